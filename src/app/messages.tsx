@@ -1,0 +1,70 @@
+// Brief messages at the bottom of the screen. One message shows at a time; a new one
+// replaces the one on screen. Messages outlive the screen that asked for them.
+import { IonToast } from "@ionic/react";
+import { syncOutline } from "ionicons/icons";
+import { createContext, useContext, useMemo, useState, type ReactNode } from "react";
+
+export const SUCCESS_GREEN = "#10B981";
+export const BRAND_NAVY = "#21416E";
+
+export interface BriefMessageOptions {
+  /** 4000 unless given. */
+  durationMs?: number;
+  /** Background colour as #RRGGBB; the default background otherwise. */
+  background?: string;
+  /** A small white progress indicator before the text. */
+  spinner?: boolean;
+}
+
+export interface BriefMessages {
+  show(text: string, options?: BriefMessageOptions): void;
+}
+
+interface Shown {
+  id: number;
+  text: string;
+  options: BriefMessageOptions;
+}
+
+const MessagesContext = createContext<BriefMessages | null>(null);
+
+export function useMessages(): BriefMessages {
+  const messages = useContext(MessagesContext);
+  if (!messages) throw new Error("MessagesProvider missing");
+  return messages;
+}
+
+let nextId = 1;
+
+export function MessagesProvider({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const messages = useMemo<BriefMessages>(
+    () => ({
+      show(text, options = {}) {
+        setShown({ id: nextId++, text, options });
+      },
+    }),
+    [],
+  );
+  const style = shown?.options.background
+    ? ({ "--background": shown.options.background, "--color": "#FFFFFF" } as Record<string, string>)
+    : undefined;
+  return (
+    <MessagesContext.Provider value={messages}>
+      {children}
+      {shown && (
+        <IonToast
+          key={shown.id}
+          isOpen
+          position="bottom"
+          duration={shown.options.durationMs ?? 4000}
+          message={shown.text}
+          style={style}
+          icon={shown.options.spinner ? syncOutline : undefined}
+          className={shown.options.spinner ? "brief-message-busy" : undefined}
+          onDidDismiss={() => setShown((current) => (current?.id === shown.id ? null : current))}
+        />
+      )}
+    </MessagesContext.Provider>
+  );
+}

@@ -1,0 +1,231 @@
+// In-memory platform for tests: every facility is inspectable, failures are
+// switchable, and time only moves when the test says so.
+import type {
+  BackAction,
+  Clipboard,
+  Clock,
+  DebugLog,
+  Files,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  ImagePicker,
+  KeyValueBackend,
+  LaunchMode,
+  LinkLauncher,
+  LocalNotification,
+  NotificationChannel,
+  NotificationService,
+  PickOptions,
+  Platform,
+  Timer,
+  TimerHandle,
+} from "./types";
+
+export class MemoryKeyValue implements KeyValueBackend {
+  readonly data = new Map<string, string>();
+  failLoad = false;
+  failWrites = false;
+  readonly writes: Array<{ op: "set" | "remove"; key: string }> = [];
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  async loadAll(): Promise<Record<string, string>> {
+    if (this.failLoad) throw new Error("store unavailable");
+    return Object.fromEntries(this.data);
+  }
+  async set(key: string, value: string): Promise<void> {
+    await Promise.resolve();
+    if (this.failWrites) throw new Error("write refused");
+    this.data.set(key, value);
+    this.writes.push({ op: "set", key });
+  }
+  async remove(key: string): Promise<void> {
+    await Promise.resolve();
+    if (this.failWrites) throw new Error("write refused");
+    this.data.delete(key);
+    this.writes.push({ op: "remove", key });
+  }
+}
+
+export type HttpHandler = (request: HttpRequest, signal?: AbortSignal) => Promise<HttpResponse> | HttpResponse;
+
+/** A response from a status and a body given as text (UTF-8) or an object (JSON). */
+export function response(status: number, body: unknown = "", headers: Record<string, string> = {}): HttpResponse {
+  const text = typeof body === "string" ? body : JSON.stringify(body);
+  const lower: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) lower[k.toLowerCase()] = v;
+  if (typeof body !== "string" && !("content-type" in lower)) lower["content-type"] = "application/json";
+  return { status, headers: lower, body: new TextEncoder().encode(text) };
+}
+
+export class MemoryHttp implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  handler: HttpHandler = () => {
+    throw new Error("network unreachable");
+  };
+  async exchange(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+    this.requests.push(request);
+    return this.handler(request, signal);
+  }
+}
+
+export class MemoryNotifications implements NotificationService {
+  hasChannels = true;
+  readonly channels: NotificationChannel[] = [];
+  readonly shown: LocalNotification[] = [];
+  initialized = false;
+  failInitialize: Error | null = null;
+  failShow: Error | null = null;
+  permission: "granted" | "denied" = "granted";
+  async initialize(): Promise<void> {
+    if (this.failInitialize) throw this.failInitialize;
+    this.initialized = true;
+  }
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    if (!this.channels.some((c) => c.id === channel.id)) this.channels.push(channel);
+  }
+  async requestPermission(): Promise<"granted" | "denied"> {
+    return this.permission;
+  }
+  async show(notification: LocalNotification): Promise<void> {
+    if (this.failShow) throw this.failShow;
+    this.shown.push(notification);
+  }
+}
+
+export class MemoryLinks implements LinkLauncher {
+  readonly opened: Array<{ url: string; mode: LaunchMode }> = [];
+  /** Answer per mode; a function may throw. */
+  answer: (url: string, mode: LaunchMode) => boolean = () => true;
+  async open(url: string, mode: LaunchMode): Promise<boolean> {
+    this.opened.push({ url, mode });
+    return this.answer(url, mode);
+  }
+}
+
+export class MemoryFiles implements Files {
+  readonly files = new Map<string, Uint8Array>();
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+  async read(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error("no such file");
+    return bytes;
+  }
+  async displayUrl(path: string): Promise<string> {
+    return `memory://${path}`;
+  }
+}
+
+export class MemoryPicker implements ImagePicker {
+  readonly calls: Array<{ source: "camera" | "gallery"; options: PickOptions }> = [];
+  next: () => Promise<string[]> = async () => [];
+  async pickCamera(options: PickOptions): Promise<string[]> {
+    this.calls.push({ source: "camera", options });
+    return this.next();
+  }
+  async pickGallery(options: PickOptions): Promise<string[]> {
+    this.calls.push({ source: "gallery", options });
+    return this.next();
+  }
+}
+
+export class MemoryClipboard implements Clipboard {
+  text: string | null = null;
+  async write(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+/** A clock and timer that move only through `advance`. */
+export class ManualTime implements Clock, Timer {
+  private current: number;
+  private timers: Array<{ period: number; due: number; tick: () => void; live: boolean }> = [];
+  constructor(start = Date.UTC(2025, 2, 5, 12, 0, 0)) {
+    this.current = start;
+  }
+  now(): number {
+    return this.current;
+  }
+  every(periodMs: number, tick: () => void): TimerHandle {
+    const entry = { period: periodMs, due: this.current + periodMs, tick, live: true };
+    this.timers.push(entry);
+    return {
+      cancel: () => {
+        entry.live = false;
+      },
+    };
+  }
+  get liveTimers(): number {
+    return this.timers.filter((t) => t.live).length;
+  }
+  /** Moves time forward, firing every tick that falls due on the way. */
+  advance(ms: number): void {
+    const end = this.current + ms;
+    for (;;) {
+      const next = this.timers.filter((t) => t.live && t.due <= end).sort((a, b) => a.due - b.due)[0];
+      if (!next) break;
+      this.current = next.due;
+      next.due += next.period;
+      next.tick();
+    }
+    this.current = end;
+  }
+}
+
+export class MemoryLog implements DebugLog {
+  readonly lines: string[] = [];
+  debug(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+export class MemoryBack implements BackAction {
+  private handlers: Array<() => void> = [];
+  subscribe(handler: () => void): () => void {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+    };
+  }
+  press(): void {
+    this.handlers[this.handlers.length - 1]?.();
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryKeyValue;
+  secure: MemoryKeyValue;
+  http: MemoryHttp;
+  notifications: MemoryNotifications;
+  links: MemoryLinks;
+  picker: MemoryPicker;
+  clipboard: MemoryClipboard;
+  files: MemoryFiles;
+  timer: ManualTime;
+  clock: ManualTime;
+  log: MemoryLog;
+  back: MemoryBack;
+}
+
+export function memoryPlatform(options: { plain?: Record<string, string>; secure?: Record<string, string> } = {}): MemoryPlatform {
+  const time = new ManualTime();
+  return {
+    preferences: new MemoryKeyValue(options.plain),
+    secure: new MemoryKeyValue(options.secure),
+    http: new MemoryHttp(),
+    notifications: new MemoryNotifications(),
+    links: new MemoryLinks(),
+    picker: new MemoryPicker(),
+    clipboard: new MemoryClipboard(),
+    files: new MemoryFiles(),
+    timer: time,
+    clock: time,
+    log: new MemoryLog(),
+    back: new MemoryBack(),
+    pageOrigin: null,
+  };
+}

@@ -1,0 +1,12 @@
+// Chooses the binding for this run: the native one inside the Android app, the web one elsewhere.
+import { Capacitor } from "@capacitor/core";
+import type { Platform } from "./types";
+
+export async function createPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { createCapacitorPlatform } = await import("./capacitorPlatform");
+    return createCapacitorPlatform();
+  }
+  const { createWebPlatform } = await import("./webPlatform");
+  return createWebPlatform();
+}

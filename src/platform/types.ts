@@ -1,0 +1,161 @@
+// The narrow interfaces through which the app reaches the phone (or the browser).
+// Everything above src/platform/ receives a `Platform` and never touches
+// Capacitor, fetch, IndexedDB or window directly.
+
+/** A persistent key-value backend holding texts. Writes resolve once the value is stored. */
+export interface KeyValueBackend {
+  /** Every stored key with its text. */
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type HttpMethod = "GET" | "POST" | "PUT";
+
+/** One file part of a multipart/form-data body; the bytes are read by the caller. */
+export interface MultipartFilePart {
+  field: string;
+  fileName: string;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Exactly the headers the app sets; the client adds only its own transport headers. */
+  headers: Record<string, string>;
+  /** A text body (JSON requests). */
+  body?: string;
+  /** A multipart body; the client picks the boundary and sets Content-Type itself. */
+  multipart?: MultipartFilePart[];
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  /**
+   * One exchange. Rejects on a transport failure (no network, refused, aborted).
+   * The caller applies its own time limit and may abort through `signal`.
+   */
+  exchange(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** 0 to 5; 5 is the maximum. */
+  importance: number;
+  badge: boolean;
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+}
+
+export interface LocalNotification {
+  /** Signed 32-bit integer; a new notification replaces a shown one of the same id. */
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  smallIcon: string;
+  accentColor: string;
+  ticker: string;
+  payload: string;
+  autoCancel: boolean;
+}
+
+export interface NotificationService {
+  /** True where the platform has channels and a permission step (Android). */
+  readonly hasChannels: boolean;
+  initialize(options: { smallIcon: string; onTap: () => void }): Promise<void>;
+  /** Creates the channel only when none with its id exists. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  requestPermission(): Promise<"granted" | "denied">;
+  /** Resolves once the service has taken the notification. */
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export type LaunchMode = "external" | "default" | "inApp";
+
+export interface LinkLauncher {
+  /** Resolves true when something opened the link. May reject. */
+  open(url: string, mode: LaunchMode): Promise<boolean>;
+}
+
+export interface PickOptions {
+  maxWidth: number;
+  quality: number;
+}
+
+export interface ImagePicker {
+  /**
+   * One camera photo (rear camera preferred). Resolves with paths of files that
+   * already live in the app's own storage (they outlive the screen and restarts),
+   * the picked file's own name as the last path segment; [] when cancelled. May reject.
+   */
+  pickCamera(options: PickOptions): Promise<string[]>;
+  /** Any number of gallery images, same contract as pickCamera. */
+  pickGallery(options: PickOptions): Promise<string[]>;
+}
+
+export interface Clipboard {
+  write(text: string): Promise<void>;
+}
+
+export interface Files {
+  exists(path: string): Promise<boolean>;
+  /** Rejects when the file cannot be read. */
+  read(path: string): Promise<Uint8Array>;
+  /** A URL an <img> can show for a stored file. */
+  displayUrl(path: string): Promise<string>;
+}
+
+export interface TimerHandle {
+  cancel(): void;
+}
+
+export interface Timer {
+  /** Calls `tick` every `periodMs`, the first time `periodMs` after the start. */
+  every(periodMs: number, tick: () => void): TimerHandle;
+}
+
+export interface Clock {
+  /** Milliseconds since 1970-01-01 00:00 UTC. */
+  now(): number;
+}
+
+export interface DebugLog {
+  debug(line: string): void;
+}
+
+/** The system back action (Android back button; Escape or browser back on the web). */
+export interface BackAction {
+  /** Registers the handler; returns its removal. */
+  subscribe(handler: () => void): () => void;
+}
+
+export interface Platform {
+  /** Plain preference store. */
+  preferences: KeyValueBackend;
+  /** Protected preference store, encrypted at rest. */
+  secure: KeyValueBackend;
+  http: HttpClient;
+  notifications: NotificationService;
+  links: LinkLauncher;
+  picker: ImagePicker;
+  clipboard: Clipboard;
+  files: Files;
+  timer: Timer;
+  clock: Clock;
+  log: DebugLog;
+  back: BackAction;
+  /** The page's own origin on the web (used when the build names no server); null on Android. */
+  pageOrigin: string | null;
+}

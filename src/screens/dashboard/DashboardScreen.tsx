@@ -1,0 +1,3 @@
+export function DashboardScreen() {
+  return <div data-testid="dashboard-screen">Órdenes Activas</div>;
+}

@@ -1,0 +1,166 @@
+// The preference store: every value kept between runs, read at once from memory and
+// written through to the plain or the protected backend.
+import type { KeyValueBackend, Platform } from "../platform/types";
+import {
+  decodeOrders,
+  decodeQueue,
+  encodeDocument,
+  type OfflineOperation,
+  type OrderRecord,
+} from "./documents";
+import { PROTECTED_KEYS, type BooleanKey, type PreferenceKey, type TextKey } from "./keys";
+
+export class PreferenceStore {
+  private readonly values = new Map<string, string>();
+  private documentTail: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly plain: KeyValueBackend,
+    private readonly secure: KeyValueBackend,
+  ) {}
+
+  /** Loads both backends and moves any secret still held by the plain store into the protected one. */
+  static async load(plain: KeyValueBackend, secure: KeyValueBackend): Promise<PreferenceStore> {
+    const store = new PreferenceStore(plain, secure);
+    const plainValues = await plain.loadAll();
+    let secureValues: Record<string, string> = {};
+    let secureReachable = true;
+    try {
+      secureValues = await secure.loadAll();
+    } catch {
+      // Without the protected store the secrets read as absent; a plain copy is left
+      // where it is (not read) so that nothing is lost before the move succeeds.
+      secureReachable = false;
+    }
+    for (const [key, value] of Object.entries(plainValues)) {
+      if (!PROTECTED_KEYS.has(key as PreferenceKey)) store.values.set(key, value);
+    }
+    for (const key of PROTECTED_KEYS) {
+      if (secureValues[key] !== undefined) store.values.set(key, secureValues[key]);
+    }
+    if (secureReachable) {
+      for (const key of PROTECTED_KEYS) {
+        const moved = plainValues[key];
+        if (moved === undefined) continue;
+        try {
+          await secure.set(key, moved);
+          store.values.set(key, moved);
+          await plain.remove(key);
+        } catch {
+          // Left in the plain store; the next opening tries again.
+        }
+      }
+    }
+    return store;
+  }
+
+  getText(key: TextKey): string | undefined {
+    return this.values.get(key);
+  }
+
+  getBool(key: BooleanKey): boolean | undefined {
+    const raw = this.values.get(key);
+    if (raw === "true") return true;
+    if (raw === "false") return false;
+    return undefined;
+  }
+
+  setText(key: TextKey, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setBool(key: BooleanKey, value: boolean): Promise<void> {
+    return this.write(key, value ? "true" : "false");
+  }
+
+  async remove(key: PreferenceKey): Promise<void> {
+    const previous = this.values.get(key);
+    this.values.delete(key);
+    try {
+      await this.backendFor(key).remove(key);
+    } catch (error) {
+      if (!this.values.has(key) && previous !== undefined) this.values.set(key, previous);
+      throw error;
+    }
+  }
+
+  /** The decoded offline queue (absent or undecodable reads as empty). */
+  readQueue(): OfflineOperation[] {
+    return decodeQueue(this.getText("offline_queue"));
+  }
+
+  /** The decoded cached order list (absent or undecodable reads as absent). */
+  readCachedOrders(): OrderRecord[] | undefined {
+    return decodeOrders(this.getText("cached_orders"));
+  }
+
+  /**
+   * Changes the offline queue as one writer: the change sees the queue as it is now,
+   * after every earlier change has been stored, and nothing else writes in between.
+   */
+  updateQueue(change: (queue: OfflineOperation[]) => OfflineOperation[]): Promise<OfflineOperation[]> {
+    return this.exclusive(async () => {
+      const next = change(this.readQueue());
+      await this.setText("offline_queue", encodeDocument(next));
+      return next;
+    });
+  }
+
+  /**
+   * Changes the cached order list as one writer. An absent list stays absent and the
+   * change is not called; otherwise the list is written back whole.
+   */
+  updateCachedOrders(change: (orders: OrderRecord[]) => void): Promise<void> {
+    return this.exclusive(async () => {
+      const orders = this.readCachedOrders();
+      if (orders === undefined) return;
+      change(orders);
+      await this.setText("cached_orders", encodeDocument(orders));
+    });
+  }
+
+  /** Replaces the cached order list whole, in turn with the other writers. */
+  writeCachedOrders(encoded: string): Promise<void> {
+    return this.exclusive(() => this.setText("cached_orders", encoded));
+  }
+
+  /** Runs `task` after every earlier document change has ended, and before any later one. */
+  private exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.documentTail.then(task, task);
+    this.documentTail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async write(key: PreferenceKey, text: string): Promise<void> {
+    const previous = this.values.get(key);
+    this.values.set(key, text);
+    try {
+      await this.backendFor(key).set(key, text);
+    } catch (error) {
+      if (this.values.get(key) === text) {
+        if (previous === undefined) this.values.delete(key);
+        else this.values.set(key, previous);
+      }
+      throw error;
+    }
+  }
+
+  private backendFor(key: PreferenceKey): KeyValueBackend {
+    return PROTECTED_KEYS.has(key) ? this.secure : this.plain;
+  }
+}
+
+const opened = new WeakMap<Platform, Promise<PreferenceStore>>();
+
+/** Opens the store; every opening for one platform shares one store. A failed opening is retried next time. */
+export function openStore(platform: Platform): Promise<PreferenceStore> {
+  let pending = opened.get(platform);
+  if (!pending) {
+    pending = PreferenceStore.load(platform.preferences, platform.secure);
+    opened.set(platform, pending);
+    pending.catch(() => {
+      if (opened.get(platform) === pending) opened.delete(platform);
+    });
+  }
+  return pending;
+}

@@ -1,0 +1,44 @@
+// The two write sequences that begin and end a session on the phone.
+import { LOGOUT_KEYS } from "./keys";
+import type { PreferenceStore } from "./preferences";
+
+/** What a successful login leaves on the phone. */
+export interface LoginRecord {
+  token: string;
+  rfc: string;
+  nombre: string;
+  especialidad: string;
+  isAdmin: boolean;
+  modoSupervision: boolean;
+  rol: string;
+  /** Written only when the answer carried one; otherwise the stored signature stays. */
+  firma: string | undefined;
+  username: string;
+  rememberPassword: boolean;
+  password: string;
+}
+
+/**
+ * Writes the session, in this order and each write awaited. A failing write stops the
+ * sequence there and leaves the earlier writes in place.
+ */
+export async function writeLoginRecord(store: PreferenceStore, record: LoginRecord): Promise<void> {
+  await store.setText("tecnico_token", record.token);
+  await store.setText("tecnico_rfc", record.rfc);
+  await store.setText("tecnico_nombre", record.nombre);
+  await store.setText("tecnico_especialidad", record.especialidad);
+  await store.setBool("is_admin", record.isAdmin);
+  await store.setBool("modo_supervision", record.modoSupervision);
+  await store.setText("tecnico_rol", record.rol);
+  if (record.firma !== undefined) await store.setText("tecnico_firma", record.firma);
+  await store.setText("saved_rfc", record.rfc);
+  await store.setText("saved_username", record.username);
+  await store.setBool("remember_password", record.rememberPassword);
+  if (record.rememberPassword) await store.setText("saved_password", record.password);
+  else await store.remove("saved_password");
+}
+
+/** Log-out: removes the token, the name and the specialty; everything else stays. */
+export async function clearSession(store: PreferenceStore): Promise<void> {
+  for (const key of LOGOUT_KEYS) await store.remove(key);
+}

@@ -2,23 +2,12 @@
 // replaces the one on screen. Messages outlive the screen that asked for them.
 import { IonToast } from "@ionic/react";
 import { syncOutline } from "ionicons/icons";
+import type { BriefMessageOptions, BriefMessages } from "../platform/types";
 import { createContext, useContext, useMemo, useState, type ReactNode } from "react";
 
 export const SUCCESS_GREEN = "#10B981";
 export const BRAND_NAVY = "#21416E";
 
-export interface BriefMessageOptions {
-  /** 4000 unless given. */
-  durationMs?: number;
-  /** Background colour as #RRGGBB; the default background otherwise. */
-  background?: string;
-  /** A small white progress indicator before the text. */
-  spinner?: boolean;
-}
-
-export interface BriefMessages {
-  show(text: string, options?: BriefMessageOptions): void;
-}
 
 interface Shown {
   id: number;

@@ -1,6 +1,8 @@
 // In-memory platform for tests: every facility is inspectable, failures are
 // switchable, and time only moves when the test says so.
 import type {
+  BriefMessageOptions,
+  BriefMessages,
   BackAction,
   Clipboard,
   Clock,
@@ -228,4 +230,15 @@ export function memoryPlatform(options: { plain?: Record<string, string>; secure
     back: new MemoryBack(),
     pageOrigin: null,
   };
+}
+
+/** Brief messages recorded for assertions. */
+export class MemoryMessages implements BriefMessages {
+  readonly shown: Array<{ text: string; options: BriefMessageOptions }> = [];
+  show(text: string, options: BriefMessageOptions = {}): void {
+    this.shown.push({ text, options });
+  }
+  get texts(): string[] {
+    return this.shown.map((m) => m.text);
+  }
 }

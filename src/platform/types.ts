@@ -141,6 +141,20 @@ export interface BackAction {
   subscribe(handler: () => void): () => void;
 }
 
+export interface BriefMessageOptions {
+  /** 4000 unless given. */
+  durationMs?: number;
+  /** Background colour as #RRGGBB; the default background otherwise. */
+  background?: string;
+  /** A small white progress indicator before the text. */
+  spinner?: boolean;
+}
+
+/** Brief messages at the bottom of the screen (the UI toolkit's, handed down from the root). */
+export interface BriefMessages {
+  show(text: string, options?: BriefMessageOptions): void;
+}
+
 export interface Platform {
   /** Plain preference store. */
   preferences: KeyValueBackend;

@@ -25,3 +25,11 @@ if (typeof window !== "undefined") {
   if (!w.IntersectionObserver) w.IntersectionObserver = NoopObserver;
 }
 export {};
+
+// Unmount what a component test rendered, so tests do not see each other's screens.
+import { afterEach } from "vitest";
+afterEach(async () => {
+  if (typeof document === "undefined") return;
+  const { cleanup } = await import("@testing-library/react");
+  cleanup();
+});

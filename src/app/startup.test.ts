@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { memoryPlatform } from "../platform/memory";
+import { _checkAuth, gateScreen, INITIAL_GATE_STATE, type GateState } from "./authGate";
+import { assertSecureServer, resolveBuildSettings } from "./settings";
+import { prepareNotifications } from "./startup";
+
+describe("session gate", () => {
+  it.each([
+    ["no token", memoryPlatform(), "login"],
+    ["a stored empty token", memoryPlatform({ secure: { tecnico_token: "" } }), "dashboard"],
+    ["an expired token (never checked)", memoryPlatform({ secure: { tecnico_token: "old" } }), "dashboard"],
+    [
+      "a store that fails to open",
+      (() => {
+        const p = memoryPlatform({ secure: { tecnico_token: "t" } });
+        p.preferences.failLoad = true;
+        return p;
+      })(),
+      "login",
+    ],
+  ])("%s", async (_name, platform, expected) => {
+    expect(gateScreen(INITIAL_GATE_STATE)).toBe("progress");
+    let state: GateState = INITIAL_GATE_STATE;
+    await _checkAuth(platform, () => true, (next) => (state = next));
+    expect(state._authChecked).toBe(true);
+    expect(gateScreen(state)).toBe(expected);
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it("changes nothing once the gate is gone", async () => {
+    const changes: GateState[] = [];
+    await _checkAuth(memoryPlatform(), () => false, (next) => changes.push(next));
+    expect(changes).toEqual([]);
+  });
+});
+
+describe("notification set-up", () => {
+  it("creates the channel and asks for the permission on a platform with channels", async () => {
+    const platform = memoryPlatform();
+    await prepareNotifications(platform);
+    expect(platform.notifications.initialized).toBe(true);
+    expect(platform.notifications.channels.map((c) => [c.id, c.importance, c.lights])).toEqual([
+      ["ordenes_servicio_channel_v3", 5, false],
+    ]);
+    expect(platform.log.lines).toEqual([]);
+  });
+
+  it("writes the one log line and goes on when initialisation throws", async () => {
+    const platform = memoryPlatform();
+    platform.notifications.failInitialize = new Error("sin servicio");
+    await expect(prepareNotifications(platform)).resolves.toBeUndefined();
+    expect(platform.log.lines).toEqual(["Error inicializando notificaciones locales: sin servicio"]);
+  });
+
+  it("skips the channel and permission where the platform has none", async () => {
+    const platform = memoryPlatform();
+    platform.notifications.hasChannels = false;
+    await prepareNotifications(platform);
+    expect(platform.notifications.channels).toEqual([]);
+  });
+});
+
+describe("build settings", () => {
+  it.each([
+    [{ VITE_SERVER_BASE_URL: "https://ordenes.example.mx/" }, null, "https://ordenes.example.mx"],
+    [{ VITE_SERVER_BASE_URL: "" }, "http://127.0.0.1:8787", "http://127.0.0.1:8787"],
+    [{ VITE_SERVER_BASE_URL: "http://localhost:8787", PROD: true }, null, "http://localhost:8787"],
+  ])("%j from origin %s gives %s", (env, origin, expected) => {
+    expect(resolveBuildSettings(env, origin).serverBaseUrl).toBe(expected);
+  });
+
+  it("refuses a clear-text server that is not this machine in a production build", () => {
+    expect(() => resolveBuildSettings({ VITE_SERVER_BASE_URL: "http://ordenes.example.mx", PROD: true }, null)).toThrow();
+    expect(() => assertSecureServer("http://127.0.0.1.evil.mx")).toThrow();
+    expect(resolveBuildSettings({}, "https://x.mx").mapBaseUrl).toBe("https://www.google.com");
+  });
+});

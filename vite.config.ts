@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { assertSecureServer } from "./src/app/settings";
 
@@ -7,11 +7,37 @@ import { assertSecureServer } from "./src/app/settings";
 // component the app never renders. CSS imports keep their side effects.
 const sideEffectFree = [/[\\/]@ionic[\\/]react[\\/]dist[\\/].*\.js$/, /[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/];
 
+/**
+ * A strict Content-Security-Policy for the built page: scripts only from the app itself,
+ * connections only to the app's origin and the configured server (icons load as data: URLs).
+ * Ionic sets inline styles, so styles stay allowed inline.
+ */
+function contentSecurityPolicy(server: string | undefined): Plugin {
+  const connect = ["'self'", "data:", server ? new URL(server).origin : ""].filter(Boolean).join(" ");
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src ${connect}`,
+    "img-src 'self' data: blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join("; ");
+  return {
+    name: "velunor-csp",
+    apply: "build",
+    transformIndexHtml: () => [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: policy }, injectTo: "head-prepend" }],
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const server = loadEnv(mode, process.cwd(), "VITE_").VITE_SERVER_BASE_URL?.trim();
   if (mode === "production" && server) assertSecureServer(server.replace(/\/+$/, ""));
   return {
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicy(server)],
     build: {
       target: "es2020",
       rolldownOptions: {

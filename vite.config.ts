@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { assertSecureServer } from "./src/app/settings";
 
 // Ionic's component modules register custom elements when they are used, not when they
@@ -33,11 +34,52 @@ function contentSecurityPolicy(server: string | undefined): Plugin {
   };
 }
 
+/**
+ * The installable web app: a manifest and a service worker that precaches the app shell.
+ * Server requests are never cached by it (the app's own queue and cache are the only
+ * offline mechanism), and a new version waits for the next start instead of reloading
+ * a page in the middle of someone's work.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: "prompt",
+    injectRegister: false,
+    includeAssets: ["favicon.png"],
+    manifest: {
+      name: "Velunor Técnicos",
+      short_name: "Velunor",
+      description: "Órdenes de servicio para técnicos de campo",
+      lang: "es",
+      theme_color: "#21416E",
+      background_color: "#F8FAFC",
+      display: "standalone",
+      orientation: "any",
+      start_url: "./",
+      scope: "./",
+      icons: [
+        { src: "icon-192.png", sizes: "192x192", type: "image/png" },
+        { src: "icon-512.png", sizes: "512x512", type: "image/png" },
+        { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      ],
+    },
+    workbox: {
+      globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
+      navigateFallback: "index.html",
+      navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /^\/app-update\.json/, /^\/descargar-apk/, /^\/reportes\//],
+      runtimeCaching: [],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const server = loadEnv(mode, process.cwd(), "VITE_").VITE_SERVER_BASE_URL?.trim();
   if (mode === "production" && server) assertSecureServer(server.replace(/\/+$/, ""));
   return {
-    plugins: [react(), contentSecurityPolicy(server)],
+    plugins: [react(), contentSecurityPolicy(server), ...installableApp()],
     build: {
       target: "es2020",
       rolldownOptions: {

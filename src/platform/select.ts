@@ -7,6 +7,10 @@ export async function createPlatform(): Promise<Platform> {
     const { createCapacitorPlatform } = await import("./capacitorPlatform");
     return createCapacitorPlatform();
   }
-  const { createWebPlatform } = await import("./webPlatform");
+  const [{ createWebPlatform }, { registerServiceWorker }] = await Promise.all([
+    import("./webPlatform"),
+    import("./webServiceWorker"),
+  ]);
+  registerServiceWorker();
   return createWebPlatform();
 }

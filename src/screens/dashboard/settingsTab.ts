@@ -1,0 +1,104 @@
+// What the settings tab shows, derived from the dashboard state.
+import { decode as decodePng } from "fast-png";
+import { INSTALLED_VERSION } from "../../app/settings";
+import type { JsonObject } from "../../store/json";
+import { shownText } from "./shownText";
+
+const NAVY = "#21416E";
+const GREEN = "#10B981";
+const ROSE = "#F43F5E";
+
+/** The first character upper-cased; "T" for an empty name. */
+export function avatarLetter(name: string): string {
+  const first = [...name][0];
+  return first === undefined ? "T" : first.toUpperCase();
+}
+
+export interface Tag {
+  text: string;
+  color: string;
+}
+
+export function roleTag(isAdmin: boolean): Tag {
+  return isAdmin ? { text: "Administrador", color: NAVY } : { text: "Técnico Activo", color: GREEN };
+}
+
+export type SecondCard = "team" | "signature";
+
+/** Administrators see the team; everyone else, supervisors included, the signature card. */
+export function secondCard(isAdmin: boolean): SecondCard {
+  return isAdmin ? "team" : "signature";
+}
+
+export function teamCountTag(tecnicos: readonly JsonObject[]): string {
+  return `${tecnicos.length} Técnicos`;
+}
+
+export interface TechnicianRow {
+  letter: string;
+  name: string;
+  specialty: string;
+  status: Tag;
+}
+
+/** An absent `estado` counts as "activo", for the text and the colour. */
+export function technicianRow(tecnico: JsonObject): TechnicianRow {
+  const estado = shownText(tecnico.estado, "activo");
+  return {
+    letter: avatarLetter(shownText(tecnico.nombre, "")),
+    name: shownText(tecnico.nombre, "Técnico"),
+    specialty: shownText(tecnico.especialidad, "Servicio Técnico"),
+    status: { text: estado.toUpperCase(), color: estado === "activo" ? GREEN : ROSE },
+  };
+}
+
+export interface QueueLine {
+  text: string;
+  showSyncButton: boolean;
+}
+
+export function queueLine(pendingSyncCount: number): QueueLine {
+  return { text: `${pendingSyncCount} cambios pendientes de sincronizar`, showSyncButton: pendingSyncCount >= 1 };
+}
+
+/** "Modificar" once any signature text is held, the empty text included. */
+export function signatureButtonLabel(firma: string | undefined): string {
+  return firma === undefined ? "Registrar Firma (Pantalla Completa)" : "Modificar Firma (Pantalla Completa)";
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
+
+function base64Bytes(text: string): Uint8Array | undefined {
+  if (!BASE64.test(text)) return undefined;
+  try {
+    const binary = atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The image to draw for the stored signature (the Base64 text after the last comma), as a
+ * PNG data URL; absent when there is none or it cannot be decoded as a PNG image, and the
+ * card then shows its "no signature" box.
+ */
+export function signatureImageUrl(firma: string | undefined): string | undefined {
+  if (firma === undefined || firma === "") return undefined;
+  const base64 = firma.slice(firma.lastIndexOf(",") + 1);
+  const bytes = base64Bytes(base64);
+  if (!bytes || bytes.length === 0) return undefined;
+  try {
+    const image = decodePng(bytes);
+    if (image.width <= 0 || image.height <= 0) return undefined;
+  } catch {
+    return undefined;
+  }
+  return "data:image/png;base64," + base64;
+}
+
+export const NO_SIGNATURE_TEXT = "No has registrado tu firma digital aún.";
+
+export const VERSION_TAG = "v" + INSTALLED_VERSION;

@@ -1,25 +1,7 @@
 // The create-order form's state, its check and the body it sends.
+import { DEFAULT_PRIORITY, DEFAULT_SERVICE_TYPE } from "../../orders/vocabulary";
 import type { Json, JsonObject } from "../../store/json";
 import { shownText } from "./shownText";
-
-export interface Choice {
-  label: string;
-  value: string;
-}
-
-export const SERVICE_TYPE_CHOICES: readonly Choice[] = [
-  { label: "Instalación", value: "instalacion" },
-  { label: "Mantenimiento", value: "mantenimiento" },
-  { label: "Reparación", value: "reparacion" },
-  { label: "Actualización", value: "actualizacion" },
-];
-
-export const PRIORITY_CHOICES: readonly Choice[] = [
-  { label: "Baja", value: "baja" },
-  { label: "Media", value: "media" },
-  { label: "Alta", value: "alta" },
-  { label: "Urgente", value: "urgente" },
-];
 
 export const DESCRIPTION_REQUIRED = "La descripción es obligatoria";
 
@@ -45,8 +27,8 @@ export function initialCreateOrderForm(tecnicos: readonly JsonObject[], openedAt
     _cargandoClientes: true,
     _clienteSeleccionado: undefined,
     _tecnicoSeleccionado: tecnicos.length > 0 ? tecnicos[0].id : undefined,
-    _tipoServicio: "instalacion",
-    _prioridad: "media",
+    _tipoServicio: DEFAULT_SERVICE_TYPE,
+    _prioridad: DEFAULT_PRIORITY,
     descripcion: "",
     _fechaProgramada: openedAt,
     _guardando: false,

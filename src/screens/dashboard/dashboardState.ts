@@ -1,16 +1,12 @@
 // The dashboard's state: everything the shell, the list tabs and the settings tab draw from.
-import type { OrderRecord } from "../../store/documents";
+import type { OrderListState } from "../../orders/host";
 import type { JsonObject } from "../../store/json";
 
-export interface DashboardState {
+export interface DashboardState extends OrderListState {
   _tecnicoNombre: string;
   _tecnicoEspecialidad: string;
   /** A data URL or bare Base64 text; absent until the profile has been read. */
   _tecnicoFirma: string | undefined;
-  /** Merged and sorted; replaced whole by the refresh and the polling. */
-  _orders: OrderRecord[];
-  _isLoading: boolean;
-  _pendingSyncCount: number;
   /** 0 active orders, 1 completed orders, 2 settings. */
   _currentIndex: number;
   _isAdmin: boolean;

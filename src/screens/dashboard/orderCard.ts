@@ -1,0 +1,44 @@
+// Every value an order card shows, derived from the record alone.
+import { FALLBACKS, isInstallation, priorityLabel, serviceTypeText, statusLabel, type VocabularyLabel } from "../../orders/vocabulary";
+import type { OrderRecord } from "../../store/documents";
+import { isJsonObject } from "../../store/json";
+import { shownText } from "./shownText";
+
+export interface OrderCardValues {
+  folio: string;
+  priority: VocabularyLabel;
+  /** The "⏳ Por Sincronizar" mark: only the boolean true counts. */
+  pendingSync: boolean;
+  status: VocabularyLabel;
+  customerName: string;
+  /** Absent when the order has no technician object. */
+  technicianLine: string | undefined;
+  serviceText: string;
+  /** The "ACTIVO" mark of installation orders. */
+  installation: boolean;
+  /** Absent when the customer has no address or it is empty. */
+  address: string | undefined;
+}
+
+export const PENDING_SYNC_MARK = "⏳ Por Sincronizar";
+export const INSTALLATION_MARK = "ACTIVO";
+
+export function orderCardValues(record: OrderRecord): OrderCardValues {
+  const cliente = isJsonObject(record.cliente) ? record.cliente : undefined;
+  const tecnico = record.tecnico;
+  const address = cliente ? shownText(cliente.direccion, "") : "";
+  return {
+    folio: shownText(record.numero_orden, FALLBACKS.card.folioPrefix + shownText(record.id, "")),
+    priority: priorityLabel(record.prioridad),
+    pendingSync: record._pendiente_sync === true,
+    status: statusLabel(record.estado),
+    customerName: cliente ? shownText(cliente.nombre, FALLBACKS.card.customer) : FALLBACKS.card.customer,
+    technicianLine:
+      tecnico === undefined || tecnico === null
+        ? undefined
+        : "Técnico: " + (isJsonObject(tecnico) ? shownText(tecnico.nombre, "Asignado") : "Asignado"),
+    serviceText: serviceTypeText(record.tipo_servicio),
+    installation: isInstallation(record.tipo_servicio),
+    address: address === "" ? undefined : address,
+  };
+}

@@ -1,0 +1,139 @@
+import { describe, expect, it } from "vitest";
+import { MemoryHttp, response } from "../platform/memory";
+import type { HttpRequest } from "../platform/types";
+import * as api from "./client";
+
+const BASE = "https://srv.example.com";
+const TOKEN = "tok.123";
+const AUTH = { Authorization: "Bearer tok.123" };
+const ACCEPT = { Accept: "application/json" };
+const JSON_CT = { "Content-Type": "application/json; charset=utf-8" };
+
+function setup() {
+  const http = new MemoryHttp();
+  http.handler = () => response(200, { success: true });
+  return { http, ctx: { http, baseUrl: BASE, token: TOKEN } };
+}
+
+type Ctx = ReturnType<typeof setup>["ctx"];
+const part = api.photoPart(2, "/data/user/0/app/files/IMG_01.jpg", new Uint8Array([1, 2]));
+
+const cases: Array<{ name: string; send: (ctx: Ctx) => Promise<unknown>; expected: HttpRequest }> = [
+  {
+    name: "login",
+    send: (ctx) => api.login(ctx.http, BASE, { rfc: "vel850101ab1", username: "tecnico1", password: "Técnico 2025!" }),
+    expected: {
+      method: "POST",
+      url: BASE + "/api/app/login",
+      headers: { ...ACCEPT, ...JSON_CT },
+      body: '{"rfc":"vel850101ab1","username":"tecnico1","password":"Técnico 2025!","device_os":"android","app_version":"1.0.9"}',
+    },
+  },
+  { name: "profile", send: (ctx) => api.fetchProfile(ctx), expected: { method: "GET", url: BASE + "/api/app/me", headers: { ...AUTH, ...ACCEPT } } },
+  { name: "order list", send: (ctx) => api.fetchOrderList(ctx), expected: { method: "GET", url: BASE + "/api/app/ordenes", headers: { ...AUTH, ...ACCEPT } } },
+  {
+    name: "create order",
+    send: (ctx) =>
+      api.createOrder(ctx, {
+        cliente_id: 7,
+        tecnico_id: null,
+        tipo_servicio: "instalacion",
+        prioridad: "media",
+        descripcion_servicio: "Cambio de equipo",
+        fecha_programada: "2025-03-05",
+      }),
+    expected: {
+      method: "POST",
+      url: BASE + "/api/app/ordenes",
+      headers: { ...AUTH, ...ACCEPT, ...JSON_CT },
+      body: '{"cliente_id":7,"tecnico_id":null,"tipo_servicio":"instalacion","prioridad":"media","descripcion_servicio":"Cambio de equipo","fecha_programada":"2025-03-05"}',
+    },
+  },
+  {
+    name: "start order",
+    send: (ctx) => api.startOrder(ctx, 42),
+    expected: { method: "PUT", url: BASE + "/api/app/ordenes/42/estado", headers: { ...AUTH, ...JSON_CT }, body: '{"estado":"en_proceso"}' },
+  },
+  {
+    name: "status replay",
+    send: (ctx) => api.replayStatusChange(ctx, "42", { estado: "en_proceso" }),
+    expected: { method: "PUT", url: BASE + "/api/app/ordenes/42/estado", headers: { ...AUTH, ...JSON_CT }, body: '{"estado":"en_proceso"}' },
+  },
+  {
+    name: "order signature",
+    send: (ctx) => api.uploadOrderSignature(ctx, 42, { firma_base64: "data:image/png;base64,AAA=", nombre_quien_recibe: "Ana" }),
+    expected: {
+      method: "POST",
+      url: BASE + "/api/app/ordenes/42/firma",
+      headers: { ...AUTH, ...JSON_CT },
+      body: '{"firma_base64":"data:image/png;base64,AAA=","nombre_quien_recibe":"Ana"}',
+    },
+  },
+  {
+    name: "photos",
+    send: (ctx) => api.uploadPhotos(ctx, 42, [part]),
+    expected: { method: "POST", url: BASE + "/api/app/ordenes/42/fotos", headers: { ...AUTH }, multipart: [part] },
+  },
+  {
+    name: "completion",
+    send: (ctx) =>
+      api.completeOrder(ctx, 42, {
+        trabajos_realizados: "Instalación",
+        diagnostico: "",
+        materiales_usados: "",
+        comentarios_tecnico: "",
+        nombre_quien_recibe: "Ana",
+      }),
+    expected: {
+      method: "POST",
+      url: BASE + "/api/app/ordenes/42/completar",
+      headers: { ...AUTH, ...JSON_CT },
+      body: '{"trabajos_realizados":"Instalación","diagnostico":"","materiales_usados":"","comentarios_tecnico":"","nombre_quien_recibe":"Ana"}',
+    },
+  },
+  {
+    name: "whatsapp link",
+    send: (ctx) => api.fetchWhatsAppLink(ctx, 42),
+    expected: { method: "GET", url: BASE + "/api/app/ordenes/42/whatsapp-link", headers: { ...AUTH, ...ACCEPT } },
+  },
+  { name: "technicians", send: (ctx) => api.fetchTecnicos(ctx), expected: { method: "GET", url: BASE + "/api/app/tecnicos", headers: { ...AUTH, ...ACCEPT } } },
+  { name: "customers", send: (ctx) => api.fetchClientes(ctx), expected: { method: "GET", url: BASE + "/api/app/clientes", headers: { ...AUTH, ...ACCEPT } } },
+  {
+    name: "technician signature",
+    send: (ctx) => api.uploadTechnicianSignature(ctx, "data:image/png;base64,AAA="),
+    expected: { method: "POST", url: BASE + "/api/app/perfil/firma", headers: { ...AUTH, ...JSON_CT }, body: '{"firma_base64":"data:image/png;base64,AAA="}' },
+  },
+  { name: "update feed, start-up", send: (ctx) => api.fetchUpdateFeed(ctx.http, BASE), expected: { method: "GET", url: BASE + "/app-update.json", headers: {} } },
+  {
+    name: "update feed, manual",
+    send: (ctx) => api.fetchUpdateFeed(ctx.http, BASE, 1741176000123),
+    expected: { method: "GET", url: BASE + "/app-update.json?t=1741176000123", headers: {} },
+  },
+];
+
+describe("request forming", () => {
+  it.each(cases)("$name", async ({ send, expected }) => {
+    const { http, ctx } = setup();
+    await send(ctx);
+    expect(http.requests).toEqual([expected]);
+  });
+
+  it("names photo parts after their position and the file", () => {
+    expect(part).toEqual({ field: "fotos[2]", fileName: "IMG_01.jpg", contentType: "application/octet-stream", bytes: new Uint8Array([1, 2]) });
+  });
+
+  it.each([
+    ["a text id is one escaped segment", "7/../../me?x=1#y", BASE + "/api/app/ordenes/7%2F..%2F..%2Fme%3Fx%3D1%23y/estado"],
+    ["a number id is written in decimal", 1234, BASE + "/api/app/ordenes/1234/estado"],
+  ])("order ids in paths: %s", async (_name, id, url) => {
+    const { http, ctx } = setup();
+    await api.replayStatusChange(ctx, id, { estado: "en_proceso" });
+    expect(http.requests.map((r) => r.url)).toEqual([url]);
+  });
+
+  it.each(["", ".", "..", null])("an id that cannot be a path segment (%j) sends nothing and fails", async (id) => {
+    const { http, ctx } = setup();
+    expect(await api.completeOrder(ctx, id, {})).toEqual({ ok: false, kind: "failure" });
+    expect(http.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,123 @@
+// The server requests as the rest of the app calls them: one function per request,
+// each resolving with an ApiResult and never rejecting.
+import type { HttpClient, MultipartFilePart } from "../platform/types";
+import type { OrderRecord } from "../store/documents";
+import type { Json, JsonObject } from "../store/json";
+import {
+  anyAnswer,
+  createOrderAnswer,
+  customerListAnswer,
+  loginAnswer,
+  orderListAnswer,
+  profileAnswer,
+  startOrderAnswer,
+  status200Answer,
+  technicianListAnswer,
+  updateFeedAnswer,
+  whatsAppLinkAnswer,
+  type LoginAnswer,
+  type ProfileAnswer,
+} from "./answers";
+import { exchange, type Answer } from "./exchange";
+import {
+  completionRequest,
+  createOrderRequest,
+  customerListRequest,
+  loginRequest,
+  orderListRequest,
+  orderSignatureRequest,
+  photoUploadRequest,
+  profileRequest,
+  statusChangeRequest,
+  technicianListRequest,
+  technicianSignatureRequest,
+  updateFeedRequest,
+  whatsAppLinkRequest,
+  type CreateOrderBody,
+  type LoginFields,
+  type OrderSignatureBody,
+  type PlannedRequest,
+} from "./requests";
+import { FAILURE, type ApiResult } from "./result";
+
+export type { LoginAnswer, ProfileAnswer } from "./answers";
+export type { CreateOrderBody, LoginFields, OrderSignatureBody } from "./requests";
+export { photoPart } from "./requests";
+
+/** What an authorised request needs: the client, the server base URL and the session token. */
+export interface ApiContext {
+  http: HttpClient;
+  baseUrl: string;
+  token: string;
+}
+
+async function send<T>(http: HttpClient, planned: PlannedRequest | undefined, read: (answer: Answer) => ApiResult<T>): Promise<ApiResult<T>> {
+  if (planned === undefined) return FAILURE;
+  try {
+    const answer = await exchange(http, planned.request, planned.limitMs);
+    return answer === undefined ? FAILURE : read(answer);
+  } catch {
+    return FAILURE;
+  }
+}
+
+export function login(http: HttpClient, baseUrl: string, fields: LoginFields): Promise<ApiResult<LoginAnswer>> {
+  return send(http, loginRequest(baseUrl, fields), loginAnswer);
+}
+
+export function fetchProfile(ctx: ApiContext): Promise<ApiResult<ProfileAnswer>> {
+  return send(ctx.http, profileRequest(ctx.baseUrl, ctx.token), profileAnswer);
+}
+
+export function fetchOrderList(ctx: ApiContext): Promise<ApiResult<OrderRecord[]>> {
+  return send(ctx.http, orderListRequest(ctx.baseUrl, ctx.token), orderListAnswer);
+}
+
+export function createOrder(ctx: ApiContext, body: CreateOrderBody): Promise<ApiResult<void>> {
+  return send(ctx.http, createOrderRequest(ctx.baseUrl, ctx.token, body), createOrderAnswer);
+}
+
+/** The detail screen's start of service: the body decoded first, 200 and `success` true. */
+export function startOrder(ctx: ApiContext, orderId: Json): Promise<ApiResult<void>> {
+  return send(ctx.http, statusChangeRequest(ctx.baseUrl, ctx.token, orderId, { estado: "en_proceso" }), startOrderAnswer);
+}
+
+/** A queued status change sent again with its `data` unchanged; the status 200 alone is success. */
+export function replayStatusChange(ctx: ApiContext, orderId: Json, data: Json): Promise<ApiResult<void>> {
+  return send(ctx.http, statusChangeRequest(ctx.baseUrl, ctx.token, orderId, data), status200Answer);
+}
+
+/** Any answer is ok; only no answer (or the time limit) fails. */
+export function uploadOrderSignature(ctx: ApiContext, orderId: Json, signature: OrderSignatureBody): Promise<ApiResult<void>> {
+  return send(ctx.http, orderSignatureRequest(ctx.baseUrl, ctx.token, orderId, signature), anyAnswer);
+}
+
+/** Any answer is ok; the parts come from `photoPart`. */
+export function uploadPhotos(ctx: ApiContext, orderId: Json, parts: MultipartFilePart[]): Promise<ApiResult<void>> {
+  return send(ctx.http, photoUploadRequest(ctx.baseUrl, ctx.token, orderId, parts), anyAnswer);
+}
+
+export function completeOrder(ctx: ApiContext, orderId: Json, payload: Json): Promise<ApiResult<void>> {
+  return send(ctx.http, completionRequest(ctx.baseUrl, ctx.token, orderId, payload), status200Answer);
+}
+
+export function fetchWhatsAppLink(ctx: ApiContext, orderId: Json): Promise<ApiResult<string>> {
+  return send(ctx.http, whatsAppLinkRequest(ctx.baseUrl, ctx.token, orderId), whatsAppLinkAnswer);
+}
+
+export function fetchTecnicos(ctx: ApiContext): Promise<ApiResult<JsonObject[]>> {
+  return send(ctx.http, technicianListRequest(ctx.baseUrl, ctx.token), technicianListAnswer);
+}
+
+export function fetchClientes(ctx: ApiContext): Promise<ApiResult<JsonObject[]>> {
+  return send(ctx.http, customerListRequest(ctx.baseUrl, ctx.token), customerListAnswer);
+}
+
+export function uploadTechnicianSignature(ctx: ApiContext, firmaBase64: string): Promise<ApiResult<void>> {
+  return send(ctx.http, technicianSignatureRequest(ctx.baseUrl, ctx.token, firmaBase64), status200Answer);
+}
+
+/** The update feed document (decoded JSON) on status 200. */
+export function fetchUpdateFeed(http: HttpClient, baseUrl: string, cacheBuster?: number): Promise<ApiResult<unknown>> {
+  return send(http, updateFeedRequest(baseUrl, cacheBuster), updateFeedAnswer);
+}

@@ -1,0 +1,220 @@
+// How every server request is formed: method, full address, headers, body and time limit.
+import type { HttpRequest, MultipartFilePart } from "../platform/types";
+import { INSTALLED_VERSION } from "../app/settings";
+import { textForm, type Json } from "../store/json";
+
+/** A request ready to send, with how long its caller waits for the answer (null: no limit). */
+export interface PlannedRequest {
+  request: HttpRequest;
+  limitMs: number | null;
+}
+
+export interface LoginFields {
+  rfc: string;
+  username: string;
+  password: string;
+}
+
+export interface CreateOrderBody {
+  cliente_id: Json;
+  tecnico_id: Json;
+  tipo_servicio: string;
+  prioridad: string;
+  descripcion_servicio: string;
+  fecha_programada: string;
+}
+
+export interface OrderSignatureBody {
+  firma_base64: string;
+  nombre_quien_recibe: string;
+}
+
+export const LIMITS = {
+  login: 12_000,
+  profile: 6_000,
+  orderList: 8_000,
+  createOrder: 10_000,
+  statusChange: 8_000,
+  orderSignature: 8_000,
+  photos: 15_000,
+  completion: 8_000,
+  technicians: 8_000,
+  customers: 8_000,
+  updateFeed: 6_000,
+} as const;
+
+const ACCEPT_JSON = { Accept: "application/json" } as const;
+const JSON_BODY = { "Content-Type": "application/json; charset=utf-8" } as const;
+
+function bearer(token: string): Record<string, string> {
+  return { Authorization: "Bearer " + token };
+}
+
+/**
+ * The order-scoped path, with the id as one escaped path segment so that no id can
+ * point the request elsewhere. Undefined for ids that cannot be a segment at all
+ * (not a number or text, empty, or "." / ".." which URLs resolve as steps up the path).
+ */
+export function orderPath(orderId: Json, suffix: string): string | undefined {
+  if (typeof orderId !== "string" && !(typeof orderId === "number" && Number.isFinite(orderId))) return undefined;
+  const segment = encodeURIComponent(textForm(orderId));
+  if (segment === "" || segment === "." || segment === "..") return undefined;
+  return "/api/app/ordenes/" + segment + suffix;
+}
+
+export function loginRequest(baseUrl: string, fields: LoginFields): PlannedRequest {
+  const body = {
+    rfc: fields.rfc,
+    username: fields.username,
+    password: fields.password,
+    device_os: "android",
+    app_version: INSTALLED_VERSION,
+  };
+  return {
+    request: {
+      method: "POST",
+      url: baseUrl + "/api/app/login",
+      headers: { ...ACCEPT_JSON, ...JSON_BODY },
+      body: JSON.stringify(body),
+    },
+    limitMs: LIMITS.login,
+  };
+}
+
+export function profileRequest(baseUrl: string, token: string): PlannedRequest {
+  return {
+    request: { method: "GET", url: baseUrl + "/api/app/me", headers: { ...bearer(token), ...ACCEPT_JSON } },
+    limitMs: LIMITS.profile,
+  };
+}
+
+export function orderListRequest(baseUrl: string, token: string): PlannedRequest {
+  return {
+    request: { method: "GET", url: baseUrl + "/api/app/ordenes", headers: { ...bearer(token), ...ACCEPT_JSON } },
+    limitMs: LIMITS.orderList,
+  };
+}
+
+export function createOrderRequest(baseUrl: string, token: string, order: CreateOrderBody): PlannedRequest {
+  const body = {
+    cliente_id: order.cliente_id,
+    tecnico_id: order.tecnico_id,
+    tipo_servicio: order.tipo_servicio,
+    prioridad: order.prioridad,
+    descripcion_servicio: order.descripcion_servicio,
+    fecha_programada: order.fecha_programada,
+  };
+  return {
+    request: {
+      method: "POST",
+      url: baseUrl + "/api/app/ordenes",
+      headers: { ...bearer(token), ...ACCEPT_JSON, ...JSON_BODY },
+      body: JSON.stringify(body),
+    },
+    limitMs: LIMITS.createOrder,
+  };
+}
+
+/** The status change; `data` is sent unchanged (the detail screen's `{ estado }` or a queued one). */
+export function statusChangeRequest(baseUrl: string, token: string, orderId: Json, data: Json): PlannedRequest | undefined {
+  const path = orderPath(orderId, "/estado");
+  if (path === undefined) return undefined;
+  return {
+    request: { method: "PUT", url: baseUrl + path, headers: { ...bearer(token), ...JSON_BODY }, body: JSON.stringify(data) },
+    limitMs: LIMITS.statusChange,
+  };
+}
+
+export function orderSignatureRequest(
+  baseUrl: string,
+  token: string,
+  orderId: Json,
+  signature: OrderSignatureBody,
+): PlannedRequest | undefined {
+  const path = orderPath(orderId, "/firma");
+  if (path === undefined) return undefined;
+  const body = { firma_base64: signature.firma_base64, nombre_quien_recibe: signature.nombre_quien_recibe };
+  return {
+    request: { method: "POST", url: baseUrl + path, headers: { ...bearer(token), ...JSON_BODY }, body: JSON.stringify(body) },
+    limitMs: LIMITS.orderSignature,
+  };
+}
+
+/** The file part of the photo at `index` of the order's list: "fotos[i]", named after the file. */
+export function photoPart(index: number, path: string, bytes: Uint8Array): MultipartFilePart {
+  const segments = path.split("/");
+  return {
+    field: "fotos[" + index + "]",
+    fileName: segments[segments.length - 1],
+    contentType: "application/octet-stream",
+    bytes,
+  };
+}
+
+export function photoUploadRequest(
+  baseUrl: string,
+  token: string,
+  orderId: Json,
+  parts: MultipartFilePart[],
+): PlannedRequest | undefined {
+  const path = orderPath(orderId, "/fotos");
+  if (path === undefined) return undefined;
+  return {
+    request: { method: "POST", url: baseUrl + path, headers: bearer(token), multipart: parts },
+    limitMs: LIMITS.photos,
+  };
+}
+
+/** The completion; the report is sent as the caller built it (members already trimmed, in their order). */
+export function completionRequest(baseUrl: string, token: string, orderId: Json, payload: Json): PlannedRequest | undefined {
+  const path = orderPath(orderId, "/completar");
+  if (path === undefined) return undefined;
+  return {
+    request: { method: "POST", url: baseUrl + path, headers: { ...bearer(token), ...JSON_BODY }, body: JSON.stringify(payload) },
+    limitMs: LIMITS.completion,
+  };
+}
+
+export function whatsAppLinkRequest(baseUrl: string, token: string, orderId: Json): PlannedRequest | undefined {
+  const path = orderPath(orderId, "/whatsapp-link");
+  if (path === undefined) return undefined;
+  return {
+    request: { method: "GET", url: baseUrl + path, headers: { ...bearer(token), ...ACCEPT_JSON } },
+    limitMs: null,
+  };
+}
+
+export function technicianListRequest(baseUrl: string, token: string): PlannedRequest {
+  return {
+    request: { method: "GET", url: baseUrl + "/api/app/tecnicos", headers: { ...bearer(token), ...ACCEPT_JSON } },
+    limitMs: LIMITS.technicians,
+  };
+}
+
+export function customerListRequest(baseUrl: string, token: string): PlannedRequest {
+  return {
+    request: { method: "GET", url: baseUrl + "/api/app/clientes", headers: { ...bearer(token), ...ACCEPT_JSON } },
+    limitMs: LIMITS.customers,
+  };
+}
+
+export function technicianSignatureRequest(baseUrl: string, token: string, firmaBase64: string): PlannedRequest {
+  return {
+    request: {
+      method: "POST",
+      url: baseUrl + "/api/app/perfil/firma",
+      headers: { ...bearer(token), ...JSON_BODY },
+      body: JSON.stringify({ firma_base64: firmaBase64 }),
+    },
+    limitMs: null,
+  };
+}
+
+/** The update feed; the manual check adds a cache buster, the start-up check does not. */
+export function updateFeedRequest(baseUrl: string, cacheBuster?: number): PlannedRequest {
+  const query = cacheBuster === undefined ? "" : "?t=" + String(cacheBuster);
+  return {
+    request: { method: "GET", url: baseUrl + "/app-update.json" + query, headers: {} },
+    limitMs: LIMITS.updateFeed,
+  };
+}

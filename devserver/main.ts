@@ -1,0 +1,41 @@
+import { buildServer } from "./server";
+import { DEMO_LOGINS } from "./seed";
+
+// Command-line start: `npx tsx devserver/main.ts`. Settings come from the environment.
+const env = process.env;
+const port = Number(env.PORT ?? 8787);
+const host = env.HOST ?? "127.0.0.1";
+
+function list(value: string | undefined): string[] {
+  return (value ?? "").split(",").map((s) => s.trim()).filter((s) => s !== "");
+}
+
+async function start(): Promise<void> {
+  const app = await buildServer({
+    dataDir: env.DATA_DIR ?? "devserver/data",
+    staticDir: env.STATIC_DIR || undefined,
+    testControl: env.TEST_CONTROL === "1",
+    updateVersion: env.APP_UPDATE_VERSION || undefined,
+    updateUrl: env.APP_UPDATE_URL || undefined,
+    apkFile: env.APK_FILE || undefined,
+    corsOrigins: list(env.CORS_ORIGINS),
+    publicOrigin: env.PUBLIC_ORIGIN || undefined,
+  });
+  await app.listen({ port, host });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
+  }
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  const lines = [
+    `Servidor Velunor en http://${shownHost}:${port}`,
+    ...(env.TEST_CONTROL === "1" ? ["Interfaz de pruebas activa en /__test/"] : []),
+    "Accesos de demostración (RFC / usuario / contraseña / rol):",
+    ...DEMO_LOGINS.map((l) => `  ${l.rfc}  ${l.username.padEnd(10)}  ${l.password.padEnd(12)}  ${l.rol}`),
+  ];
+  process.stdout.write(`${lines.join("\n")}\n`);
+}
+
+start().catch((error: unknown) => {
+  process.stderr.write(`No se pudo iniciar el servidor: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,70 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Db } from "./database";
+
+const SESSION_DAYS = 30;
+
+/** The signed-in user behind a valid bearer token. */
+export interface Session {
+  userId: number;
+  tenantId: number;
+  tecnicoId: number | null;
+  nombre: string;
+  rol: string;
+  esAdmin: boolean;
+  modoSupervision: boolean;
+}
+
+/** Administrators and supervisors see and manage every order of their tenant. */
+export function seesWholeTenant(session: Session): boolean {
+  return session.esAdmin || session.modoSupervision;
+}
+
+function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+/** Issues a new token; only its hash is kept. */
+export function createSession(db: Db, userId: number, deviceOs: string | null, appVersion: string | null, now = Date.now()): string {
+  const token = randomBytes(32).toString("base64url");
+  db.prepare(
+    "INSERT INTO sesiones (token_hash, user_id, device_os, app_version, creada_en, expira_en) VALUES (?, ?, ?, ?, ?, ?)",
+  ).run(hashToken(token), userId, deviceOs, appVersion, new Date(now).toISOString(), now + SESSION_DAYS * 86_400_000);
+  return token;
+}
+
+interface SessionRow {
+  user_id: number;
+  tenant_id: number;
+  tecnico_id: number | null;
+  nombre: string;
+  rol: string;
+  es_admin: number;
+  modo_supervision: number;
+}
+
+export function findSession(db: Db, token: string, now = Date.now()): Session | null {
+  const row = db
+    .prepare(
+      `SELECT u.id AS user_id, u.tenant_id, u.tecnico_id, u.nombre, u.rol, u.es_admin, u.modo_supervision
+       FROM sesiones s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expira_en > ?`,
+    )
+    .get(hashToken(token), now) as SessionRow | undefined;
+  if (!row) return null;
+  return {
+    userId: row.user_id,
+    tenantId: row.tenant_id,
+    tecnicoId: row.tecnico_id,
+    nombre: row.nombre,
+    rol: row.rol,
+    esAdmin: row.es_admin === 1,
+    modoSupervision: row.modo_supervision === 1,
+  };
+}
+
+/** Reads "Authorization: Bearer <token>"; anything else is no token. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(header);
+  return match ? match[1] : null;
+}

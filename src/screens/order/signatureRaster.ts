@@ -1,0 +1,195 @@
+// Our own rasteriser of a signature: the recorded points drawn black on transparent,
+// one pixel per logical pixel, so the exported image is the same on every device.
+import { encode } from "fast-png";
+import { encodeBase64 } from "./base64";
+import type { SignaturePoint } from "./signaturePad";
+import { signatureShapes, STROKE_WIDTH, type Vertex } from "./signatureShapes";
+
+export const SIGNATURE_DATA_URL_PREFIX = "data:image/png;base64,";
+
+/** Canvas' default: a join whose miter reaches further than 10 half-widths is bevelled. */
+const MITER_LIMIT = 10;
+/** Coverage is sampled on a 4×4 grid per pixel; one bit of a 16-bit mask per sample. */
+const GRID = 4;
+
+export interface RgbaImage {
+  width: number;
+  height: number;
+  /** width × height × 4 bytes, unpremultiplied RGBA. */
+  data: Uint8Array;
+}
+
+/** The image of the drawing, or undefined when there is no point. */
+export function rasterizeSignature(points: readonly SignaturePoint[]): RgbaImage | undefined {
+  if (points.length === 0) return undefined;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const p of points) {
+    if (p.x < minX) minX = p.x;
+    if (p.y < minY) minY = p.y;
+    if (p.x > maxX) maxX = p.x;
+    if (p.y > maxY) maxY = p.y;
+  }
+  const margin = STROKE_WIDTH;
+  const width = Math.floor(maxX - minX + 2 * margin);
+  const height = Math.floor(maxY - minY + 2 * margin);
+  if (!(width > 0 && height > 0)) return undefined;
+
+  const shift = (v: Vertex): Vertex => ({ x: v.x - minX + margin, y: v.y - minY + margin });
+  const shapes = signatureShapes(points);
+  const mask = new MaskCanvas(width, height);
+  const half = STROKE_WIDTH / 2;
+  for (const line of shapes.lines) {
+    const vertices = line.map(shift);
+    for (let i = 0; i + 1 < vertices.length; i++) mask.segment(vertices[i], vertices[i + 1], half);
+    for (let i = 1; i + 1 < vertices.length; i++) mask.miterJoin(vertices[i - 1], vertices[i], vertices[i + 1], half);
+  }
+  for (const dot of shapes.dots) mask.disc(shift(dot), half);
+  return { width, height, data: mask.toRgba() };
+}
+
+/** The drawing as PNG bytes (RGBA, 8 bits), or undefined when there is nothing to export. */
+export function signaturePng(points: readonly SignaturePoint[]): Uint8Array | undefined {
+  const image = rasterizeSignature(points);
+  if (!image) return undefined;
+  return encode({ width: image.width, height: image.height, data: image.data, channels: 4, depth: 8 });
+}
+
+/** "data:image/png;base64," and the Base64 of the PNG, or undefined when there is nothing to export. */
+export function signatureDataUrl(points: readonly SignaturePoint[]): string | undefined {
+  const png = signaturePng(points);
+  return png ? SIGNATURE_DATA_URL_PREFIX + encodeBase64(png) : undefined;
+}
+
+const POPCOUNT = (() => {
+  const table = new Uint8Array(1 << 16);
+  for (let i = 1; i < table.length; i++) table[i] = table[i >> 1] + (i & 1);
+  return table;
+})();
+
+/** A coverage mask: each pixel holds which of its 16 samples lie inside some shape. */
+class MaskCanvas {
+  private readonly bits: Uint16Array;
+
+  constructor(
+    private readonly width: number,
+    private readonly height: number,
+  ) {
+    this.bits = new Uint16Array(width * height);
+  }
+
+  /** A segment with butt ends: the rectangle along a→b, `half` to each side. */
+  segment(a: Vertex, b: Vertex, half: number): void {
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    if (length === 0) return;
+    const ox = (-(b.y - a.y) / length) * half;
+    const oy = ((b.x - a.x) / length) * half;
+    this.convex([
+      { x: a.x + ox, y: a.y + oy },
+      { x: b.x + ox, y: b.y + oy },
+      { x: b.x - ox, y: b.y - oy },
+      { x: a.x - ox, y: a.y - oy },
+    ]);
+  }
+
+  /** The outer wedge between two segments meeting at `at`: mitred, or bevelled past the limit. */
+  miterJoin(before: Vertex, at: Vertex, after: Vertex, half: number): void {
+    const d1 = unit(at.x - before.x, at.y - before.y);
+    const d2 = unit(after.x - at.x, after.y - at.y);
+    const turn = d1.x * d2.y - d1.y * d2.x;
+    if (turn === 0 && d1.x * d2.x + d1.y * d2.y > 0) return;
+    const side = turn > 0 ? -1 : 1;
+    const n1 = { x: -d1.y * side, y: d1.x * side };
+    const n2 = { x: -d2.y * side, y: d2.x * side };
+    const a = { x: at.x + n1.x * half, y: at.y + n1.y * half };
+    const b = { x: at.x + n2.x * half, y: at.y + n2.y * half };
+    const cosine = 1 + d1.x * d2.x + d1.y * d2.y; // 2·cos²(angle/2)
+    const polygon: Vertex[] = [at, a];
+    if (cosine > 0 && 2 / cosine <= MITER_LIMIT * MITER_LIMIT) {
+      polygon.push({ x: at.x + ((n1.x + n2.x) * half) / cosine, y: at.y + ((n1.y + n2.y) * half) / cosine });
+    }
+    polygon.push(b);
+    this.convex(polygon);
+  }
+
+  disc(centre: Vertex, radius: number): void {
+    const r2 = radius * radius;
+    this.spans(centre.y - radius, centre.y + radius, (sy) => {
+      const dy = sy - centre.y;
+      const w2 = r2 - dy * dy;
+      if (w2 < 0) return null;
+      const w = Math.sqrt(w2);
+      return [centre.x - w, centre.x + w];
+    });
+  }
+
+  toRgba(): Uint8Array {
+    const rgba = new Uint8Array(this.bits.length * 4);
+    const full = GRID * GRID;
+    for (let i = 0; i < this.bits.length; i++) {
+      const mask = this.bits[i];
+      if (mask !== 0) rgba[i * 4 + 3] = Math.round((POPCOUNT[mask] * 255) / full);
+    }
+    return rgba;
+  }
+
+  /** A convex polygon, either winding; samples on its edges count as inside. */
+  private convex(polygon: readonly Vertex[]): void {
+    let area = 0;
+    let minY = Infinity;
+    let maxY = -Infinity;
+    for (let i = 0; i < polygon.length; i++) {
+      const p = polygon[i];
+      const q = polygon[(i + 1) % polygon.length];
+      area += p.x * q.y - q.x * p.y;
+      if (p.y < minY) minY = p.y;
+      if (p.y > maxY) maxY = p.y;
+    }
+    if (area === 0) return;
+    const orientation = area > 0 ? 1 : -1;
+    this.spans(minY, maxY, (sy) => {
+      let left = -Infinity;
+      let right = Infinity;
+      for (let i = 0; i < polygon.length; i++) {
+        const p = polygon[i];
+        const q = polygon[(i + 1) % polygon.length];
+        // Inside this edge: orientation · ((q − p) × (s − p)) ≥ 0, linear in the sample's x.
+        const ex = (q.x - p.x) * orientation;
+        const ey = (q.y - p.y) * orientation;
+        const rest = ex * (sy - p.y);
+        if (ey === 0) {
+          if (rest < 0) return null;
+        } else {
+          const x = p.x + rest / ey;
+          if (ey > 0) right = Math.min(right, x);
+          else left = Math.max(left, x);
+        }
+      }
+      return left <= right ? [left, right] : null;
+    });
+  }
+
+  /** For each sample row between the two heights, sets the samples whose x lies in the row's span. */
+  private spans(minY: number, maxY: number, span: (sy: number) => [number, number] | null): void {
+    // Sample k of a row or column sits at (k + 0.5) / GRID.
+    const limitX = this.width * GRID - 1;
+    const k0y = Math.max(0, Math.ceil(minY * GRID - 0.5));
+    const k1y = Math.min(this.height * GRID - 1, Math.floor(maxY * GRID - 0.5));
+    for (let ky = k0y; ky <= k1y; ky++) {
+      const range = span((ky + 0.5) / GRID);
+      if (range === null) continue;
+      const k0x = Math.max(0, Math.ceil(range[0] * GRID - 0.5));
+      const k1x = Math.min(limitX, Math.floor(range[1] * GRID - 0.5));
+      const row = (ky >> 2) * this.width;
+      const rowBit = (ky & 3) * GRID;
+      for (let kx = k0x; kx <= k1x; kx++) this.bits[row + (kx >> 2)] |= 1 << (rowBit + (kx & 3));
+    }
+  }
+}
+
+function unit(dx: number, dy: number): Vertex {
+  const length = Math.hypot(dx, dy);
+  return { x: dx / length, y: dy / length };
+}

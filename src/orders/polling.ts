@@ -1,0 +1,171 @@
+// New-order polling: every 15 s the server's list replaces the shown one, and orders new
+// since the cached list, or newly raised to "urgente", raise a local notification.
+import { fetchOrderList } from "../api/client";
+import type { Platform, TimerHandle } from "../platform/types";
+import { decodeOrders, encodeDocument, type OrderRecord } from "../store/documents";
+import { isJsonObject, textForm, type Json } from "../store/json";
+import { openStore } from "../store/preferences";
+import type { OrdersHost } from "./host";
+import { _fusionarOrdenesConColaOffline } from "./merge";
+import { NOTIFICATION_ICON, ORDER_CHANNEL } from "./notificationChannel";
+import { _syncOfflineData } from "./synchroniser";
+import { FALLBACKS, _sortOrders, serviceTypeText } from "./vocabulary";
+
+export const POLL_PERIOD_MS = 15_000;
+
+/** Starts the polling timer; the caller cancels it when the dashboard goes. */
+export function _startPolling(host: OrdersHost): TimerHandle {
+  return host.platform.timer.every(POLL_PERIOD_MS, () => {
+    void _pollNewOrders(host);
+  });
+}
+
+/**
+ * A record's `id` and `prioridad` as comparable keys: ids exactly as stored (15 and "15"
+ * differ; absent and null meet), priorities as equal JSON values.
+ */
+type ValueKey = string | number | boolean | null;
+
+function valueKey(value: Json | undefined): ValueKey {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "object") return "\u0000" + JSON.stringify(value);
+  return value;
+}
+
+type PriorityIndex = Map<ValueKey, ValueKey>;
+
+/** id → prioridad of a list; when two records share an id the later one wins. */
+function priorityIndex(orders: readonly OrderRecord[]): PriorityIndex {
+  const index: PriorityIndex = new Map();
+  for (const record of orders) index.set(valueKey(record.id), valueKey(record.prioridad));
+  return index;
+}
+
+/**
+ * The index of the list this module last wrote, kept with the very text it wrote: while
+ * `cached_orders` still holds that text the previous list need not be decoded again.
+ */
+const lastWritten = new WeakMap<Platform, { text: string; index: PriorityIndex }>();
+const passesUnderWay = new WeakSet<Platform>();
+
+function previousIndex(platform: Platform, cachedText: string): PriorityIndex | undefined {
+  const kept = lastWritten.get(platform);
+  if (kept !== undefined && kept.text === cachedText) return kept.index;
+  const previous = decodeOrders(cachedText);
+  return previous === undefined ? undefined : priorityIndex(previous);
+}
+
+/** Which notification a record of the new list raises against the previous list, if any. */
+export function notificationKind(previous: PriorityIndex, record: OrderRecord): "new" | "urgent" | undefined {
+  const id = valueKey(record.id);
+  if (!previous.has(id)) return "new";
+  const prioridad = valueKey(record.prioridad);
+  if (previous.get(id) === prioridad) return undefined;
+  return prioridad === "urgente" ? "urgent" : undefined;
+}
+
+/**
+ * One pass. A pass asked for while another of the same platform is under way is
+ * skipped, so two passes never compare against the same cache. Never rejects.
+ */
+export async function _pollNewOrders(host: OrdersHost): Promise<void> {
+  const platform = host.platform;
+  if (passesUnderWay.has(platform)) return;
+  passesUnderWay.add(platform);
+  try {
+    await pollOnce(host);
+  } catch {
+    // Background work: the previous state stays and the next pass tries again.
+  } finally {
+    passesUnderWay.delete(platform);
+  }
+}
+
+async function pollOnce(host: OrdersHost): Promise<void> {
+  const platform = host.platform;
+  const store = await openStore(platform);
+  const token = store.getText("tecnico_token");
+  if (token === undefined) return;
+  if (store.readQueue().length > 0) await _syncOfflineData(host, { silent: true });
+  const answer = await fetchOrderList({ http: platform.http, baseUrl: host.baseUrl, token });
+  if (!answer.ok) return;
+  const queue = store.readQueue();
+  const merged = _fusionarOrdenesConColaOffline(answer.value, queue);
+  const cachedText = store.getText("cached_orders");
+  const previous = cachedText === undefined ? undefined : previousIndex(platform, cachedText);
+  if (previous !== undefined) {
+    for (const record of merged) {
+      const kind = notificationKind(previous, record);
+      if (kind !== undefined) await _showRichNotification(platform, record, kind === "new");
+    }
+  }
+  if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
+  const text = encodeDocument(merged);
+  await store.writeCachedOrders(text);
+  lastWritten.set(platform, { text, index: priorityIndex(merged) });
+}
+
+/** FNV-1a over the UTF-16 code units, as a signed 32-bit integer. */
+function hash32(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash | 0;
+}
+
+const INT32_MIN = -2147483648;
+const INT32_MAX = 2147483647;
+
+/**
+ * The order's notification id, shared by all its notifications: a number id as its
+ * integer part; any other id, or one beyond the signed 32-bit range, as a hash of its
+ * text; without an id, the current time modulo 100000.
+ */
+export function notificationId(id: Json | undefined, now: number): number {
+  if (id === undefined || id === null) return now % 100000;
+  if (typeof id === "number") {
+    const whole = Math.trunc(id);
+    if (whole >= INT32_MIN && whole <= INT32_MAX) return whole;
+  }
+  return hash32(textForm(id));
+}
+
+/** A member that should be text, by its text form; undefined when absent or null. */
+function shownText(value: Json | undefined): string | undefined {
+  return value === undefined || value === null ? undefined : textForm(value);
+}
+
+export interface NotificationTexts {
+  title: string;
+  body: string;
+  payload: string;
+}
+
+export function notificationTexts(order: OrderRecord, isNew: boolean): NotificationTexts {
+  const fallbacks = FALLBACKS.notification;
+  const folio = shownText(order.numero_orden) ?? fallbacks.folioPrefix + (shownText(order.id) ?? "");
+  const cliente = order.cliente;
+  const customer = (isJsonObject(cliente) ? shownText(cliente.nombre) : undefined) ?? fallbacks.customer;
+  const priority = (shownText(order.prioridad) ?? fallbacks.priority).toUpperCase();
+  const title = isNew ? "🔔 Nueva Orden: " + folio + " (" + priority + ")" : "⚠️ Orden Actualizada a URGENTE: " + folio;
+  const body = "Cliente: " + customer + "\nTipo: " + serviceTypeText(order.tipo_servicio);
+  return { title, body, payload: JSON.stringify({ order_id: order.id ?? null }) };
+}
+
+/** Shows one high-priority notification on the order channel; resolves once the service took it. */
+export async function _showRichNotification(platform: Platform, order: OrderRecord, isNew: boolean): Promise<void> {
+  const texts = notificationTexts(order, isNew);
+  await platform.notifications.show({
+    id: notificationId(order.id, platform.clock.now()),
+    title: texts.title,
+    body: texts.body,
+    channelId: ORDER_CHANNEL.id,
+    smallIcon: NOTIFICATION_ICON,
+    accentColor: "#21416E",
+    ticker: "Velunor Alerta",
+    payload: texts.payload,
+    autoCancel: true,
+  });
+}

@@ -1,0 +1,54 @@
+// The dashboard's order list: the cached list at once, then the server's, each merged
+// with the offline queue before it is shown.
+import { fetchOrderList } from "../api/client";
+import { encodeDocument } from "../store/documents";
+import { openStore } from "../store/preferences";
+import type { OrdersHost } from "./host";
+import { _fusionarOrdenesConColaOffline } from "./merge";
+import { _syncOfflineData } from "./synchroniser";
+import { _sortOrders } from "./vocabulary";
+
+/** Shows the cached list merged with the queue, then starts a refresh without waiting for it. */
+export async function _loadLocalOrders(host: OrdersHost): Promise<void> {
+  try {
+    const store = await openStore(host.platform);
+    const cached = store.readCachedOrders();
+    const queue = store.readQueue();
+    if (cached !== undefined && host.isShown()) {
+      host.update({ _orders: _sortOrders(_fusionarOrdenesConColaOffline(cached, queue)), _pendingSyncCount: queue.length });
+    }
+  } catch {
+    // Without the store there is nothing to show and nothing to refresh with.
+    return;
+  }
+  void _fetchOrders(host);
+}
+
+/**
+ * Sends pending work first (silently), then asks the server for the list; a good answer
+ * replaces the shown list and the cache, anything else leaves both as they were.
+ */
+export async function _fetchOrders(host: OrdersHost): Promise<void> {
+  let store;
+  try {
+    store = await openStore(host.platform);
+  } catch {
+    return;
+  }
+  const token = store.getText("tecnico_token");
+  if (token === undefined) return;
+  if (store.readQueue().length > 0) await _syncOfflineData(host, { silent: true });
+  if (host.isShown()) host.update({ _isLoading: true });
+  try {
+    const answer = await fetchOrderList({ http: host.platform.http, baseUrl: host.baseUrl, token });
+    if (!answer.ok) return;
+    const queue = store.readQueue();
+    const merged = _fusionarOrdenesConColaOffline(answer.value, queue);
+    if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
+    await store.writeCachedOrders(encodeDocument(merged));
+  } catch {
+    // The list on screen and the cache stay as they were.
+  } finally {
+    if (host.isShown()) host.update({ _isLoading: false });
+  }
+}

@@ -1,0 +1,252 @@
+import { describe, expect, it } from "vitest";
+import { memoryPlatform, response } from "../platform/memory";
+import {
+  appendOperation,
+  changeStatusOperation,
+  completeOrderOperation,
+  type CompletionReport,
+  type OfflineOperation,
+} from "../store/documents";
+import type { Json } from "../store/json";
+import { openStore } from "../store/preferences";
+import { FakeOrderServer } from "./fakeOrderServer";
+import { recordingHost } from "./recordingHost";
+import { _checkOfflineQueue, _syncOfflineData } from "./synchroniser";
+
+const report = (nombre = "Ana"): CompletionReport => ({
+  trabajos_realizados: "Cambio de filtro",
+  diagnostico: "",
+  materiales_usados: "",
+  comentarios_tecnico: "",
+  nombre_quien_recibe: nombre,
+});
+const start = (id: Json) => changeStatusOperation(id, "en_proceso", 1000);
+const complete = (id: Json, fotos: string[] = []) => completeOrderOperation(id, "data:image/png;base64,AAAA", fotos, report(), 2000);
+
+function setup(queue: OfflineOperation[], options: { token?: boolean } = {}) {
+  const platform = memoryPlatform({
+    plain: { offline_queue: JSON.stringify(queue) },
+    secure: options.token === false ? {} : { tecnico_token: "tok-1" },
+  });
+  const server = new FakeOrderServer();
+  platform.http.handler = server.handle;
+  const host = recordingHost(platform);
+  const storedQueue = async () => (await openStore(platform)).readQueue();
+  return { platform, server, host, storedQueue };
+}
+
+describe("_syncOfflineData", () => {
+  it("sends every operation in queue order and empties the queue when all are accepted", async () => {
+    const { platform, server, host, storedQueue } = setup([start(1), complete(2, ["/f/a.jpg"]), start("3")]);
+    platform.files.files.set("/f/a.jpg", new Uint8Array([1, 2]));
+    await _syncOfflineData(host, { silent: false });
+
+    expect(server.received.map((r) => `${r.method} ${r.path}`)).toEqual([
+      "PUT /api/app/ordenes/1/estado",
+      "POST /api/app/ordenes/2/firma",
+      "POST /api/app/ordenes/2/fotos",
+      "POST /api/app/ordenes/2/completar",
+      "PUT /api/app/ordenes/3/estado",
+    ]);
+    expect(server.received[0].body).toEqual({ estado: "en_proceso" });
+    expect(server.received[1].body).toEqual({ firma_base64: "data:image/png;base64,AAAA", nombre_quien_recibe: "Ana" });
+    expect(server.received[3].body).toEqual(report());
+    expect(platform.http.requests[0].headers.Authorization).toBe("Bearer tok-1");
+    expect(platform.preferences.data.get("offline_queue")).toBe("[]");
+    expect(await storedQueue()).toEqual([]);
+    expect(host.state._pendingSyncCount).toBe(0);
+    expect(host.patches.filter((p) => "_isLoading" in p)).toEqual([{ _isLoading: true }, { _isLoading: false }]);
+    expect(host.messages.shown).toEqual([
+      { text: "✅ Sincronización completada exitosamente con el servidor.", options: { durationMs: 4000, background: "#10B981" } },
+    ]);
+  });
+
+  it("keeps only the refused operation, in place, and reports the counts", async () => {
+    const queue = [start(1), complete(2), start(3)];
+    const { server, host, storedQueue } = setup(queue);
+    server.fault = (r) => (r.path === "/api/app/ordenes/2/completar" ? 500 : undefined);
+    await _syncOfflineData(host);
+
+    expect(await storedQueue()).toEqual([queue[1]]);
+    expect(host.state._pendingSyncCount).toBe(1);
+    expect(host.messages.texts).toEqual(["Sincronizados 2 elementos. Pendientes: 1"]);
+    expect(host.messages.shown[0].options.background).toBeUndefined();
+  });
+
+  it("uploads the photos that still exist under their own positions", async () => {
+    const { platform, server, host } = setup([complete(7, ["/f/uno.jpg", "/f/dos.jpg", "/f/tres.jpg"])]);
+    platform.files.files.set("/f/uno.jpg", new Uint8Array([1]));
+    platform.files.files.set("/f/tres.jpg", new Uint8Array([3]));
+    await _syncOfflineData(host, { silent: true });
+
+    expect(server.sent("fotos")).toHaveLength(1);
+    expect(server.sent("fotos")[0].parts).toEqual([
+      { field: "fotos[0]", fileName: "uno.jpg" },
+      { field: "fotos[2]", fileName: "tres.jpg" },
+    ]);
+    const multipart = platform.http.requests.find((r) => r.multipart)!.multipart!;
+    expect(multipart.map((p) => [p.contentType, [...p.bytes]])).toEqual([
+      ["application/octet-stream", [1]],
+      ["application/octet-stream", [3]],
+    ]);
+  });
+
+  it("still sends an upload without parts when every photo is gone, and accepts on the completion", async () => {
+    const { server, host, storedQueue } = setup([complete(7, ["/f/ido.jpg"])]);
+    await _syncOfflineData(host, { silent: true });
+    expect(server.sent("fotos").map((r) => r.parts)).toEqual([[]]);
+    expect(await storedQueue()).toEqual([]);
+  });
+
+  it.each<[string, OfflineOperation, (r: { path: string }) => ReturnType<FakeOrderServer["fault"]>, string[], boolean]>([
+    ["no photos: no upload", complete(4), () => undefined, ["firma", "completar"], true],
+    [
+      "null signature: no signature upload",
+      { ...complete(4), data: { firma_base64: null, fotos_paths: [], payload: report() } },
+      () => undefined,
+      ["completar"],
+      true,
+    ],
+    ["signature without answer ends the operation", complete(4, ["/x"]), (r) => (r.path.endsWith("/firma") ? "drop" : undefined), [], false],
+    ["signature refused: photos and completion still sent", complete(4, ["/x"]), (r) => (r.path.endsWith("/firma") ? 500 : undefined), ["firma", "fotos", "completar"], true],
+    ["photos failing are ignored", complete(4, ["/x"]), (r) => (r.path.endsWith("/fotos") ? "drop" : undefined), ["firma", "completar"], true],
+    ["completion refused", complete(4), (r) => (r.path.endsWith("/completar") ? 422 : undefined), ["firma", "completar"], false],
+    ["completion answered with HTML 500", complete(4), (r) => (r.path.endsWith("/completar") ? "html500" : undefined), ["firma", "completar"], false],
+    ["status change refused", start(4), () => 409, ["estado"], false],
+  ])("%s", async (_name, operation, fault, sent, accepted) => {
+    const { server, host, storedQueue } = setup([operation]);
+    server.fault = fault;
+    await _syncOfflineData(host, { silent: true });
+    expect(server.received.map((r) => r.path.split("/").pop())).toEqual(sent);
+    expect(await storedQueue()).toEqual(accepted ? [] : [operation]);
+  });
+
+  it("counts a status change answered 200 with success false as accepted", async () => {
+    const { platform, host, storedQueue } = setup([start(5)]);
+    platform.http.handler = () => response(200, { success: false });
+    await _syncOfflineData(host, { silent: true });
+    expect(await storedQueue()).toEqual([]);
+  });
+
+  it("keeps an operation of another type, or one that cannot be sent, and counts it pending", async () => {
+    const odd: OfflineOperation[] = [
+      { orderId: 8, type: "borrar_orden", data: {}, timestamp: 1 },
+      { type: "change_status", data: { estado: "en_proceso" }, timestamp: 1 },
+      { orderId: 9, type: "complete_order", data: { firma_base64: "x", fotos_paths: [] }, timestamp: 1 },
+    ];
+    const { server, host, storedQueue } = setup([...odd, start(1)]);
+    await _syncOfflineData(host);
+    expect(server.received.map((r) => r.path)).toEqual(["/api/app/ordenes/1/estado"]);
+    expect(await storedQueue()).toEqual(odd);
+    expect(host.state._pendingSyncCount).toBe(3);
+    expect(host.messages.texts).toEqual(["Sincronizados 1 elementos. Pendientes: 3"]);
+  });
+
+  it("with no connection keeps everything and says so in manual mode", async () => {
+    const queue = [start(1), complete(2), start(3)];
+    const { platform, host, storedQueue } = setup(queue);
+    platform.http.handler = () => Promise.reject(new Error("offline"));
+    await _syncOfflineData(host);
+    expect(await storedQueue()).toEqual(queue);
+    expect(host.messages.texts).toEqual(["Sincronizados 0 elementos. Pendientes: 3"]);
+    expect(host.state).toMatchObject({ _isLoading: false, _pendingSyncCount: 3 });
+  });
+
+  it.each([
+    ["everything accepted", undefined],
+    ["everything failing", "drop" as const],
+  ])("in silent mode shows nothing and leaves the loading flag (%s)", async (_name, fault) => {
+    const { server, host } = setup([start(1), complete(2)]);
+    server.fault = () => fault;
+    await _syncOfflineData(host, { silent: true });
+    expect(host.messages.shown).toEqual([]);
+    expect(host.patches.some((p) => "_isLoading" in p)).toBe(false);
+    expect(host.patches.at(-1)).toEqual({ _pendingSyncCount: fault ? 2 : 0 });
+  });
+
+  it("with an empty queue only recounts, also in manual mode", async () => {
+    const { platform, host } = setup([]);
+    host.state._pendingSyncCount = 4;
+    await _syncOfflineData(host);
+    expect(host.patches).toEqual([{ _pendingSyncCount: 0 }]);
+    expect(host.messages.shown).toEqual([]);
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it("without a session token sends nothing and keeps the queue", async () => {
+    const queue = [start(1)];
+    const { platform, host, storedQueue } = setup(queue, { token: false });
+    await _syncOfflineData(host, { silent: true });
+    expect(platform.http.requests).toEqual([]);
+    expect(await storedQueue()).toEqual(queue);
+  });
+
+  it("writes the queue back but shows nothing when the dashboard closed meanwhile", async () => {
+    const { server, host, storedQueue } = setup([start(1), start(2)]);
+    server.delay = async () => {
+      host.shown = false;
+    };
+    await _syncOfflineData(host);
+    expect(await storedQueue()).toEqual([]);
+    expect(host.messages.shown).toEqual([]);
+    expect(host.patches).toEqual([{ _isLoading: true }]);
+  });
+
+  it("keeps an operation appended while a run is under way", async () => {
+    const { platform, server, host, storedQueue } = setup([start(1)]);
+    const late = complete(2);
+    let appended = false;
+    server.delay = async () => {
+      if (appended) return;
+      appended = true;
+      const store = await openStore(platform);
+      await store.updateQueue((q) => appendOperation(q, late));
+    };
+    await _syncOfflineData(host, { silent: true });
+    expect(server.sent("estado")).toHaveLength(1);
+    expect(await storedQueue()).toEqual([late]);
+  });
+
+  it("never lets two runs send the same operation; a manual run asked meanwhile still reports", async () => {
+    const { server, host, storedQueue } = setup([start(1), complete(2), start(3)]);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.delay = () => gate;
+    const silentA = _syncOfflineData(host, { silent: true });
+    const silentB = _syncOfflineData(host, { silent: true });
+    const manual = _syncOfflineData(host);
+    await Promise.resolve();
+    release();
+    await Promise.all([silentA, silentB, manual]);
+    expect(server.received.map((r) => r.path)).toEqual([
+      "/api/app/ordenes/1/estado",
+      "/api/app/ordenes/2/firma",
+      "/api/app/ordenes/2/completar",
+      "/api/app/ordenes/3/estado",
+    ]);
+    expect(await storedQueue()).toEqual([]);
+    expect(host.messages.texts).toEqual(["✅ Sincronización completada exitosamente con el servidor."]);
+    expect(host.state._isLoading).toBe(false);
+  });
+});
+
+describe("_checkOfflineQueue", () => {
+  it.each<[string | undefined, number]>([
+    [undefined, 0],
+    ["[]", 0],
+    ["no es json", 0],
+    [JSON.stringify([start(1), complete(2)]), 2],
+  ])("queue text %j counts %i", async (text, count) => {
+    const platform = memoryPlatform({ plain: text === undefined ? {} : { offline_queue: text } });
+    const host = recordingHost(platform);
+    await _checkOfflineQueue(host);
+    expect(host.patches).toEqual([{ _pendingSyncCount: count }]);
+  });
+
+  it("changes nothing once the dashboard is gone", async () => {
+    const host = recordingHost(memoryPlatform({ plain: { offline_queue: JSON.stringify([start(1)]) } }));
+    host.shown = false;
+    await _checkOfflineQueue(host);
+    expect(host.patches).toEqual([]);
+  });
+});

@@ -1,4 +1,5 @@
 // The create-order form's state, its check and the body it sends.
+import type { CreateOrderBody } from "../../api/client";
 import { DEFAULT_PRIORITY, DEFAULT_SERVICE_TYPE } from "../../orders/vocabulary";
 import type { Json, JsonObject } from "../../store/json";
 import { shownText } from "./shownText";
@@ -68,17 +69,8 @@ export function localDateText(moment: Date): string {
   return `${year}-${month}-${day}`;
 }
 
-export interface CreateOrderFields {
-  cliente_id: Json;
-  tecnico_id: Json;
-  tipo_servicio: string;
-  prioridad: string;
-  descripcion_servicio: string;
-  fecha_programada: string;
-}
-
 /** The request body, members in the order the server documents them. */
-export function createOrderBody(form: CreateOrderFormState): CreateOrderFields {
+export function createOrderBody(form: CreateOrderFormState): CreateOrderBody {
   return {
     cliente_id: form._clienteSeleccionado ?? null,
     tecnico_id: hasChoice(form._tecnicoSeleccionado) ? (form._tecnicoSeleccionado as Json) : null,

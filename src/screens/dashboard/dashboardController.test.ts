@@ -1,0 +1,320 @@
+import { describe, expect, it, vi } from "vitest";
+import { MemoryMessages, memoryPlatform, response, type HttpHandler } from "../../platform/memory";
+import type { HttpRequest } from "../../platform/types";
+import { DashboardController, MESSAGES, SIGNATURE_SUBTITLE, SIGNATURE_TITLE, type DashboardNavigation } from "./dashboardController";
+import type { DashboardState } from "./dashboardState";
+
+const BASE = "https://srv.test";
+
+interface Setup {
+  plain?: Record<string, string>;
+  token?: string | null;
+  handler?: HttpHandler;
+}
+
+function setup({ plain = {}, token = "tok-1", handler }: Setup = {}) {
+  const platform = memoryPlatform({ plain, secure: token === null ? {} : { tecnico_token: token } });
+  if (handler) platform.http.handler = handler;
+  const messages = new MemoryMessages();
+  const view = { shown: true, redraws: [] as DashboardState[] };
+  const navigation = {
+    toLogin: vi.fn<DashboardNavigation["toLogin"]>(),
+    openOrder: vi.fn<DashboardNavigation["openOrder"]>(async () => undefined),
+    captureSignature: vi.fn<DashboardNavigation["captureSignature"]>(async () => undefined),
+  };
+  const controller = new DashboardController({
+    platform,
+    baseUrl: BASE,
+    messages,
+    isShown: () => view.shown,
+    onChange: (state) => view.redraws.push(state),
+    navigation,
+  });
+  return { platform, messages, view, navigation, controller };
+}
+
+/** Lets every pending step of the background tasks run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function paths(requests: HttpRequest[]): string[] {
+  return requests.map((r) => r.method + " " + r.url.slice(BASE.length));
+}
+
+/** A tiny server: the profile answer given, an empty team, an empty order list. */
+function server(profile: unknown, profileStatus = 200): HttpHandler {
+  return (request) => {
+    if (request.url.endsWith("/api/app/me")) return response(profileStatus, profile);
+    if (request.url.endsWith("/api/app/tecnicos")) return response(200, { success: true, tecnicos: [{ id: 7, nombre: "Juan" }] });
+    if (request.url.endsWith("/api/app/ordenes")) return response(200, { success: true, ordenes: [] });
+    return response(404, { success: false });
+  };
+}
+
+describe("state and start-up", () => {
+  it("starts empty, before the store has been read", () => {
+    expect(setup().controller.state).toMatchObject({
+      _tecnicoNombre: "",
+      _tecnicoEspecialidad: "",
+      _tecnicoFirma: undefined,
+      _orders: [],
+      _isLoading: false,
+      _pendingSyncCount: 0,
+      _currentIndex: 0,
+      _isAdmin: false,
+      _modoSupervision: false,
+      _tecnicos: [],
+      _filtroTecnicoId: undefined,
+      _searchQuery: "",
+    });
+  });
+
+  it("runs the start-up tasks and cancels the polling timer on shut-down", async () => {
+    const { controller, platform } = setup({ handler: server({}) });
+    controller.start();
+    expect(platform.timer.liveTimers).toBe(1);
+    await settle();
+    expect(paths(platform.http.requests)).toEqual(["GET /api/app/me", "GET /api/app/ordenes"]);
+    controller.stop();
+    expect(platform.timer.liveTimers).toBe(0);
+  });
+});
+
+describe("_loadProfile", () => {
+  it("shows the stored values, with Técnico and General when name and specialty are absent", async () => {
+    const { controller } = setup({ plain: { tecnico_firma: "abc", is_admin: "true" }, token: null });
+    await controller._loadProfile();
+    expect(controller.state).toMatchObject({
+      _tecnicoNombre: "Técnico",
+      _tecnicoEspecialidad: "General",
+      _tecnicoFirma: "abc",
+      _isAdmin: true,
+      _modoSupervision: false,
+    });
+  });
+
+  type Case = [string, Record<string, string>, unknown, Partial<DashboardState>, Record<string, string | undefined>];
+  it.each<Case>([
+    [
+      "es_admin false overrides a stored true",
+      { is_admin: "true" },
+      { es_admin: false },
+      { _isAdmin: false },
+      { is_admin: "false" },
+    ],
+    ["an absent es_admin leaves both unchanged", { is_admin: "true" }, {}, { _isAdmin: true }, { is_admin: "true" }],
+    ["a null es_admin leaves both unchanged", { is_admin: "true" }, { es_admin: null }, { _isAdmin: true }, { is_admin: "true" }],
+    ["es_admin 1 reads as false", {}, { es_admin: 1 }, { _isAdmin: false }, { is_admin: "false" }],
+    [
+      'modo_supervision "true" reads as false',
+      { modo_supervision: "true" },
+      { modo_supervision: "true" },
+      { _modoSupervision: false },
+      { modo_supervision: "false" },
+    ],
+    [
+      "the firma of the tecnico object replaces the stored one",
+      { tecnico_firma: "old" },
+      { tecnico: { firma: "data:image/png;base64,QUJD" } },
+      { _tecnicoFirma: "data:image/png;base64,QUJD" },
+      { tecnico_firma: "data:image/png;base64,QUJD" },
+    ],
+    [
+      "a firma that is not text changes nothing",
+      { tecnico_firma: "old", is_admin: "true" },
+      { tecnico: { firma: 5 }, es_admin: false },
+      { _tecnicoFirma: "old", _isAdmin: true },
+      { tecnico_firma: "old", is_admin: "true" },
+    ],
+  ])("%s", async (_name, stored, answer, shown, kept) => {
+    const { controller, platform } = setup({ plain: stored, handler: server(answer) });
+    await controller._loadProfile();
+    expect(controller.state).toMatchObject(shown);
+    for (const [key, value] of Object.entries(kept)) expect(platform.preferences.data.get(key)).toBe(value);
+  });
+
+  it("sends the profile request with the stored token", async () => {
+    const { controller, platform } = setup({ handler: server({}) });
+    await controller._loadProfile();
+    expect(platform.http.requests[0].headers.Authorization).toBe("Bearer tok-1");
+  });
+
+  it("makes no request and loads no team without a token, even for a stored administrator", async () => {
+    const { controller, platform } = setup({ plain: { is_admin: "true" }, token: null, handler: server({}) });
+    await controller._loadProfile();
+    await settle();
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ["the profile request fails, supervision stored", { modo_supervision: "true" }, 500, {}],
+    ["the profile makes the user an administrator", {}, 200, { es_admin: true }],
+  ])("loads the team when %s", async (_name, stored, status, answer) => {
+    const { controller, platform } = setup({ plain: stored, handler: server(answer, status) });
+    await controller._loadProfile();
+    await settle();
+    expect(paths(platform.http.requests)).toEqual(["GET /api/app/me", "GET /api/app/tecnicos"]);
+    expect(controller.state._tecnicos).toEqual([{ id: 7, nombre: "Juan" }]);
+  });
+
+  it("loads no team for an ordinary technician", async () => {
+    const { controller, platform } = setup({ handler: server({ es_admin: false, modo_supervision: false }) });
+    await controller._loadProfile();
+    await settle();
+    expect(paths(platform.http.requests)).toEqual(["GET /api/app/me"]);
+  });
+
+  it("stores the profile values even when the dashboard is gone meanwhile", async () => {
+    const { controller, platform, view } = setup({ plain: { is_admin: "true" } });
+    platform.http.handler = () => {
+      view.shown = false;
+      return response(200, { es_admin: false, tecnico: { firma: "xyz" } });
+    };
+    await controller._loadProfile();
+    expect(platform.preferences.data.get("is_admin")).toBe("false");
+    expect(platform.preferences.data.get("tecnico_firma")).toBe("xyz");
+    expect(controller.state._isAdmin).toBe(true);
+  });
+});
+
+describe("_fetchTecnicos", () => {
+  it.each([
+    ["status 500", () => response(500, { success: true, tecnicos: [{ id: 1 }] })],
+    ["success not true", () => response(200, { success: "true", tecnicos: [{ id: 1 }] })],
+    ["a body that is not JSON", () => response(200, "<html>")],
+    [
+      "no connection",
+      () => {
+        throw new Error("offline");
+      },
+    ],
+  ])("keeps the team on %s", async (_name, handler) => {
+    const { controller } = setup({ handler });
+    controller.update({ _tecnicos: [{ id: 9 }] });
+    await controller._fetchTecnicos();
+    expect(controller.state._tecnicos).toEqual([{ id: 9 }]);
+  });
+
+  it("takes an empty team when the list is absent", async () => {
+    const { controller } = setup({ handler: () => response(200, { success: true }) });
+    controller.update({ _tecnicos: [{ id: 9 }] });
+    await controller._fetchTecnicos();
+    expect(controller.state._tecnicos).toEqual([]);
+  });
+});
+
+describe("_logout", () => {
+  const stored = {
+    tecnico_nombre: "Juan",
+    tecnico_especialidad: "Redes",
+    tecnico_rfc: "VEL850101AB1",
+    tecnico_rol: "Técnico",
+    tecnico_firma: "abc",
+    is_admin: "false",
+    modo_supervision: "true",
+    saved_rfc: "VEL850101AB1",
+    saved_username: "tecnico1",
+    remember_password: "true",
+    cached_orders: '[{"id":1}]',
+    offline_queue: '[{"orderId":1,"type":"change_status"}]',
+  };
+
+  it("removes the token, the name and the specialty only, then shows the login", async () => {
+    const { controller, platform, navigation } = setup({ plain: stored });
+    platform.secure.data.set("saved_password", "secreto");
+    await controller._logout();
+    const { tecnico_nombre: _n, tecnico_especialidad: _e, ...kept } = stored;
+    expect(Object.fromEntries(platform.preferences.data)).toEqual(kept);
+    expect(Object.fromEntries(platform.secure.data)).toEqual({ saved_password: "secreto" });
+    expect(navigation.toLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it("removes the keys but does not navigate once the dashboard is gone", async () => {
+    const { controller, platform, navigation, view } = setup({ plain: stored });
+    view.shown = false;
+    await controller._logout();
+    expect(platform.secure.data.has("tecnico_token")).toBe(false);
+    expect(navigation.toLogin).not.toHaveBeenCalled();
+  });
+});
+
+describe("_abrirFirmaTecnico", () => {
+  const SIGNATURE = "data:image/png;base64,iVBORw0KGgo=";
+
+  function signing(handler: HttpHandler) {
+    const env = setup({ plain: { tecnico_firma: "old" }, handler });
+    env.navigation.captureSignature.mockResolvedValue(SIGNATURE);
+    env.controller.update({ _tecnicoFirma: "old" });
+    return env;
+  }
+
+  it.each([
+    ["accepted", () => response(200, { success: true }), SIGNATURE, MESSAGES.signatureSaved, "#10B981"],
+    ["refused", () => response(422, { success: false }), "old", MESSAGES.signatureRefused, undefined],
+    [
+      "left without an answer",
+      () => {
+        throw new Error("offline");
+      },
+      SIGNATURE,
+      MESSAGES.signatureKeptLocally,
+      undefined,
+    ],
+  ] as const)("%s", async (_name, handler, kept, message, background) => {
+    const { controller, platform, messages, navigation, view } = signing(handler);
+    await controller._abrirFirmaTecnico();
+    expect(navigation.captureSignature).toHaveBeenCalledWith(SIGNATURE_TITLE, SIGNATURE_SUBTITLE);
+    expect(platform.http.requests.map((r) => [r.url, r.body])).toEqual([
+      [BASE + "/api/app/perfil/firma", JSON.stringify({ firma_base64: SIGNATURE })],
+    ]);
+    expect(controller.state._tecnicoFirma).toBe(kept);
+    expect(platform.preferences.data.get("tecnico_firma")).toBe(kept);
+    expect(messages.shown).toEqual([{ text: message, options: background ? { background } : {} }]);
+    expect(view.redraws.some((s) => s._isLoading)).toBe(true);
+    expect(controller.state._isLoading).toBe(false);
+  });
+
+  it.each([undefined, ""])("does nothing when the capture answers %j", async (answer) => {
+    const { controller, platform, messages, navigation } = setup();
+    navigation.captureSignature.mockResolvedValue(answer);
+    await controller._abrirFirmaTecnico();
+    expect(platform.http.requests).toEqual([]);
+    expect(messages.shown).toEqual([]);
+    expect(controller.state._isLoading).toBe(false);
+  });
+});
+
+describe("order card tap", () => {
+  it.each([
+    [true, ["GET /api/app/ordenes"]],
+    [false, []],
+    [undefined, []],
+  ])("a detail closing with %j refreshes: %j", async (closedWith, requests) => {
+    const { controller, platform, navigation } = setup({ handler: server({}) });
+    navigation.openOrder.mockResolvedValue(closedWith);
+    const record = { id: 5, estado: "pendiente" };
+    await controller._abrirOrden(record);
+    await settle();
+    expect(navigation.openOrder.mock.calls[0][0]).toBe(record);
+    expect(paths(platform.http.requests)).toEqual(requests);
+  });
+});
+
+describe("_ordenCreada", () => {
+  it("refreshes and confirms on green", async () => {
+    const { controller, platform, messages } = setup({ handler: server({}) });
+    controller._ordenCreada();
+    await settle();
+    expect(paths(platform.http.requests)).toEqual(["GET /api/app/ordenes"]);
+    expect(messages.shown).toEqual([{ text: MESSAGES.orderCreated, options: { background: "#10B981" } }]);
+  });
+});
+
+describe("filters", () => {
+  it("holds the search without surrounding blanks", () => {
+    const { controller } = setup();
+    controller.setSearchText("  ORD-1 ");
+    expect(controller.state._searchQuery).toBe("ORD-1");
+  });
+});

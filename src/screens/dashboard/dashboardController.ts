@@ -1,0 +1,204 @@
+// The dashboard's operations: start-up and shut-down, the profile, the team, the
+// technician signature, log-out, and the order routines it hosts.
+import { fetchProfile, fetchTecnicos, uploadTechnicianSignature, type ApiContext } from "../../api/client";
+import { SUCCESS_GREEN } from "../../app/messages";
+import type { OrdersHost } from "../../orders/host";
+import { _startPolling } from "../../orders/polling";
+import { _fetchOrders, _loadLocalOrders } from "../../orders/refresh";
+import { _checkOfflineQueue, _syncOfflineData } from "../../orders/synchroniser";
+import type { BriefMessages, Platform, TimerHandle } from "../../platform/types";
+import type { OrderRecord } from "../../store/documents";
+import { TEXT_DEFAULTS } from "../../store/keys";
+import { clearSession } from "../../store/session";
+import { initialDashboardState, type DashboardState } from "./dashboardState";
+import { searchQueryFrom } from "./listTabs";
+import { openSession } from "./sessionStore";
+
+export const SIGNATURE_TITLE = "Firma Digital del Técnico";
+export const SIGNATURE_SUBTITLE = "Firme dentro del recuadro para registrar su firma en el sistema y órdenes PDF.";
+
+export const MESSAGES = {
+  signatureSaved: "✅ Firma digital guardada y sincronizada correctamente.",
+  signatureRefused: "Error al guardar firma en el servidor.",
+  signatureKeptLocally: "Firma guardada localmente.",
+  orderCreated: "✅ Orden de servicio creada y asignada exitosamente.",
+} as const;
+
+/** What the dashboard asks of the navigation stack. */
+export interface DashboardNavigation {
+  /** Replaces the dashboard's own entry by a fresh login screen. */
+  toLogin(): void;
+  /** Opens the order's detail with this very record; resolves with the value it closes with. */
+  openOrder(record: OrderRecord): Promise<unknown>;
+  /** Opens the full-screen signature capture; resolves with the PNG data URL, or nothing. */
+  captureSignature(title: string, subtitle: string): Promise<string | undefined>;
+}
+
+export interface DashboardDeps {
+  platform: Platform;
+  baseUrl: string;
+  messages: BriefMessages;
+  isShown(): boolean;
+  /** Called with the new state after every state change (one redraw). */
+  onChange(state: DashboardState): void;
+  navigation: DashboardNavigation;
+}
+
+export class DashboardController implements OrdersHost {
+  readonly platform: Platform;
+  readonly baseUrl: string;
+  readonly messages: BriefMessages;
+  private _state = initialDashboardState();
+  private _pollingTimer: TimerHandle | undefined;
+
+  constructor(private readonly deps: DashboardDeps) {
+    this.platform = deps.platform;
+    this.baseUrl = deps.baseUrl;
+    this.messages = deps.messages;
+  }
+
+  get state(): DashboardState {
+    return this._state;
+  }
+
+  isShown(): boolean {
+    return this.deps.isShown();
+  }
+
+  update(patch: Partial<DashboardState>): void {
+    this._state = { ...this._state, ...patch };
+    this.deps.onChange(this._state);
+  }
+
+  /** The four start-up tasks, in this order, none waiting for the one before. */
+  start(): void {
+    void this._loadProfile();
+    void _checkOfflineQueue(this);
+    void _loadLocalOrders(this);
+    this._pollingTimer = _startPolling(this);
+  }
+
+  /** Shut-down: no poll starts after this. */
+  stop(): void {
+    this._pollingTimer?.cancel();
+    this._pollingTimer = undefined;
+  }
+
+  selectTab(index: number): void {
+    this.update({ _currentIndex: index });
+  }
+
+  setSearchText(typed: string): void {
+    this.update({ _searchQuery: searchQueryFrom(typed) });
+  }
+
+  setTechnicianFilter(id: string | undefined): void {
+    this.update({ _filtroTecnicoId: id });
+  }
+
+  _fetchOrders(): Promise<void> {
+    return _fetchOrders(this);
+  }
+
+  _syncOfflineData(): Promise<void> {
+    return _syncOfflineData(this, { silent: false });
+  }
+
+  private context(token: string): ApiContext {
+    return { http: this.platform.http, baseUrl: this.baseUrl, token };
+  }
+
+  async _loadProfile(): Promise<void> {
+    const session = await openSession(this.platform);
+    if (!session) return;
+    const { store, token } = session;
+    if (this.isShown()) {
+      this.update({
+        _tecnicoNombre: store.getText("tecnico_nombre") ?? TEXT_DEFAULTS.tecnico_nombre,
+        _tecnicoEspecialidad: store.getText("tecnico_especialidad") ?? TEXT_DEFAULTS.tecnico_especialidad,
+        _tecnicoFirma: store.getText("tecnico_firma"),
+        _isAdmin: store.getBool("is_admin") ?? false,
+        _modoSupervision: store.getBool("modo_supervision") ?? false,
+      });
+    }
+    if (token === undefined) return;
+    const result = await fetchProfile(this.context(token));
+    if (result.ok) {
+      const { firma, esAdmin, modoSupervision } = result.value;
+      if (this.isShown()) {
+        const patch: Partial<DashboardState> = {};
+        if (firma !== undefined) patch._tecnicoFirma = firma;
+        if (esAdmin !== undefined) patch._isAdmin = esAdmin;
+        if (modoSupervision !== undefined) patch._modoSupervision = modoSupervision;
+        if (Object.keys(patch).length > 0) this.update(patch);
+      }
+      try {
+        if (firma !== undefined) await store.setText("tecnico_firma", firma);
+        if (esAdmin !== undefined) await store.setBool("is_admin", esAdmin);
+        if (modoSupervision !== undefined) await store.setBool("modo_supervision", modoSupervision);
+      } catch {
+        // A write that fails leaves the earlier ones; the next start reads the profile again.
+      }
+    }
+    // The team is loaded also when the profile could not be read: the stored flags decide.
+    if (this._state._isAdmin || this._state._modoSupervision) void this._fetchTecnicos();
+  }
+
+  async _fetchTecnicos(): Promise<void> {
+    const session = await openSession(this.platform);
+    if (!session || session.token === undefined) return;
+    const result = await fetchTecnicos(this.context(session.token));
+    if (result.ok && this.isShown()) this.update({ _tecnicos: result.value });
+  }
+
+  /** Removes the session keys only; the cached list, the queue and the flags stay on the phone. */
+  async _logout(): Promise<void> {
+    const session = await openSession(this.platform);
+    if (!session) return;
+    try {
+      await clearSession(session.store);
+    } catch {
+      return;
+    }
+    if (this.isShown()) this.deps.navigation.toLogin();
+  }
+
+  async _abrirFirmaTecnico(): Promise<void> {
+    const firma = await this.deps.navigation.captureSignature(SIGNATURE_TITLE, SIGNATURE_SUBTITLE);
+    if (firma === undefined || firma === "") return;
+    const session = await openSession(this.platform);
+    if (!session) return;
+    if (this.isShown()) this.update({ _isLoading: true });
+    const result = await uploadTechnicianSignature(this.context(session.token ?? ""), firma);
+    if (result.ok || result.kind === "failure") {
+      // Without an answer the signature is kept on the phone only; it is not queued.
+      if (this.isShown()) this.update({ _tecnicoFirma: firma });
+      try {
+        await session.store.setText("tecnico_firma", firma);
+      } catch {
+        // Shown for this dashboard; the next profile load brings the server's one.
+      }
+      if (this.isShown()) {
+        if (result.ok) this.messages.show(MESSAGES.signatureSaved, { background: SUCCESS_GREEN });
+        else this.messages.show(MESSAGES.signatureKeptLocally);
+      }
+    } else if (this.isShown()) {
+      this.messages.show(MESSAGES.signatureRefused);
+    }
+    if (this.isShown()) this.update({ _isLoading: false });
+  }
+
+  /** Opens the detail; a detail that concluded the order (true) makes the list refresh. */
+  async _abrirOrden(record: OrderRecord): Promise<void> {
+    const closedWith = await this.deps.navigation.openOrder(record);
+    if (!this.isShown()) return;
+    if (closedWith === true) void this._fetchOrders();
+    else this.update({});
+  }
+
+  /** The create-order form's success action. */
+  _ordenCreada(): void {
+    void this._fetchOrders();
+    if (this.isShown()) this.messages.show(MESSAGES.orderCreated, { background: SUCCESS_GREEN });
+  }
+}

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import cors from "@fastify/cors";
@@ -81,6 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest("rawBodyText", null);
   app.addHook("onClose", async () => {
     db.close();
+    if (inMemory) rmSync(dataDir, { recursive: true, force: true });
   });
 
   // The raw text is kept so the test-control log can show exactly what the app sent.

@@ -1,3 +1,159 @@
+// The main screen: title bar with its actions, the selected tab's body, the floating
+// "Nueva Orden" button and the bottom navigation.
+import { IonBadge, IonButton, IonButtons, IonFab, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  addOutline,
+  clipboard,
+  clipboardOutline,
+  cloudOfflineOutline,
+  refreshOutline,
+  settings as settingsIcon,
+  settingsOutline,
+  time,
+  timeOutline,
+} from "ionicons/icons";
+import { lazy, Suspense, useEffect, useState } from "react";
+import { useApp } from "../../app/AppContext";
+import { useMessages } from "../../app/messages";
+import { useEntry, useIsShown, useNavigator } from "../../app/navigation";
+import { ProgressPage } from "../../app/ProgressPage";
+import { LoginScreen } from "../login/LoginScreen";
+import { OrderDetailScreen } from "../order/OrderDetailScreen";
+import { useUpdateCheck } from "../update/useUpdateCheck";
+import { DashboardController } from "./dashboardController";
+import { dashboardFrame, NAV_TAB_LABELS } from "./dashboardFrame";
+import type { DashboardState } from "./dashboardState";
+import { OrderListTab } from "./OrderListTab";
+import { SettingsTab } from "./SettingsTab";
+import "./dashboard.css";
+
+const CrearOrdenModal = lazy(() => import("./CrearOrdenModal"));
+const FullscreenSignatureScreen = lazy(() => import("../order/FullscreenSignatureScreen"));
+
+const NAV_ICONS = [
+  { idle: clipboardOutline, selected: clipboard },
+  { idle: timeOutline, selected: time },
+  { idle: settingsOutline, selected: settingsIcon },
+] as const;
+
 export function DashboardScreen() {
-  return <div data-testid="dashboard-screen">Órdenes Activas</div>;
+  const { platform, settings } = useApp();
+  const messages = useMessages();
+  const navigator = useNavigator();
+  const entry = useEntry();
+  const isShown = useIsShown();
+  const [controller] = useState(
+    () =>
+      new DashboardController({
+        platform,
+        baseUrl: settings.serverBaseUrl,
+        messages,
+        isShown,
+        onChange: (next) => setState(next),
+        navigation: {
+          toLogin: () => entry.replace(() => <LoginScreen />),
+          openOrder: (record) => navigator.push<boolean>(() => <OrderDetailScreen order={record} />),
+          captureSignature: (title, subtitle) =>
+            navigator.push<string>(() => (
+              <Suspense fallback={<ProgressPage />}>
+                <FullscreenSignatureScreen title={title} subtitle={subtitle} />
+              </Suspense>
+            )),
+        },
+      }),
+  );
+  const [state, setState] = useState<DashboardState>(() => controller.state);
+  const [creating, setCreating] = useState(false);
+  const { checkManually, dialogs } = useUpdateCheck(isShown);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+
+
+  const frame = dashboardFrame(state);
+  const openOrder = (record: Parameters<DashboardController["_abrirOrden"]>[0]) => void controller._abrirOrden(record);
+  const listProps = {
+    state,
+    onRefresh: () => controller._fetchOrders(),
+    onOpenOrder: openOrder,
+    onSearch: (typed: string) => controller.setSearchText(typed),
+    onTechnician: (id: string | undefined) => controller.setTechnicianFilter(id),
+  };
+
+  return (
+    <>
+      <IonHeader className="vt-header">
+        <IonToolbar className="vt-titlebar">
+          <IonTitle>{frame.title}</IonTitle>
+          <IonButtons slot="end">
+            {frame.pendingBadge !== undefined && (
+              <IonButton
+                className="vt-icon-button vt-pending-action"
+                aria-label="Sincronizar pendientes"
+                onClick={() => void controller._syncOfflineData()}
+              >
+                <IonIcon slot="icon-only" icon={cloudOfflineOutline} />
+                <IonBadge className="vt-pending-badge">{frame.pendingBadge}</IonBadge>
+              </IonButton>
+            )}
+            <IonButton className="vt-icon-button" aria-label="Actualizar órdenes" onClick={() => void controller._fetchOrders()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+
+      {frame.body === "settings" ? (
+        <SettingsTab
+          state={state}
+          serverBaseUrl={settings.serverBaseUrl}
+          onSync={() => void controller._syncOfflineData()}
+          onSignature={() => void controller._abrirFirmaTecnico()}
+          onCheckUpdate={checkManually}
+          onLogout={() => void controller._logout()}
+        />
+      ) : (
+        <OrderListTab key={frame.body} tab={frame.body} {...listProps}>
+          {frame.showNuevaOrden && (
+            <IonFab slot="fixed" vertical="bottom" horizontal="end">
+              <IonButton className="vt-fab" shape="round" onClick={() => setCreating(true)}>
+                <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+                Nueva Orden
+              </IonButton>
+            </IonFab>
+          )}
+        </OrderListTab>
+      )}
+
+      <IonFooter className="vt-nav-footer">
+        <nav className="vt-nav" role="tablist" aria-label="Secciones">
+          {NAV_TAB_LABELS.map((label, index) => {
+            const selected = state._currentIndex === index;
+            return (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={selected ? "vt-nav-tab vt-nav-tab-selected" : "vt-nav-tab"}
+                onClick={() => controller.selectTab(index)}
+              >
+                <IonIcon icon={selected ? NAV_ICONS[index].selected : NAV_ICONS[index].idle} aria-hidden="true" />
+                <span>{label}</span>
+              </button>
+            );
+          })}
+        </nav>
+      </IonFooter>
+
+      {creating && (
+        <Suspense fallback={null}>
+          <CrearOrdenModal tecnicos={state._tecnicos} onOrdenCreada={() => controller._ordenCreada()} onClosed={() => setCreating(false)} />
+        </Suspense>
+      )}
+      {dialogs}
+    </>
+  );
 }

@@ -1,0 +1,213 @@
+// The create-order form in a bottom sheet over the dashboard.
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonModal,
+  IonProgressBar,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+} from "@ionic/react";
+import { checkmarkOutline, closeOutline, createOutline } from "ionicons/icons";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useApp } from "../../app/AppContext";
+import { useMessages } from "../../app/messages";
+import { useIsShown } from "../../app/navigation";
+import { PRIORITY_OPTIONS, SERVICE_TYPE_OPTIONS } from "../../orders/vocabulary";
+import { textForm, type Json, type JsonObject } from "../../store/json";
+import { CreateOrderController } from "./createOrderController";
+import { clienteLabel, tecnicoLabel, type CreateOrderFormState } from "./createOrderForm";
+
+export interface CrearOrdenModalProps {
+  /** The dashboard's team, shared and only read. */
+  tecnicos: readonly JsonObject[];
+  onOrdenCreada(): void;
+  /** The sheet has gone (closed by X, a gesture or a successful save). */
+  onClosed(): void;
+}
+
+/** Choice keys are positions in the list; the shown entry is the one holding the chosen id. */
+function keyFor(list: readonly JsonObject[], id: Json | undefined): string | undefined {
+  if (id === undefined) return undefined;
+  const index = list.findIndex((item) => textForm(item.id) === textForm(id));
+  return index < 0 ? undefined : String(index);
+}
+
+function idAt(list: readonly JsonObject[], key: unknown): Json | undefined {
+  const item = list[Number(key)];
+  return item === undefined ? undefined : item.id;
+}
+
+export function CrearOrdenModal({ tecnicos, onOrdenCreada, onClosed }: CrearOrdenModalProps) {
+  const { platform, settings } = useApp();
+  const messages = useMessages();
+  const mounted = useIsShown();
+  const closing = useRef(false);
+  const [open, setOpen] = useState(true);
+  const isShown = useCallback(() => mounted() && !closing.current, [mounted]);
+  const [controller] = useState(
+    () =>
+      new CreateOrderController({
+        platform,
+        baseUrl: settings.serverBaseUrl,
+        messages,
+        isShown,
+        onChange: (next) => setState(next),
+        tecnicos,
+        close: () => {
+          closing.current = true;
+          setOpen(false);
+        },
+        onOrdenCreada,
+      }),
+  );
+  const [state, setState] = useState<CreateOrderFormState>(() => controller.state);
+
+  useEffect(() => {
+    void controller._cargarClientes();
+  }, [controller]);
+
+  return (
+    <IonModal
+      isOpen={open}
+      breakpoints={[0, 0.92, 1]}
+      initialBreakpoint={0.92}
+      className="vt-sheet"
+      aria-label="Nueva Orden de Servicio"
+      onWillDismiss={() => {
+        closing.current = true;
+      }}
+      onDidDismiss={onClosed}
+    >
+      <IonContent className="vt-sheet-content">
+        <div className="vt-sheet-heading">
+          <IonIcon icon={createOutline} aria-hidden="true" />
+          <h2>Nueva Orden de Servicio</h2>
+          <IonButton
+            fill="clear"
+            className="vt-icon-button vt-sheet-close"
+            aria-label="Cerrar"
+            onClick={() => {
+              closing.current = true;
+              setOpen(false);
+            }}
+          >
+            <IonIcon slot="icon-only" icon={closeOutline} />
+          </IonButton>
+        </div>
+
+        <label className="vt-form-label" id="vt-cliente-label">
+          Cliente
+        </label>
+        {state._cargandoClientes ? (
+          <IonProgressBar type="indeterminate" className="vt-sheet-progress" aria-label="Cargando clientes" />
+        ) : state._clientes.length === 0 ? (
+          <p className="vt-form-warning">No hay clientes registrados en el sistema.</p>
+        ) : (
+          <IonSelect
+            className="vt-field"
+            interface="popover"
+            aria-labelledby="vt-cliente-label"
+            value={keyFor(state._clientes, state._clienteSeleccionado)}
+            onIonChange={(event) => controller.set({ _clienteSeleccionado: idAt(state._clientes, event.detail.value) })}
+          >
+            {state._clientes.map((cliente, index) => (
+              <IonSelectOption key={index} value={String(index)}>
+                {clienteLabel(cliente)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        )}
+
+        <label className="vt-form-label" id="vt-tecnico-label">
+          Técnico Asignado
+        </label>
+        <IonSelect
+          className="vt-field"
+          interface="popover"
+          aria-labelledby="vt-tecnico-label"
+          placeholder="Seleccione técnico"
+          disabled={tecnicos.length === 0}
+          value={keyFor(tecnicos, state._tecnicoSeleccionado)}
+          onIonChange={(event) => controller.set({ _tecnicoSeleccionado: idAt(tecnicos, event.detail.value) })}
+        >
+          {tecnicos.map((tecnico, index) => (
+            <IonSelectOption key={index} value={String(index)}>
+              {tecnicoLabel(tecnico)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+
+        <div className="vt-form-pair">
+          <div>
+            <label className="vt-form-label" id="vt-tipo-label">
+              Tipo de Servicio
+            </label>
+            <IonSelect
+              className="vt-field"
+              interface="popover"
+              aria-labelledby="vt-tipo-label"
+              value={state._tipoServicio}
+              onIonChange={(event) => controller.set({ _tipoServicio: String(event.detail.value) })}
+            >
+              {SERVICE_TYPE_OPTIONS.map((option) => (
+                <IonSelectOption key={option.value} value={option.value}>
+                  {option.label}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </div>
+          <div>
+            <label className="vt-form-label" id="vt-prioridad-label">
+              Prioridad
+            </label>
+            <IonSelect
+              className="vt-field"
+              interface="popover"
+              aria-labelledby="vt-prioridad-label"
+              value={state._prioridad}
+              onIonChange={(event) => controller.set({ _prioridad: String(event.detail.value) })}
+            >
+              {PRIORITY_OPTIONS.map((option) => (
+                <IonSelectOption key={option.value} value={option.value} className={option.value === "urgente" ? "vt-option-urgent" : undefined}>
+                  {option.label}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </div>
+        </div>
+
+        <label className="vt-form-label" htmlFor="vt-descripcion">
+          Descripción del Servicio
+        </label>
+        <IonTextarea
+          id="vt-descripcion"
+          className="vt-field"
+          rows={3}
+          aria-label="Descripción del Servicio"
+          value={state.descripcion}
+          onIonInput={(event) => controller.set({ descripcion: String(event.detail.value ?? "") })}
+        />
+        {state._descripcionError !== undefined && <p className="vt-form-error">{state._descripcionError}</p>}
+
+        <IonButton expand="block" className="vt-button vt-sheet-send" disabled={state._guardando} onClick={() => void controller._guardarOrden()}>
+          {state._guardando ? (
+            <>
+              <IonSpinner name="crescent" className="vt-button-spinner" aria-hidden="true" />
+              Guardando Orden...
+            </>
+          ) : (
+            <>
+              <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
+              Crear y Asignar Orden
+            </>
+          )}
+        </IonButton>
+      </IonContent>
+    </IonModal>
+  );
+}
+
+export default CrearOrdenModal;

@@ -1,0 +1,54 @@
+// One order of a list tab; the whole card opens the order's detail.
+import { IonIcon } from "@ionic/react";
+import { locationOutline, personOutline } from "ionicons/icons";
+import type { CSSProperties } from "react";
+import type { OrderRecord } from "../../store/documents";
+import { INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK } from "./orderCard";
+
+/** A colour at an opacity, as an 8-digit hex colour. */
+function tint(color: string, opacity: number): string {
+  return color + Math.round(opacity * 255).toString(16).padStart(2, "0");
+}
+
+function chipStyle(color: string, border: boolean): CSSProperties {
+  return { color, background: tint(color, 0.14), border: border ? `1px solid ${tint(color, 0.3)}` : "none" };
+}
+
+export function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(record: OrderRecord): void }) {
+  const card = orderCardValues(record);
+  return (
+    <button type="button" className="vt-card vt-order-card" onClick={() => onOpen(record)}>
+      <div className="vt-order-card-top">
+        <div className="vt-order-card-left">
+          <span className="vt-order-folio">{card.folio}</span>
+          <span className="vt-chip vt-chip-priority" style={chipStyle(card.priority.color, true)}>
+            {card.priority.text}
+          </span>
+        </div>
+        <div className="vt-order-card-right">
+          {card.pendingSync && <span className="vt-chip vt-chip-pending">{PENDING_SYNC_MARK}</span>}
+          <span className="vt-chip vt-chip-status" style={chipStyle(card.status.color, false)}>
+            {card.status.text}
+          </span>
+        </div>
+      </div>
+      <div className="vt-order-customer">{card.customerName}</div>
+      {card.technicianLine !== undefined && (
+        <div className="vt-order-technician">
+          <IonIcon icon={personOutline} aria-hidden="true" />
+          <span>{card.technicianLine}</span>
+        </div>
+      )}
+      <div className="vt-order-service-row">
+        <span className="vt-order-service">{card.serviceText}</span>
+        {card.installation && <span className="vt-chip vt-chip-asset">{INSTALLATION_MARK}</span>}
+      </div>
+      {card.address !== undefined && (
+        <div className="vt-order-address">
+          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <span>{card.address}</span>
+        </div>
+      )}
+    </button>
+  );
+}

@@ -1,5 +1,52 @@
-import type { Platform } from "./types";
+// The browser binding: IndexedDB for both preference stores (the protected one encrypted),
+// fetch, the Notification API, window.open, a file input with the origin-private file
+// system for photos, and Escape / browser back as the back action.
+import { consoleDebugLog, intervalTimer, systemClock } from "./realTime";
+import { IdbDatabase } from "./idbDatabase";
+import type { Clipboard, Platform } from "./types";
+import { BrowserBack } from "./webBack";
+import { OpfsFiles } from "./webFiles";
+import { FetchHttp } from "./webHttp";
+import { IndexedDbKeyValue } from "./webKeyValue";
+import { WindowLinks } from "./webLinks";
+import { BrowserNotifications } from "./webNotifications";
+import { FileInputPicker } from "./webPicker";
+import { EncryptedKeyValue } from "./webSecureKeyValue";
+
+const browserClipboard: Clipboard = {
+  write: (text) => navigator.clipboard.writeText(text),
+};
 
 export async function createWebPlatform(): Promise<Platform> {
-  throw new Error("web binding not built yet");
+  // A missing IndexedDB fails the store's opening (the gate then shows the login screen),
+  // not the start of the app.
+  const factory: IDBFactory | undefined = globalThis.indexedDB;
+  const db = new IdbDatabase(factory ?? unavailableIndexedDb());
+  const preferences = new IndexedDbKeyValue(db);
+  // The cached order list is read before anything else needs it.
+  preferences.preload();
+  const files = new OpfsFiles();
+  return {
+    preferences,
+    secure: new EncryptedKeyValue(db),
+    http: new FetchHttp(),
+    notifications: new BrowserNotifications(),
+    links: new WindowLinks(),
+    picker: new FileInputPicker(files),
+    clipboard: browserClipboard,
+    files,
+    timer: intervalTimer,
+    clock: systemClock,
+    log: consoleDebugLog,
+    back: new BrowserBack(),
+    pageOrigin: window.location.origin,
+  };
+}
+
+function unavailableIndexedDb(): IDBFactory {
+  return {
+    open: () => {
+      throw new Error("IndexedDB unavailable");
+    },
+  } as unknown as IDBFactory;
 }

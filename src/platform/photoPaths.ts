@@ -1,0 +1,49 @@
+// Where picked photos are kept: "fotos/<random id>/<file name>", relative to the app's own
+// storage, so that two photos with the same name never overwrite each other.
+
+export const PHOTO_FOLDER = "fotos";
+const FALLBACK_NAME = "foto.jpg";
+const MAX_NAME_LENGTH = 100;
+
+/**
+ * The picked file's own name made safe as one path segment and as a multipart file
+ * name: letters, digits, ".", "-" and "_" stay, everything else becomes "_".
+ */
+export function photoFileName(name: string): string {
+  const lastSegment = name.split(/[\\/]/).pop() ?? "";
+  let safe = lastSegment.replace(/[^A-Za-z0-9._-]/g, "_").slice(-MAX_NAME_LENGTH);
+  if (/^\.*$/.test(safe)) safe = FALLBACK_NAME;
+  return safe;
+}
+
+/** The last segment of a file path or URL (query and fragment left out). */
+export function lastPathSegment(pathOrUrl: string): string {
+  const withoutQuery = pathOrUrl.replace(/[?#].*$/, "");
+  const segment = withoutQuery.split("/").pop() ?? "";
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/** 128 random bits as hex. */
+export function randomFolderId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+export function newPhotoPath(originalName: string, folderId: string = randomFolderId()): string {
+  return `${PHOTO_FOLDER}/${folderId}/${photoFileName(originalName)}`;
+}
+
+/**
+ * The segments of a stored relative path, or null when it is not one (absolute, empty
+ * segments, "." or ".."), so that no path reaches outside the app's own folder.
+ */
+export function relativeSegments(path: string): string[] | null {
+  if (path === "" || path.startsWith("/") || path.includes("\\")) return null;
+  const segments = path.split("/");
+  if (segments.some((s) => s === "" || s === "." || s === "..")) return null;
+  return segments;
+}

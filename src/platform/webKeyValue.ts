@@ -1,0 +1,61 @@
+// The plain preference store of the browser: one IndexedDB object store of texts
+// (localStorage's 5 MB quota is too small for a tenant's cached order list).
+import { IdbDatabase, PLAIN_STORE } from "./idbDatabase";
+import type { KeyValueBackend } from "./types";
+
+export class IndexedDbKeyValue implements KeyValueBackend {
+  private preloaded: Promise<Record<string, string>> | null = null;
+
+  constructor(
+    private readonly db: IdbDatabase,
+    private readonly store: string = PLAIN_STORE,
+  ) {}
+
+  /**
+   * Starts reading every value now, so that the read overlaps the rest of start-up; the
+   * first `loadAll` takes this read unless a write came in between.
+   */
+  preload(): void {
+    if (this.preloaded) return;
+    const reading = this.readAll();
+    reading.catch(() => undefined);
+    this.preloaded = reading;
+  }
+
+  loadAll(): Promise<Record<string, string>> {
+    const preloaded = this.preloaded;
+    this.preloaded = null;
+    return preloaded ?? this.readAll();
+  }
+
+  set(key: string, value: string): Promise<void> {
+    this.preloaded = null;
+    return this.db.transaction<void>([this.store], "readwrite", (tx) => {
+      tx.objectStore(this.store).put(value, key);
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    this.preloaded = null;
+    return this.db.transaction<void>([this.store], "readwrite", (tx) => {
+      tx.objectStore(this.store).delete(key);
+    });
+  }
+
+  private readAll(): Promise<Record<string, string>> {
+    return this.db.transaction<Record<string, string>>([this.store], "readonly", (tx, done) => {
+      const values: Record<string, string> = {};
+      const cursor = tx.objectStore(this.store).openCursor();
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) {
+          done(values);
+          return;
+        }
+        // Only texts are ever written; anything else is not a value of this store.
+        if (typeof at.key === "string" && typeof at.value === "string") values[at.key] = at.value;
+        at.continue();
+      };
+    });
+  }
+}

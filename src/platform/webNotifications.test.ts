@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import type { LocalNotification } from "./types";
+import { BrowserNotifications } from "./webNotifications";
+
+const NOTIFICATION: LocalNotification = {
+  id: 31,
+  title: "🔔 Nueva Orden: OS-0031 (ALTA)",
+  body: "Cliente: Hotel Central",
+  channelId: "ordenes_servicio_channel_v3",
+  smallIcon: "@mipmap/ic_launcher",
+  accentColor: "#21416E",
+  ticker: "Velunor Alerta",
+  payload: '{"order_id":31}',
+  autoCancel: true,
+};
+
+function fakeApi(permission: NotificationPermission) {
+  const created: Array<{ title: string; options?: NotificationOptions }> = [];
+  class FakeNotification {
+    static permission = permission;
+    static async requestPermission(): Promise<NotificationPermission> {
+      return "denied";
+    }
+    onclick: (() => void) | null = null;
+    constructor(title: string, options?: NotificationOptions) {
+      created.push({ title, options });
+    }
+  }
+  return { api: FakeNotification as unknown as typeof Notification, created };
+}
+
+describe("BrowserNotifications", () => {
+  it("shows a notification tagged with its id, so the next one of that id replaces it", async () => {
+    const { api, created } = fakeApi("granted");
+    const service = new BrowserNotifications(api, undefined);
+    await service.initialize({ smallIcon: "@mipmap/ic_launcher", onTap: () => {} });
+    await service.show(NOTIFICATION);
+    expect(created).toEqual([{ title: NOTIFICATION.title, options: { body: NOTIFICATION.body, tag: "31", data: '{"order_id":31}' } }]);
+  });
+
+  it("goes through the service worker registration when a worker controls the page", async () => {
+    const { api, created } = fakeApi("granted");
+    const shown: Array<[string, NotificationOptions | undefined]> = [];
+    const registration = { showNotification: async (title: string, options?: NotificationOptions) => void shown.push([title, options]) };
+    const workers = { controller: {}, getRegistration: async () => registration } as unknown as ServiceWorkerContainer;
+    await new BrowserNotifications(api, workers).show(NOTIFICATION);
+    expect(created).toEqual([]);
+    expect(shown.map(([title, options]) => [title, options?.tag])).toEqual([[NOTIFICATION.title, "31"]]);
+  });
+
+  it("takes a notification without showing it when the user has not allowed them", async () => {
+    const { api, created } = fakeApi("denied");
+    await expect(new BrowserNotifications(api, undefined).show(NOTIFICATION)).resolves.toBeUndefined();
+    expect(created).toEqual([]);
+  });
+
+  it("fails the initialisation where the browser has no Notification API", async () => {
+    const service = new BrowserNotifications(undefined, undefined);
+    expect(service.hasChannels).toBe(false);
+    await expect(service.initialize({ smallIcon: "x", onTap: () => {} })).rejects.toThrow("Notification API unavailable");
+  });
+});

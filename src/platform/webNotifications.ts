@@ -1,0 +1,59 @@
+// Local notifications in the browser, through the Notification API. There are no
+// channels; the notification id becomes the tag, so a new one replaces a shown one.
+import type { LocalNotification, NotificationChannel, NotificationService } from "./types";
+
+interface BrowserNotificationApi {
+  readonly permission: NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+  new (title: string, options?: NotificationOptions): Notification;
+}
+
+export class BrowserNotifications implements NotificationService {
+  readonly hasChannels = false;
+  private onTap: () => void = () => {};
+
+  constructor(
+    private readonly api: BrowserNotificationApi | undefined = globalThis.Notification,
+    private readonly workers: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
+  ) {}
+
+  async initialize(options: { smallIcon: string; onTap: () => void }): Promise<void> {
+    this.requireApi();
+    this.onTap = options.onTap;
+  }
+
+  async createChannel(_channel: NotificationChannel): Promise<void> {
+    // Browsers have no channels: the settings belong to each notification.
+  }
+
+  async requestPermission(): Promise<"granted" | "denied"> {
+    const answer = await this.requireApi().requestPermission();
+    return answer === "granted" ? "granted" : "denied";
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    const api = this.requireApi();
+    // Without the permission the browser shows nothing: the user's decision, not a failure.
+    if (api.permission !== "granted") return;
+    const options: NotificationOptions = {
+      body: notification.body,
+      tag: String(notification.id),
+      data: notification.payload,
+    };
+    const registration = this.workers?.controller ? await this.workers.getRegistration() : undefined;
+    if (registration) {
+      await registration.showNotification(notification.title, options);
+      return;
+    }
+    const shown = new api(notification.title, options);
+    shown.onclick = () => {
+      globalThis.focus?.();
+      this.onTap();
+    };
+  }
+
+  private requireApi(): BrowserNotificationApi {
+    if (!this.api) throw new Error("Notification API unavailable");
+    return this.api;
+  }
+}

@@ -1,0 +1,49 @@
+// Camera and gallery in the browser, through a file input. Each picked image is brought
+// to the options and copied into the origin-private file system; its path is returned.
+import { newPhotoPath } from "./photoPaths";
+import type { ImagePicker, PickOptions } from "./types";
+import type { OpfsFiles } from "./webFiles";
+import { prepareImage } from "./webImageResize";
+
+export class FileInputPicker implements ImagePicker {
+  constructor(private readonly files: OpfsFiles) {}
+
+  async pickCamera(options: PickOptions): Promise<string[]> {
+    const picked = await chooseFiles({ camera: true });
+    return this.keep(picked.slice(0, 1), options);
+  }
+
+  async pickGallery(options: PickOptions): Promise<string[]> {
+    return this.keep(await chooseFiles({ camera: false }), options);
+  }
+
+  private async keep(picked: File[], options: PickOptions): Promise<string[]> {
+    const paths: string[] = [];
+    for (const file of picked) {
+      const path = newPhotoPath(file.name);
+      await this.files.write(path, await prepareImage(file, options));
+      paths.push(path);
+    }
+    return paths;
+  }
+}
+
+/** Opens the browser's file chooser; resolves [] when the user cancels it. */
+function chooseFiles({ camera }: { camera: boolean }): Promise<File[]> {
+  const input = document.createElement("input");
+  input.type = "file";
+  input.accept = "image/*";
+  if (camera) input.setAttribute("capture", "environment");
+  else input.multiple = true;
+  input.style.display = "none";
+  document.body.appendChild(input);
+  return new Promise<File[]>((resolve) => {
+    const finish = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener("change", () => finish(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener("cancel", () => finish([]), { once: true });
+    input.click();
+  });
+}

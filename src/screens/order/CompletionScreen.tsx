@@ -1,0 +1,168 @@
+// Closing an order in progress: the written report, photos, the customer's signature,
+// and "Finalizar Orden de Servicio".
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonTextarea, IonTitle, IonToolbar } from "@ionic/react";
+import { arrowBack, camera, close as closeIcon, create, images } from "ionicons/icons";
+import { lazy, Suspense, useEffect, useState } from "react";
+import { useApp } from "../../app/AppContext";
+import { useMessages } from "../../app/messages";
+import { useEntry, useIsShown, useNavigator } from "../../app/navigation";
+import { ProgressPage } from "../../app/ProgressPage";
+import type { Files } from "../../platform/types";
+import type { OrderRecord } from "../../store/documents";
+import "./CompletionScreen.css";
+import { CompletionController, INITIAL_COMPLETION_STATE, type CompletionState } from "./completionController";
+import type { CompletionFields } from "./completionReport";
+
+const FullscreenSignatureScreen = lazy(() =>
+  import("./FullscreenSignatureScreen").then((m) => ({ default: m.FullscreenSignatureScreen })),
+);
+
+export const CUSTOMER_SIGNATURE_TITLE = "Firma de Conformidad del Cliente";
+export const CUSTOMER_SIGNATURE_SUBTITLE = "El cliente debe firmar en la pantalla completa para confirmar la entrega del servicio.";
+
+export function CompletionScreen({ order }: { order: OrderRecord }) {
+  const { platform, settings } = useApp();
+  const messages = useMessages();
+  const navigator = useNavigator();
+  const entry = useEntry();
+  const isShown = useIsShown();
+  const [state, setState] = useState<CompletionState>(INITIAL_COMPLETION_STATE);
+  const [controller] = useState(
+    () =>
+      new CompletionController(order, {
+        platform,
+        baseUrl: settings.serverBaseUrl,
+        messages,
+        isShown,
+        setState,
+        openSignature: () =>
+          navigator.push<string>(() => (
+            <Suspense fallback={<ProgressPage />}>
+              <FullscreenSignatureScreen title={CUSTOMER_SIGNATURE_TITLE} subtitle={CUSTOMER_SIGNATURE_SUBTITLE} />
+            </Suspense>
+          )),
+        close: (value) => entry.close(value),
+      }),
+  );
+
+  const field = (name: keyof CompletionFields) => ({
+    value: state.fields[name],
+    onIonInput: (event: CustomEvent<{ value?: string | null }>) => controller.setField(name, event.detail.value ?? ""),
+  });
+
+  return (
+    <>
+      <IonHeader className="vt-header">
+        <IonToolbar className="vt-titlebar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Volver" onClick={() => entry.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Concluir Servicio</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state.submitting ? (
+          <div className="vt-completion-busy" role="progressbar" aria-label="Enviando">
+            <IonSpinner name="circular" />
+          </div>
+        ) : (
+          <div className="vt-completion">
+            <IonTextarea
+              className="vt-field vt-completion-field"
+              label="Trabajos Realizados *"
+              labelPlacement="stacked"
+              rows={3}
+              inputmode="text"
+              {...field("trabajos")}
+            />
+            <IonTextarea
+              className="vt-field vt-completion-field"
+              label="Diagnóstico Técnico"
+              labelPlacement="stacked"
+              rows={2}
+              inputmode="text"
+              {...field("diagnostico")}
+            />
+            <IonInput
+              className="vt-field vt-completion-field"
+              label="Materiales / Refacciones Utilizados"
+              labelPlacement="stacked"
+              {...field("materiales")}
+            />
+            <IonInput
+              className="vt-field vt-completion-field"
+              label="Nombre de Quien Recibe / Firma"
+              labelPlacement="stacked"
+              {...field("nombreRecibe")}
+            />
+
+            <h3 className="vt-completion-heading">Evidencia Fotográfica</h3>
+            <div className="vt-completion-row">
+              <IonButton fill="outline" className="vt-completion-half" onClick={() => void controller._pickImage()}>
+                <IonIcon slot="start" icon={camera} />
+                Cámara
+              </IonButton>
+              <IonButton fill="outline" className="vt-completion-half" onClick={() => void controller._pickGalleryImages()}>
+                <IonIcon slot="start" icon={images} />
+                Galería
+              </IonButton>
+            </div>
+            {state.photos.length > 0 && (
+              <div className="vt-completion-photos">
+                {state.photos.map((path, index) => (
+                  <PhotoThumb key={index + ":" + path} files={platform.files} path={path} onRemove={() => controller.removePhoto(index)} />
+                ))}
+              </div>
+            )}
+
+            <div className="vt-card vt-completion-signature">
+              <h3 className="vt-completion-heading">Firma de Conformidad del Cliente *</h3>
+              <p className="vt-completion-hint">Se abrirá un lienzo en pantalla completa para que el cliente firme cómodamente.</p>
+              {state.firma !== undefined && (
+                <div className="vt-completion-preview">
+                  <img alt="Firma del cliente" src={"data:image/png;base64," + state.firma.slice(state.firma.lastIndexOf(",") + 1)} />
+                </div>
+              )}
+              <IonButton expand="block" fill="outline" onClick={() => void controller._abrirFirmaCliente()}>
+                <IonIcon slot="start" icon={create} />
+                {state.firma === undefined ? "Firmar en Pantalla Completa" : "Modificar Firma (Pantalla Completa)"}
+              </IonButton>
+            </div>
+
+            <IonButton expand="block" className="vt-button vt-completion-submit" onClick={() => void controller._submitReport()}>
+              Finalizar Orden de Servicio
+            </IonButton>
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function PhotoThumb({ files, path, onRemove }: { files: Files; path: string; onRemove: () => void }) {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    files.displayUrl(path).then(
+      (shown) => {
+        if (live) setUrl(shown);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [files, path]);
+  return (
+    <div className="vt-completion-thumb">
+      {url !== undefined && <img alt="Foto de evidencia" src={url} />}
+      <button type="button" className="vt-completion-thumb-remove" aria-label="Quitar foto" onClick={onRemove}>
+        <IonIcon icon={closeIcon} />
+      </button>
+    </div>
+  );
+}
+
+export default CompletionScreen;

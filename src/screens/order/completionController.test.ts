@@ -1,0 +1,289 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { memoryPlatform, MemoryMessages, response, type MemoryPlatform } from "../../platform/memory";
+import type { HttpRequest } from "../../platform/types";
+import type { OrderRecord } from "../../store/documents";
+import { COMPLETION_MESSAGES, CompletionController, PICK_OPTIONS, type CompletionState } from "./completionController";
+import { buildReport, VALIDATION_MESSAGES } from "./completionReport";
+
+const BASE = "https://srv.example";
+const FIRMA = "data:image/png;base64,iVBORw0KGgo=";
+const GREEN = { background: "#10B981" };
+
+function setup(options: { order?: OrderRecord; plain?: Record<string, string> } = {}) {
+  const platform: MemoryPlatform = memoryPlatform({ plain: options.plain, secure: { tecnico_token: "tok-1" } });
+  const messages = new MemoryMessages();
+  const order: OrderRecord = options.order ?? { id: 42, estado: "en_proceso", cliente: { nombre: "Hotel Sol" } };
+  const states: CompletionState[] = [];
+  const closed: unknown[] = [];
+  let shown = true;
+  let signature: unknown = FIRMA;
+  const controller = new CompletionController(order, {
+    platform,
+    baseUrl: BASE,
+    messages,
+    isShown: () => shown,
+    setState: (state) => states.push(state),
+    openSignature: async () => signature,
+    close: (value) => closed.push(value),
+  });
+  return {
+    platform,
+    messages,
+    order,
+    states,
+    closed,
+    controller,
+    hide: () => (shown = false),
+    signWith: (value: unknown) => (signature = value),
+    queue: () => JSON.parse(platform.preferences.data.get("offline_queue") ?? "[]"),
+    cached: () => JSON.parse(platform.preferences.data.get("cached_orders") ?? "null"),
+    sent: () => platform.http.requests.map((r: HttpRequest) => r.method + " " + r.url.slice(BASE.length)),
+  };
+}
+
+async function filled(t: ReturnType<typeof setup>, fields: Partial<Record<"trabajos" | "diagnostico" | "materiales" | "nombreRecibe", string>> = {}) {
+  t.controller.setField("trabajos", fields.trabajos ?? "  Cambio de compresor ");
+  t.controller.setField("diagnostico", fields.diagnostico ?? " Falla eléctrica ");
+  t.controller.setField("materiales", fields.materiales ?? "");
+  t.controller.setField("nombreRecibe", fields.nombreRecibe ?? "");
+  await t.controller._abrirFirmaCliente();
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("report values", () => {
+  const fields = { trabajos: " a ", diagnostico: " b ", materiales: " c ", nombreRecibe: "" };
+  it.each<[string, OrderRecord, string, string]>([
+    ["the typed receiver, trimmed", { cliente: { nombre: "Hotel Sol" } }, "  Ana  ", "Ana"],
+    ["the customer's name when none is typed", { cliente: { nombre: "Hotel Sol" } }, "   ", "Hotel Sol"],
+    ["'Cliente' for an order without customer", {}, "", "Cliente"],
+    ["'Cliente' for a customer without name", { cliente: { rfc: "X" } }, "", "Cliente"],
+  ])("receiver is %s", (_label, order, typed, expected) => {
+    expect(buildReport({ ...fields, nombreRecibe: typed }, order)).toEqual({
+      trabajos_realizados: "a",
+      diagnostico: "b",
+      materiales_usados: "c",
+      comentarios_tecnico: "",
+      nombre_quien_recibe: expected,
+    });
+  });
+
+  it("keeps the members in their order", () => {
+    expect(Object.keys(buildReport(fields, {}))).toEqual(["trabajos_realizados", "diagnostico", "materiales_usados", "comentarios_tecnico", "nombre_quien_recibe"]);
+  });
+});
+
+describe("_submitReport validation", () => {
+  it.each<[string, string, boolean, string]>([
+    ["blank work with a signature", "   ", true, VALIDATION_MESSAGES.trabajos],
+    ["blank work and no signature: only the first message", "", false, VALIDATION_MESSAGES.trabajos],
+    ["work but no signature", "Limpieza", false, VALIDATION_MESSAGES.firma],
+  ])("%s", async (_label, trabajos, signed, message) => {
+    const t = setup();
+    t.controller.setField("trabajos", trabajos);
+    if (signed) await t.controller._abrirFirmaCliente();
+    await t.controller._submitReport();
+    expect(t.messages.texts).toEqual([message]);
+    expect(t.platform.http.requests).toEqual([]);
+    expect(t.order.estado).toBe("en_proceso");
+    expect(t.controller.current.submitting).toBe(false);
+  });
+});
+
+describe("_submitReport online", () => {
+  it("sends signature, photos and completion in order and closes with true", async () => {
+    const t = setup({ plain: { cached_orders: '[{"id":42,"estado":"en_proceso"},{"id":"42","estado":"en_proceso"}]' } });
+    t.platform.files.files.set("/fotos/1/antes.jpg", new Uint8Array([1, 2]));
+    t.platform.files.files.set("/fotos/2/despues.jpg", new Uint8Array([3]));
+    t.platform.picker.next = async () => ["/fotos/1/antes.jpg"];
+    await t.controller._pickImage();
+    t.platform.picker.next = async () => ["/fotos/2/despues.jpg"];
+    await t.controller._pickGalleryImages();
+    await filled(t, { nombreRecibe: " Ana " });
+    const cacheAtFirstRequest: unknown[] = [];
+    t.platform.http.handler = (request) => {
+      if (cacheAtFirstRequest.length === 0) cacheAtFirstRequest.push(t.cached());
+      return request.url.endsWith("/completar") ? response(200, "") : response(500, "");
+    };
+    await t.controller._submitReport();
+
+    expect(t.platform.picker.calls).toEqual([
+      { source: "camera", options: PICK_OPTIONS },
+      { source: "gallery", options: PICK_OPTIONS },
+    ]);
+    expect(PICK_OPTIONS).toEqual({ maxWidth: 1024, quality: 70 });
+    expect(cacheAtFirstRequest[0]).toEqual([
+      { id: 42, estado: "concluida" },
+      { id: "42", estado: "concluida" },
+    ]);
+    // A signature answered with an error status still lets the sequence go on.
+    expect(t.sent()).toEqual(["POST /api/app/ordenes/42/firma", "POST /api/app/ordenes/42/fotos", "POST /api/app/ordenes/42/completar"]);
+    const [signature, photos, completion] = t.platform.http.requests;
+    expect(JSON.parse(signature.body!)).toEqual({ firma_base64: FIRMA, nombre_quien_recibe: "Ana" });
+    expect(photos.multipart!.map((p) => [p.field, p.fileName, Array.from(p.bytes)])).toEqual([
+      ["fotos[0]", "antes.jpg", [1, 2]],
+      ["fotos[1]", "despues.jpg", [3]],
+    ]);
+    expect(completion.body).toBe(
+      '{"trabajos_realizados":"Cambio de compresor","diagnostico":"Falla eléctrica","materiales_usados":"","comentarios_tecnico":"","nombre_quien_recibe":"Ana"}',
+    );
+    expect(t.messages.shown).toEqual([{ text: COMPLETION_MESSAGES.confirmed, options: GREEN }]);
+    expect(t.closed).toEqual([true]);
+    expect(t.order.estado).toBe("concluida");
+    expect(t.platform.preferences.data.has("offline_queue")).toBe(false);
+  });
+
+  it("sends no photo upload without photos", async () => {
+    const t = setup();
+    await filled(t);
+    t.platform.http.handler = () => response(200, "");
+    await t.controller._submitReport();
+    expect(t.sent()).toEqual(["POST /api/app/ordenes/42/firma", "POST /api/app/ordenes/42/completar"]);
+  });
+
+  it("sends no photo upload when one file cannot be read, and still completes", async () => {
+    const t = setup();
+    t.platform.files.files.set("/fotos/a.jpg", new Uint8Array([1]));
+    t.platform.picker.next = async () => ["/fotos/a.jpg", "/fotos/perdida.jpg"];
+    await t.controller._pickGalleryImages();
+    await filled(t);
+    t.platform.http.handler = () => response(200, "");
+    await t.controller._submitReport();
+    expect(t.sent()).toEqual(["POST /api/app/ordenes/42/firma", "POST /api/app/ordenes/42/completar"]);
+    expect(t.closed).toEqual([true]);
+  });
+
+  it("goes on to the completion when the photo upload passes its 15-second limit", async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.platform.files.files.set("/f/a.jpg", new Uint8Array([1]));
+    t.platform.picker.next = async () => ["/f/a.jpg"];
+    await t.controller._pickImage();
+    await filled(t);
+    t.platform.http.handler = (request) => (request.url.endsWith("/fotos") ? new Promise(() => {}) : response(200, ""));
+    const done = t.controller._submitReport();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await done;
+    expect(t.sent()).toEqual(["POST /api/app/ordenes/42/firma", "POST /api/app/ordenes/42/fotos", "POST /api/app/ordenes/42/completar"]);
+    expect(t.messages.texts).toEqual([COMPLETION_MESSAGES.confirmed]);
+  });
+
+  it("numbers photos by their position after a removal", async () => {
+    const t = setup();
+    for (const name of ["a", "b", "c"]) t.platform.files.files.set(`/f/${name}.jpg`, new Uint8Array([1]));
+    t.platform.picker.next = async () => ["/f/a.jpg", "/f/b.jpg"];
+    await t.controller._pickGalleryImages();
+    t.platform.picker.next = async () => ["/f/c.jpg"];
+    await t.controller._pickImage();
+    t.controller.removePhoto(1);
+    expect(t.controller.current.photos).toEqual(["/f/a.jpg", "/f/c.jpg"]);
+    await filled(t);
+    t.platform.http.handler = () => response(200, "");
+    await t.controller._submitReport();
+    expect(t.platform.http.requests[1].multipart!.map((p) => p.field + "=" + p.fileName)).toEqual(["fotos[0]=a.jpg", "fotos[1]=c.jpg"]);
+  });
+});
+
+describe("_submitReport offline", () => {
+  const earlier = [
+    { orderId: "42", type: "change_status", data: { estado: "en_proceso" }, timestamp: 1 },
+    { orderId: 5, type: "change_status", data: { estado: "en_proceso" }, timestamp: 2 },
+    { orderId: 42, type: "complete_order", data: { firma_base64: "data:image/png;base64,AA==", fotos_paths: [], payload: {} }, timestamp: 3 },
+  ];
+
+  it.each<[string, (request: HttpRequest) => ReturnType<typeof response> | Promise<never>, string[]]>([
+    ["the signature upload cannot reach the server", () => Promise.reject(new Error("offline")), ["firma"]],
+    ["the completion is answered 201", (r) => (r.url.endsWith("/completar") ? response(201, { success: true }) : response(200, "")), ["firma", "completar"]],
+    ["the completion is answered 500", (r) => (r.url.endsWith("/completar") ? response(500, "") : response(200, "")), ["firma", "completar"]],
+    ["the completion cannot reach the server", (r) => (r.url.endsWith("/completar") ? Promise.reject(new Error("x")) : response(200, "")), ["firma", "completar"]],
+  ])("queues one completion when %s", async (_label, handler, sent) => {
+    const t = setup({ plain: { offline_queue: JSON.stringify(earlier), cached_orders: '[{"id":42,"estado":"en_proceso"}]' } });
+    await filled(t);
+    t.platform.http.handler = handler;
+    await t.controller._submitReport();
+    expect(t.sent().map((s) => s.split("/").pop())).toEqual(sent);
+    expect(t.queue()).toEqual([
+      earlier[1],
+      {
+        orderId: 42,
+        type: "complete_order",
+        data: {
+          firma_base64: FIRMA,
+          fotos_paths: [],
+          payload: { trabajos_realizados: "Cambio de compresor", diagnostico: "Falla eléctrica", materiales_usados: "", comentarios_tecnico: "", nombre_quien_recibe: "Hotel Sol" },
+        },
+        timestamp: t.platform.clock.now(),
+      },
+    ]);
+    expect(t.messages.shown).toEqual([{ text: COMPLETION_MESSAGES.queued, options: GREEN }]);
+    expect(t.closed).toEqual([true]);
+    expect(t.cached()).toEqual([{ id: 42, estado: "concluida" }]);
+  });
+
+  it("queues the photo paths in the order picked", async () => {
+    const t = setup();
+    t.platform.picker.next = async () => ["/f/1/a.jpg", "/f/2/b.jpg"];
+    await t.controller._pickGalleryImages();
+    await filled(t);
+    await t.controller._submitReport();
+    expect(t.queue()[0].data.fotos_paths).toEqual(["/f/1/a.jpg", "/f/2/b.jpg"]);
+  });
+
+  it("shows the form again without a message when the queue cannot be written", async () => {
+    const t = setup({ plain: { cached_orders: '[{"id":42,"estado":"en_proceso"}]' } });
+    await filled(t);
+    t.platform.http.handler = () => {
+      t.platform.preferences.failWrites = true;
+      return Promise.reject(new Error("offline"));
+    };
+    await t.controller._submitReport();
+    expect(t.messages.texts).toEqual([]);
+    expect(t.closed).toEqual([]);
+    expect(t.controller.current.submitting).toBe(false);
+    expect(t.states[t.states.length - 1].submitting).toBe(false);
+    expect(t.order.estado).toBe("concluida");
+    expect(t.cached()).toEqual([{ id: 42, estado: "concluida" }]);
+  });
+
+  it("runs to its end after the technician left, without message or closing", async () => {
+    const t = setup();
+    await filled(t);
+    t.platform.http.handler = (request) => {
+      t.hide();
+      return request.url.endsWith("/completar") ? response(404, "") : response(200, "");
+    };
+    await t.controller._submitReport();
+    expect(t.sent()).toHaveLength(2);
+    expect(t.queue()).toHaveLength(1);
+    expect(t.messages.texts).toEqual([]);
+    expect(t.closed).toEqual([]);
+  });
+});
+
+describe("photos and signature", () => {
+  it("ignores a cancelled or failing picker", async () => {
+    const t = setup();
+    t.platform.picker.next = async () => [];
+    await t.controller._pickImage();
+    t.platform.picker.next = async () => {
+      throw new Error("camera busy");
+    };
+    await t.controller._pickGalleryImages();
+    expect(t.controller.current.photos).toEqual([]);
+    expect(t.messages.texts).toEqual([]);
+  });
+
+  it("keeps the earlier signature when the capture returns nothing", async () => {
+    const t = setup();
+    await t.controller._abrirFirmaCliente();
+    expect(t.controller.current.firma).toBe(FIRMA);
+    t.signWith(undefined);
+    await t.controller._abrirFirmaCliente();
+    t.signWith("");
+    await t.controller._abrirFirmaCliente();
+    expect(t.controller.current.firma).toBe(FIRMA);
+    t.signWith("data:image/png;base64,QUJD");
+    await t.controller._abrirFirmaCliente();
+    expect(t.controller.current.firma).toBe("data:image/png;base64,QUJD");
+  });
+});

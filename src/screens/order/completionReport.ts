@@ -1,0 +1,39 @@
+// The completion form's rules apart from the drawing: what must be filled, and the
+// report sent to the server (and queued offline) from what was typed.
+import type { CompletionReport, OrderRecord } from "../../store/documents";
+import { customerOf } from "./orderDetailView";
+
+export interface CompletionFields {
+  trabajos: string;
+  diagnostico: string;
+  materiales: string;
+  nombreRecibe: string;
+}
+
+export const VALIDATION_MESSAGES = {
+  trabajos: "Los trabajos realizados son obligatorios.",
+  firma: "La firma de conformidad del cliente es obligatoria.",
+} as const;
+
+/** The first thing missing, in the order the form checks it; undefined when the report may go. */
+export function missingForCompletion(fields: CompletionFields, firma: string | undefined): string | undefined {
+  if (fields.trabajos.trim() === "") return VALIDATION_MESSAGES.trabajos;
+  if (firma === undefined || firma === "") return VALIDATION_MESSAGES.firma;
+  return undefined;
+}
+
+/**
+ * The five report members, in order, trimmed. An empty receiver is the customer's
+ * `nombre` as stored, or "Cliente" when the order names none.
+ */
+export function buildReport(fields: CompletionFields, order: OrderRecord): CompletionReport {
+  const customerName = customerOf(order).nombre;
+  const receiver = fields.nombreRecibe.trim();
+  return {
+    trabajos_realizados: fields.trabajos.trim(),
+    diagnostico: fields.diagnostico.trim(),
+    materiales_usados: fields.materiales.trim(),
+    comentarios_tecnico: "",
+    nombre_quien_recibe: receiver !== "" ? receiver : typeof customerName === "string" ? customerName : "Cliente",
+  };
+}

@@ -1,0 +1,91 @@
+// What the order detail shows for a record, decided apart from the drawing: title,
+// status heading, customer, installation card, description and the one action offered.
+import { detailStatusHeading, FALLBACKS, isInstallation, normalizarEstado, type VocabularyLabel } from "../../orders/vocabulary";
+import type { OrderRecord } from "../../store/documents";
+import { isJsonObject, type Json, type JsonObject } from "../../store/json";
+
+export const CLOSED_HEADING = "Servicio Técnico Concluido";
+export const CLOSED_PENDING_LINE = "⏳ Reporte y firma guardados en el teléfono. Pendiente de sincronizar con el servidor.";
+export const CLOSED_DONE_LINE = "Esta orden ya fue concluida con firma y reporte de conformidad del cliente.";
+export const INSTALLATION_NOTE =
+  "💡 Al concluir este servicio, el equipo se dará de alta automáticamente en el catálogo de activos del cliente.";
+
+export type DetailAction =
+  | { kind: "closed"; line: string }
+  | { kind: "start" }
+  | { kind: "complete" }
+  | { kind: "none" };
+
+export interface OrderDetailView {
+  title: string;
+  status: VocabularyLabel;
+  serviceChip: string;
+  customer: {
+    nombre: string;
+    /** Present only when the customer has a non-null `rfc`. */
+    rfcLine?: string;
+    direccion: string;
+    /** As stored, for the call and map actions. */
+    telefono?: string;
+    direccionRaw?: string;
+  };
+  installation?: { product: string; serial: string };
+  description: string;
+  action: DetailAction;
+}
+
+/** A member shown as text: texts as they are, numbers and booleans in their text form; anything else absent. */
+export function shownText(value: Json | undefined): string | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return undefined;
+}
+
+/** A record closes when its status is "concluida" or "cancelada". */
+export function _estaConcluida(order: OrderRecord): boolean {
+  const estado = normalizarEstado(order.estado);
+  return estado === "concluida" || estado === "cancelada";
+}
+
+export function customerOf(order: OrderRecord): JsonObject {
+  return isJsonObject(order.cliente) ? order.cliente : {};
+}
+
+export function orderDetailView(order: OrderRecord): OrderDetailView {
+  const customer = customerOf(order);
+  const closed = _estaConcluida(order);
+  return {
+    title: shownText(order.numero_orden) ?? FALLBACKS.detail.title,
+    status: detailStatusHeading(order.estado),
+    serviceChip: (shownText(order.tipo_servicio) ?? "servicio").toUpperCase(),
+    customer: {
+      nombre: shownText(customer.nombre) ?? FALLBACKS.detail.customer,
+      rfcLine: customer.rfc !== undefined && customer.rfc !== null ? "RFC: " + (shownText(customer.rfc) ?? "") : undefined,
+      direccion: shownText(customer.direccion) ?? "Sin dirección registrada",
+      telefono: shownText(customer.telefono),
+      direccionRaw: shownText(customer.direccion),
+    },
+    installation: isInstallation(order.tipo_servicio) ? installationOf(order) : undefined,
+    description: shownText(order.descripcion_servicio) ?? "Sin descripción.",
+    action: actionOf(order, closed),
+  };
+}
+
+function installationOf(order: OrderRecord): { product: string; serial: string } {
+  const product = order.producto_instalado;
+  let productText = "Producto seleccionado";
+  if (isJsonObject(product)) {
+    const name = shownText(product.nombre) ?? "Producto";
+    const code = shownText(product.codigo_interno);
+    productText = code === undefined ? name : name + " (" + code + ")";
+  }
+  return { product: productText, serial: shownText(order.numero_serie_instalado) ?? "Pendiente de registrar" };
+}
+
+/** Tested in this order; `estado` is compared as stored (the list merge has normalised it). */
+function actionOf(order: OrderRecord, closed: boolean): DetailAction {
+  if (closed) return { kind: "closed", line: order._pendiente_sync === true ? CLOSED_PENDING_LINE : CLOSED_DONE_LINE };
+  if (order.estado === "pendiente") return { kind: "start" };
+  if (order.estado === "en_proceso") return { kind: "complete" };
+  return { kind: "none" };
+}

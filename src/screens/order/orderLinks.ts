@@ -1,0 +1,35 @@
+// The links the order detail hands to other apps: phone dialler, map search, WhatsApp.
+
+/** "tel:" and the phone with everything but digits and "+" removed. */
+export function telUri(phone: string): string {
+  return "tel:" + phone.replace(/[^0-9+]/g, "");
+}
+
+/**
+ * The map service's search link for an address: path "/maps/search/", query
+ * "api=1&query=" and the trimmed address percent-encoded as a URI component.
+ */
+export function mapSearchUrl(mapBaseUrl: string, address: string): string {
+  return mapBaseUrl + "/maps/search/?api=1&query=" + encodeURIComponent(wellFormed(address.trim()));
+}
+
+const WHATSAPP_SCHEMES = new Set(["https:", "http:", "whatsapp:"]);
+
+/**
+ * The server's WhatsApp link, parsed, when it may leave the app; undefined otherwise.
+ * A javascript: or file: link opened from the WebView would run or read inside the app.
+ */
+export function openableWhatsAppUrl(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  return WHATSAPP_SCHEMES.has(url.protocol) ? url.href : undefined;
+}
+
+/** Lone surrogates (which cannot be percent-encoded) become U+FFFD. */
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD");
+}

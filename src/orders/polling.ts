@@ -4,7 +4,7 @@ import { fetchOrderList } from "../api/client";
 import type { Platform, TimerHandle } from "../platform/types";
 import { decodeOrders, encodeDocument, type OrderRecord } from "../store/documents";
 import { isJsonObject, textForm, type Json } from "../store/json";
-import { openStore } from "../store/preferences";
+import { openStore, type PreferenceStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
 import { NOTIFICATION_ICON, ORDER_CHANNEL } from "./notificationChannel";
@@ -55,11 +55,9 @@ function previousIndex(platform: Platform, cachedText: string): PriorityIndex | 
   return previous === undefined ? undefined : priorityIndex(previous);
 }
 
-/** Which notification a record of the new list raises against the previous list, if any. */
-export function notificationKind(previous: PriorityIndex, record: OrderRecord): "new" | "urgent" | undefined {
-  const id = valueKey(record.id);
+/** Which notification a record (by its id and priority keys) raises against the previous list, if any. */
+function notificationKind(previous: PriorityIndex, id: ValueKey, prioridad: ValueKey): "new" | "urgent" | undefined {
   if (!previous.has(id)) return "new";
-  const prioridad = valueKey(record.prioridad);
   if (previous.get(id) === prioridad) return undefined;
   return prioridad === "urgente" ? "urgent" : undefined;
 }
@@ -82,27 +80,37 @@ export async function _pollNewOrders(host: OrdersHost): Promise<void> {
 }
 
 async function pollOnce(host: OrdersHost): Promise<void> {
-  const platform = host.platform;
-  const store = await openStore(platform);
+  const store = await openStore(host.platform);
   const token = store.getText("tecnico_token");
   if (token === undefined) return;
   if (store.readQueue().length > 0) await _syncOfflineData(host, { silent: true });
-  const answer = await fetchOrderList({ http: platform.http, baseUrl: host.baseUrl, token });
-  if (!answer.ok) return;
+  const answer = await fetchOrderList({ http: host.platform.http, baseUrl: host.baseUrl, token });
+  if (answer.ok) await _takePolledOrders(host, store, answer.value);
+}
+
+/**
+ * What a pass does with a good answer: merge it with the queue, notify against the
+ * previous cached list, show it sorted, and cache it. A failing notification stops it
+ * before anything is shown or stored.
+ */
+export async function _takePolledOrders(host: OrdersHost, store: PreferenceStore, ordenes: readonly OrderRecord[]): Promise<void> {
+  const platform = host.platform;
   const queue = store.readQueue();
-  const merged = _fusionarOrdenesConColaOffline(answer.value, queue);
+  const merged = _fusionarOrdenesConColaOffline(ordenes, queue);
   const cachedText = store.getText("cached_orders");
   const previous = cachedText === undefined ? undefined : previousIndex(platform, cachedText);
-  if (previous !== undefined) {
-    for (const record of merged) {
-      const kind = notificationKind(previous, record);
-      if (kind !== undefined) await _showRichNotification(platform, record, kind === "new");
-    }
+  const index: PriorityIndex = new Map();
+  for (const record of merged) {
+    const id = valueKey(record.id);
+    const prioridad = valueKey(record.prioridad);
+    const kind = previous === undefined ? undefined : notificationKind(previous, id, prioridad);
+    if (kind !== undefined) await _showRichNotification(platform, record, kind === "new");
+    index.set(id, prioridad);
   }
   if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
   const text = encodeDocument(merged);
   await store.writeCachedOrders(text);
-  lastWritten.set(platform, { text, index: priorityIndex(merged) });
+  lastWritten.set(platform, { text, index });
 }
 
 /** FNV-1a over the UTF-16 code units, as a signed 32-bit integer. */

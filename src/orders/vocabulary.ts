@@ -133,31 +133,41 @@ export const FALLBACKS = {
   notification: { folioPrefix: "Orden #", customer: "Cliente", priority: "media" },
 } as const;
 
-/** Sort key of an id: numbers (absent and null as 0) come before texts; anything else by its text form. */
-type IdKey = { isText: false; num: number } | { isText: true; text: string };
-
-function idKey(id: Json | undefined): IdKey {
-  if (id === undefined || id === null) return { isText: false, num: 0 };
-  if (typeof id === "number") return { isText: false, num: id };
-  return { isText: true, text: textForm(id) };
-}
-
-/** Display order of ids: larger first; every number before every text. */
-function compareIdsDescending(a: IdKey, b: IdKey): number {
-  if (a.isText !== b.isText) return a.isText ? 1 : -1;
-  if (!a.isText && !b.isText) return b.num - a.num;
-  const at = (a as { text: string }).text;
-  const bt = (b as { text: string }).text;
-  return bt < at ? -1 : bt > at ? 1 : 0;
-}
-
 /**
  * A new list in display order: urgent first, then by id descending. Total for any
- * stored values (a mixed list of number and text ids orders numbers first). The
- * argument is not changed.
+ * stored values: absent and null ids count as 0, every number id comes before every
+ * text id, and any other id sorts by its text form. The argument is not changed.
  */
 export function _sortOrders(orders: readonly OrderRecord[]): OrderRecord[] {
-  const keyed = orders.map((record) => ({ record, weight: priorityWeight(record.prioridad), id: idKey(record.id) }));
-  keyed.sort((a, b) => a.weight - b.weight || compareIdsDescending(a.id, b.id));
-  return keyed.map((entry) => entry.record);
+  const count = orders.length;
+  // Keys are worked out once per record, in flat arrays, so the comparison allocates nothing.
+  const weights = new Uint8Array(count);
+  const isText = new Uint8Array(count);
+  const numbers = new Float64Array(count);
+  const texts: string[] = new Array(count);
+  const positions: number[] = new Array(count);
+  for (let i = 0; i < count; i++) {
+    const record = orders[i];
+    const id = record.id;
+    weights[i] = priorityWeight(record.prioridad);
+    positions[i] = i;
+    if (id === undefined || id === null) numbers[i] = 0;
+    else if (typeof id === "number") numbers[i] = id;
+    else {
+      isText[i] = 1;
+      texts[i] = textForm(id);
+    }
+  }
+  positions.sort((a, b) => {
+    const byWeight = weights[a] - weights[b];
+    if (byWeight !== 0) return byWeight;
+    if (isText[a] !== isText[b]) return isText[a] - isText[b];
+    if (isText[a] === 0) return numbers[b] - numbers[a];
+    const ta = texts[a];
+    const tb = texts[b];
+    return tb < ta ? -1 : tb > ta ? 1 : 0;
+  });
+  const sorted: OrderRecord[] = new Array(count);
+  for (let i = 0; i < count; i++) sorted[i] = orders[positions[i]];
+  return sorted;
 }

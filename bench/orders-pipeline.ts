@@ -1,0 +1,163 @@
+// Times the order list work against bare JSON handling of the same data, for lists of
+// 1,000, 10,000 and 100,000 orders with 10% of them queued. Prints figures and ratios.
+//   npx tsx bench/orders-pipeline.ts
+import { memoryPlatform, MemoryMessages } from "../src/platform/memory";
+import { orderListAnswer } from "../src/api/answers";
+import {
+  changeStatusOperation,
+  completeOrderOperation,
+  encodeDocument,
+  type OfflineOperation,
+  type OrderRecord,
+} from "../src/store/documents";
+import { openStore } from "../src/store/preferences";
+import type { OrderListState, OrdersHost } from "../src/orders/host";
+import { _fusionarOrdenesConColaOffline } from "../src/orders/merge";
+import { _takePolledOrders } from "../src/orders/polling";
+import { _sortOrders } from "../src/orders/vocabulary";
+import { tabCounters, tabSet, visibleOrders } from "../src/screens/dashboard/listTabs";
+
+const SIZES = [1_000, 10_000, 100_000];
+const PRIORITIES = ["urgente", "alta", "media", "baja", undefined];
+const STATUSES = ["pendiente", "en_proceso", "concluida", "cancelada", "Completada"];
+const TYPES = ["instalacion", "mantenimiento", "reparacion", "actualizacion"];
+
+function makeOrders(count: number): OrderRecord[] {
+  const orders: OrderRecord[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = 100_000 + ((i * 7919) % (count * 3));
+    const record: OrderRecord = {
+      id,
+      numero_orden: "OS-2025-" + String(id).padStart(6, "0"),
+      estado: STATUSES[i % STATUSES.length],
+      tipo_servicio: TYPES[i % TYPES.length],
+      descripcion_servicio: "Revisión del equipo de climatización, planta " + (i % 12) + ", con cambio de filtros",
+      fecha_programada: "2025-03-" + String(1 + (i % 28)).padStart(2, "0"),
+      tecnico_id: 1 + (i % 25),
+      tecnico: { id: 1 + (i % 25), nombre: "Técnico " + (i % 25) },
+      cliente: {
+        nombre: "Cliente Industrial " + (i % 500),
+        rfc: "CIN" + String(i % 500).padStart(6, "0") + "AB1",
+        direccion: "Av. Reforma " + (i % 900) + ", Col. Centro, CDMX",
+        telefono: "+52 55 " + String(10_000_000 + i).slice(0, 8),
+      },
+      numero_serie_instalado: i % 4 === 0 ? "SN-" + i : null,
+    };
+    const prioridad = PRIORITIES[i % PRIORITIES.length];
+    if (prioridad !== undefined) record.prioridad = prioridad;
+    orders.push(record);
+  }
+  return orders;
+}
+
+/** Every tenth order has queued work: alternately a start and a completion. */
+function makeQueue(orders: readonly OrderRecord[]): OfflineOperation[] {
+  const queue: OfflineOperation[] = [];
+  for (let i = 0; i < orders.length; i += 10) {
+    const id = orders[i].id;
+    queue.push(
+      (i / 10) % 2 === 0
+        ? changeStatusOperation(String(id), "en_proceso", 1_741_176_000_000 + i)
+        : completeOrderOperation(id, "data:image/png;base64,iVBORw0KGgo=", ["/fotos/" + i + ".jpg"], {
+            trabajos_realizados: "Cambio de filtros",
+            diagnostico: "",
+            materiales_usados: "Filtro F7",
+            comentarios_tecnico: "",
+            nombre_quien_recibe: "Recepción",
+          }, 1_741_176_000_000 + i),
+    );
+  }
+  return queue;
+}
+
+/**
+ * Median milliseconds of each task over `runs` rounds, after two warm-up rounds; the
+ * tasks take turns within a round so that a busy machine slows both alike.
+ */
+async function medians(runs: number, tasks: Array<() => unknown>): Promise<number[]> {
+  const times: number[][] = tasks.map(() => []);
+  for (let round = 0; round < runs + 2; round++) {
+    for (let t = 0; t < tasks.length; t++) {
+      const started = performance.now();
+      await tasks[t]();
+      if (round >= 2) times[t].push(performance.now() - started);
+    }
+  }
+  return times.map((list) => {
+    list.sort((a, b) => a - b);
+    return list[Math.floor(list.length / 2)];
+  });
+}
+
+function row(cells: Array<string | number>): string {
+  return cells.map((c, i) => String(c).padStart(i === 0 ? 8 : 14)).join("");
+}
+
+const ms = (value: number) => value.toFixed(2) + " ms";
+
+/** (a) What the dashboard does with a list it is given: merge, sort, both tab sets with counters. */
+async function listWork(size: number): Promise<string> {
+  const orders = makeOrders(size);
+  const queue = makeQueue(orders);
+  const text = encodeDocument(orders);
+  const runs = size >= 100_000 ? 9 : 31;
+  const noFilters = { _filtroTecnicoId: undefined, _searchQuery: "" };
+  const [work, parse] = await medians(runs, [
+    () => {
+      const shown = _sortOrders(_fusionarOrdenesConColaOffline(orders, queue));
+      for (const tab of ["active", "completed"] as const) {
+        const set = tabSet(shown, tab);
+        tabCounters(set, tab, true);
+        visibleOrders(set, noFilters);
+      }
+    },
+    () => JSON.parse(text),
+  ]);
+  return row([size, ms(work), ms(parse), (work / parse).toFixed(2) + "×"]);
+}
+
+/**
+ * (b) One poll pass from the answer's text on, against an unchanged cache (no notification
+ * due): decode the answer, merge with the queue, compare, sort, encode and store. The
+ * transport and the queue replay before it are left out. Beside: parse + stringify.
+ */
+async function pollWork(size: number): Promise<string> {
+  const orders = makeOrders(size);
+  const body = JSON.stringify({ success: true, ordenes: orders });
+  const platform = memoryPlatform({
+    plain: { offline_queue: encodeDocument(makeQueue(orders)) },
+    secure: { tecnico_token: "tok" },
+  });
+  const store = await openStore(platform);
+  let state: OrderListState = { _orders: [], _isLoading: false, _pendingSyncCount: 0 };
+  const host: OrdersHost = {
+    platform,
+    baseUrl: "https://srv.test",
+    isShown: () => true,
+    update: (patch) => {
+      state = { ...state, ...patch };
+    },
+    messages: new MemoryMessages(),
+  };
+  const pass = async () => {
+    const answer = orderListAnswer({ status: 200, headers: { "content-type": "application/json" }, text: body });
+    if (!answer.ok) throw new Error("the answer did not decode");
+    await _takePolledOrders(host, store, answer.value);
+  };
+  await pass();
+  const runs = size >= 100_000 ? 9 : 31;
+  const [timed, bare] = await medians(runs, [pass, () => JSON.stringify(JSON.parse(body))]);
+  if (platform.notifications.shown.length > 0 || state._pendingSyncCount === 0) throw new Error("unexpected pass outcome");
+  return row([size, ms(timed), ms(bare), (timed / bare).toFixed(2) + "×"]);
+}
+
+async function main(): Promise<void> {
+  process.stdout.write("(a) merge + sort + two tab passes, beside one JSON.parse of the same list\n");
+  process.stdout.write(row(["orders", "list work", "JSON.parse", "ratio"]) + "\n");
+  for (const size of SIZES) process.stdout.write((await listWork(size)) + "\n");
+  process.stdout.write("\n(b) poll pass from the answer text (decode, merge, compare, sort, encode, store), beside JSON.parse + JSON.stringify\n");
+  process.stdout.write(row(["orders", "poll pass", "parse+strfy", "ratio"]) + "\n");
+  for (const size of SIZES) process.stdout.write((await pollWork(size)) + "\n");
+}
+
+void main();

@@ -17,7 +17,7 @@ export default function globalSetup(): () => void {
   }
   const outDir = mkdtempSync(join(BUILDS, "dist-"));
   const env = { ...process.env, VITE_SERVER_BASE_URL: "" };
-  execFileSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+  execFileSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
     cwd: ROOT,
     env,
     stdio: "inherit",

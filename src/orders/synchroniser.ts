@@ -54,22 +54,16 @@ function requestRun(host: OrdersHost): Promise<RunOutcome> {
     state.current = run;
     return run;
   };
+  // A waiting run is joined even in the moment between the current run's end and its own start.
+  if (state.next !== null) return state.next;
   if (state.current === null) return start();
-  if (state.next === null) {
-    const waitFor = state.current;
-    const next = waitFor.then(
-      () => {
-        state.next = null;
-        return start();
-      },
-      () => {
-        state.next = null;
-        return start();
-      },
-    );
-    state.next = next;
-  }
-  return state.next;
+  const startNext = () => {
+    state.next = null;
+    return start();
+  };
+  const next = state.current.then(startNext, startNext);
+  state.next = next;
+  return next;
 }
 
 /** Reads the queue, tries every operation, and removes the accepted ones from the queue as it is then. */

@@ -131,7 +131,7 @@ function ActionArea({ action, controller }: { action: DetailAction; controller: 
               <div className="vt-detail-closed-line">{action.line}</div>
             </div>
           </div>
-          <IonButton expand="block" className="vt-button vt-detail-whatsapp" onClick={() => void controller._enviarWhatsApp()}>
+          <IonButton expand="block" className="vt-button vt-detail-action vt-detail-whatsapp" onClick={() => void controller._enviarWhatsApp()}>
             <IonIcon slot="start" icon={shareSocial} />
             Enviar Reporte por WhatsApp
           </IonButton>
@@ -139,14 +139,14 @@ function ActionArea({ action, controller }: { action: DetailAction; controller: 
       );
     case "start":
       return (
-        <IonButton expand="block" className="vt-button" onClick={() => void controller._startWork()}>
+        <IonButton expand="block" className="vt-button vt-detail-action" onClick={() => void controller._startWork()}>
           <IonIcon slot="start" icon={play} />
           Iniciar Servicio Técnico
         </IonButton>
       );
     case "complete":
       return (
-        <IonButton expand="block" className="vt-button vt-detail-complete" onClick={() => void controller._concluirServicio()}>
+        <IonButton expand="block" className="vt-button vt-detail-action vt-detail-complete" onClick={() => void controller._concluirServicio()}>
           <IonIcon slot="start" icon={checkmarkCircle} />
           Concluir Servicio y Firmar
         </IonButton>

@@ -1,0 +1,201 @@
+import type { Page } from "@playwright/test";
+import { _sortOrders, normalizarEstado } from "../src/orders/vocabulary";
+import type { OrderRecord } from "../src/store/documents";
+import { DEMO_RFC, expect, signIn, test, USERS, type TestServer } from "./fixtures";
+
+type User = keyof typeof USERS;
+
+/** The orders the server gives this user, in the dashboard's display order. */
+async function ordersOf(server: TestServer, user: User): Promise<OrderRecord[]> {
+  const login = await fetch(server.url + "/api/app/login", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ rfc: DEMO_RFC, ...USERS[user], device_os: "android", app_version: "1.0.9" }),
+  }).then((r) => r.json());
+  const list = await fetch(server.url + "/api/app/ordenes", { headers: { Authorization: "Bearer " + login.token } }).then((r) => r.json());
+  return _sortOrders(list.ordenes as OrderRecord[]);
+}
+
+const folio = (record: OrderRecord) => (typeof record.numero_orden === "string" ? record.numero_orden : `#ORD-${record.id}`);
+
+function split(orders: OrderRecord[]) {
+  const status = (r: OrderRecord) => normalizarEstado(r.estado);
+  const active = orders.filter((r) => ["pendiente", "en_proceso"].includes(status(r)));
+  const closed = orders.filter((r) => ["concluida", "cancelada"].includes(status(r)));
+  const count = (list: OrderRecord[], s: string) => list.filter((r) => status(r) === s).length;
+  return { active, closed, count };
+}
+
+/** The three counters of the tab on screen, label → number. */
+async function counters(page: Page): Promise<Record<string, number>> {
+  const stats = page.locator(".vt-stat");
+  await expect(stats).toHaveCount(3);
+  const entries: Array<[string, number]> = [];
+  for (const stat of await stats.all()) {
+    entries.push([(await stat.locator(".vt-stat-label").textContent()) ?? "", Number(await stat.locator(".vt-stat-count").textContent())]);
+  }
+  return Object.fromEntries(entries);
+}
+
+/** Every folio of the virtualised list, scrolling it from top to bottom. */
+async function listedFolios(page: Page): Promise<string[]> {
+  const scroller = page.locator(".ion-content-scroll-host");
+  await expect(page.locator(".vt-order-folio").first()).toBeVisible();
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  const seen: string[] = [];
+  for (let step = 0; step < 200; step++) {
+    for (const text of await page.locator(".vt-order-folio").allTextContents()) if (!seen.includes(text)) seen.push(text);
+    const atEnd = await scroller.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop = before + el.clientHeight / 2;
+      return el.scrollTop === before;
+    });
+    if (atEnd) break;
+    await page.waitForTimeout(60);
+  }
+  return seen;
+}
+
+/** Drags the card list down from its top with the mouse. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await page.locator(".ion-content-scroll-host").boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 15; step++) await page.mouse.move(x, box.y + 20 + step * 20);
+  await page.mouse.up();
+}
+
+const title = (page: Page) => page.locator("ion-title");
+const nuevaOrden = (page: Page) => page.getByRole("button", { name: "Nueva Orden" });
+const searchField = (page: Page) => page.getByRole("textbox", { name: "Buscar folio o cliente" });
+const tab = (page: Page, name: string) => page.getByRole("tab", { name });
+
+test("a technician sees only its orders, split into the two tabs with the right counters", async ({ page, server }) => {
+  const { active, closed, count } = split(await ordersOf(server, "tecnico1"));
+  const tenant = split(await ordersOf(server, "admin"));
+  expect(active.length).toBeLessThan(tenant.active.length);
+  await signIn(page, server, "tecnico1");
+
+  await expect(title(page)).toHaveText("Órdenes Activas");
+  expect(await counters(page)).toEqual({
+    Pendientes: count(active, "pendiente"),
+    "En Proceso": count(active, "en_proceso"),
+    "Total Activas": active.length,
+  });
+  expect(await listedFolios(page)).toEqual(active.map(folio));
+  await expect(searchField(page)).toHaveCount(0);
+  await expect(nuevaOrden(page)).toHaveCount(0);
+
+  await tab(page, "Concluidas").click();
+  await expect(title(page)).toHaveText("Órdenes Concluidas");
+  expect(await counters(page)).toEqual({
+    Concluidas: count(closed, "concluida"),
+    Canceladas: count(closed, "cancelada"),
+    "Total Historial": closed.length,
+  });
+  expect(await listedFolios(page)).toEqual(closed.map(folio));
+});
+
+test("an administrator sees the tenant's orders, the admin title, the filter bar and Nueva Orden on tab 0 only", async ({ page, server }) => {
+  const { active, closed, count } = split(await ordersOf(server, "admin"));
+  await signIn(page, server, "admin");
+
+  await expect(title(page)).toHaveText("Órdenes Activas · Admin");
+  await expect(searchField(page)).toBeVisible();
+  await expect(nuevaOrden(page)).toBeVisible();
+  expect(await counters(page)).toEqual({
+    Pendientes: count(active, "pendiente"),
+    "En Proceso": count(active, "en_proceso"),
+    "Total Tenant": active.length,
+  });
+  expect(await listedFolios(page)).toEqual(active.map(folio));
+
+  await tab(page, "Concluidas").click();
+  await expect(title(page)).toHaveText("Órdenes Concluidas · Admin");
+  await expect(searchField(page)).toBeVisible();
+  await expect(nuevaOrden(page)).toHaveCount(0);
+  expect((await counters(page))["Historial Tenant"]).toBe(closed.length);
+
+  await tab(page, "Configuración").click();
+  await expect(title(page)).toHaveText("Configuraciones · Admin");
+  await expect(nuevaOrden(page)).toHaveCount(0);
+});
+
+test("a supervisor sees the filter bar and Nueva Orden without the admin title", async ({ page, server }) => {
+  const { active } = split(await ordersOf(server, "supervisor"));
+  await signIn(page, server, "supervisor");
+  await expect(searchField(page)).toBeVisible();
+  await expect(nuevaOrden(page)).toBeVisible();
+  await expect(title(page)).toHaveText("Órdenes Activas");
+  expect((await counters(page))["Total Activas"]).toBe(active.length);
+});
+
+test("search and technician filter narrow the list without changing the counters", async ({ page, server }) => {
+  const { active } = split(await ordersOf(server, "admin"));
+  await signIn(page, server, "admin");
+  await expect(page.locator(".vt-order-folio").first()).toBeVisible();
+  const before = await counters(page);
+
+  const target = active.find((r) => typeof r.numero_orden === "string")!;
+  await searchField(page).fill(`  ${String(target.numero_orden).toLowerCase()} `);
+  await expect(page.locator(".vt-order-folio")).toHaveText([String(target.numero_orden)]);
+  expect(await counters(page)).toEqual(before);
+
+  await searchField(page).fill("");
+  await page.locator(".vt-filter-technician").click();
+  await page.locator("ion-popover").getByText("María López").click();
+  const shown = await listedFolios(page);
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown.length).toBeLessThan(active.length);
+  for (const card of await page.locator(".vt-order-card").all()) await expect(card).toContainText("Técnico: María López");
+  expect(await counters(page)).toEqual(before);
+
+  await searchField(page).fill("zzz-no-existe");
+  await expect(page.getByText("No hay órdenes que coincidan con los filtros.")).toBeVisible();
+  expect(await counters(page)).toEqual(before);
+});
+
+test("with the server unreachable a restart shows the cached list at once and the pull-down ends without a message", async ({ page, server }) => {
+  const { active } = split(await ordersOf(server, "tecnico1"));
+  await signIn(page, server, "tecnico1");
+  await expect(page.locator(".vt-order-folio").first()).toHaveText(folio(active[0]));
+
+  await server.control("offline", { body: { on: true } });
+  await page.reload();
+  await expect(page.locator(".vt-order-folio").first()).toHaveText(folio(active[0]));
+  expect((await counters(page))["Total Activas"]).toBe(active.length);
+
+  await server.control("requests", { method: "DELETE" });
+  await pullDown(page);
+  await expect.poll(async () => (await server.requests()).some((r) => r.path === "/api/app/ordenes")).toBe(true);
+  await expect(page.locator("ion-refresher.refresher-active")).toHaveCount(0);
+  await expect(page.locator("ion-toast")).toHaveCount(0);
+  await expect(page.locator(".vt-order-folio").first()).toHaveText(folio(active[0]));
+});
+
+test("the pull-down indicator stays until the refresh has ended", async ({ page, server }) => {
+  await signIn(page, server, "tecnico1");
+  await expect(page.locator(".vt-order-folio").first()).toBeVisible();
+  await server.control("faults", { body: { method: "GET", path: "/api/app/ordenes", mode: "delay", ms: 2500, times: 1 } });
+  await server.control("requests", { method: "DELETE" });
+  await pullDown(page);
+  await expect(page.locator("ion-refresher.refresher-refreshing")).toHaveCount(1);
+  await expect.poll(async () => (await server.requests()).filter((r) => r.path === "/api/app/ordenes").length).toBe(1);
+  await expect(page.locator("ion-refresher.refresher-refreshing")).toHaveCount(1);
+  await expect(page.locator("ion-refresher.refresher-active")).toHaveCount(0, { timeout: 15_000 });
+});
+
+test("log-out returns to the login screen and the back action does not return to the dashboard", async ({ page, server }) => {
+  await signIn(page, server, "tecnico1");
+  await tab(page, "Configuración").click();
+  await page.getByRole("button", { name: "Cerrar Sesión" }).click();
+  await page.locator("ion-alert").getByRole("button", { name: "Cerrar Sesión" }).click();
+  await expect(page.getByText("Iniciar Sesión")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await page.goBack();
+  await expect(page.getByText("Iniciar Sesión")).toBeVisible();
+  await expect(page.getByText("Configuraciones")).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText("Iniciar Sesión")).toBeVisible();
+});

@@ -1,52 +1,66 @@
-// Time of one signature export: a 2,000-point drawing over a whole 1080×1920 pad,
-// rasterised, PNG-encoded and Base64-encoded. Run: npx tsx bench/signature-export.ts
-import { SignaturePad } from "../src/screens/order/signaturePad";
-import { signatureDataUrl } from "../src/screens/order/signatureRaster";
+// Time of one signature export (rasterise, PNG-encode, Base64) of a 2,000-point drawing
+// on a 1080×1920 pad: a signature-sized drawing, and a scribble over the whole pad.
+// Run: npx tsx bench/signature-export.ts
+import { SignaturePad, type PadSize } from "../src/screens/order/signaturePad";
+import { rasterizeSignature, signatureDataUrl } from "../src/screens/order/signatureRaster";
 
-const PAD = { width: 1080, height: 1920 };
+const PAD: PadSize = { width: 1080, height: 1920 };
 const POINTS = 2000;
+const RUNS = 15;
+const TARGET_MS = 50;
 
-function drawing(): SignaturePad {
+/** Deterministic wandering strokes of 100 points kept inside the given area of the pad. */
+function drawing(area: { left: number; top: number; width: number; height: number }): SignaturePad {
   const pad = new SignaturePad();
-  // Deterministic wandering strokes of 100 points that together span the pad.
   let seed = 7;
   const random = () => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
     return seed / 2147483648;
   };
-  let x = 5;
-  let y = 5;
-  for (let stroke = 0; pad.points.length < POINTS; stroke++) {
+  const clampX = (x: number) => Math.min(area.left + area.width - 1, Math.max(area.left + 1, x));
+  const clampY = (y: number) => Math.min(area.top + area.height - 1, Math.max(area.top + 1, y));
+  let x = area.left + 2;
+  let y = area.top + 2;
+  while (pad.points.length < POINTS - 2) {
     pad.down(1, x, y, PAD);
-    for (let i = 0; i < 98; i++) {
-      x = Math.min(PAD.width - 1, Math.max(1, x + (random() - 0.3) * 24));
-      y = Math.min(PAD.height - 1, Math.max(1, y + (random() - 0.3) * 40));
+    for (let i = 0; i < 98 && pad.points.length < POINTS - 3; i++) {
+      x = clampX(x + (random() - 0.4) * 30);
+      y = clampY(y + (random() - 0.5) * 30);
       pad.move(1, x, y, PAD);
     }
     pad.up(1, x, y, PAD);
-    if (stroke % 4 === 3) {
-      x = random() * PAD.width;
-      y = random() * PAD.height;
-    }
+    x = clampX(area.left + random() * area.width);
+    y = clampY(area.top + random() * area.height);
   }
-  pad.down(1, 1075, 1915, PAD);
-  pad.up(1, 1075, 1915, PAD);
+  // A last tap in the far corner makes the image span the whole area.
+  pad.down(1, area.left + area.width - 1, area.top + area.height - 1, PAD);
+  pad.up(1, area.left + area.width - 1, area.top + area.height - 1, PAD);
   return pad;
 }
 
-const pad = drawing();
-const points = pad.snapshot();
-signatureDataUrl(points); // warm-up
-const runs = 10;
-const times: number[] = [];
-let length = 0;
-for (let i = 0; i < runs; i++) {
-  const started = performance.now();
-  length = signatureDataUrl(points)?.length ?? 0;
-  times.push(performance.now() - started);
+function measure(label: string, pad: SignaturePad): void {
+  const points = pad.snapshot();
+  const image = rasterizeSignature(points)!;
+  signatureDataUrl(points); // warm-up
+  const total: number[] = [];
+  const raster: number[] = [];
+  let length = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const started = performance.now();
+    rasterizeSignature(points);
+    raster.push(performance.now() - started);
+    const exportStart = performance.now();
+    length = signatureDataUrl(points)?.length ?? 0;
+    total.push(performance.now() - exportStart);
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+  const m = median(total);
+  process.stdout.write(
+    `${label}: ${points.length} points, image ${image.width}×${image.height}, data URL ${length} chars\n` +
+      `  export median ${m.toFixed(1)} ms (best ${Math.min(...total).toFixed(1)}, worst ${Math.max(...total).toFixed(1)}), ` +
+      `of which rasterising ${median(raster).toFixed(1)} ms; target < ${TARGET_MS} ms: ${m < TARGET_MS ? "met" : "NOT met"}\n`,
+  );
 }
-times.sort((a, b) => a - b);
-process.stdout.write(
-  `signature export: ${points.length} points, pad ${PAD.width}×${PAD.height}, data URL ${length} chars\n` +
-    `  median ${times[runs >> 1].toFixed(1)} ms, best ${times[0].toFixed(1)} ms, worst ${times[runs - 1].toFixed(1)} ms (target < 50 ms)\n`,
-);
+
+measure("signature across the pad (1000×450)", drawing({ left: 40, top: 700, width: 1000, height: 450 }));
+measure("scribble over the whole pad (1080×1920)", drawing({ left: 0, top: 0, width: PAD.width, height: PAD.height }));

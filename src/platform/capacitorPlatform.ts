@@ -1,5 +1,32 @@
+// The Android binding, through the Capacitor plugins.
+import { Clipboard } from "@capacitor/clipboard";
+import { dataFolderTextFiles } from "./dataFolderTextFiles";
+import { DurableFileKeyValue } from "./fileKeyValue";
+import { KeystoreKeyValue } from "./keystoreKeyValue";
+import { legacyPreferences } from "./legacyPreferences";
+import { HardwareBack } from "./nativeBack";
+import { DataFolderFiles } from "./nativeFiles";
+import { NativeHttp } from "./nativeHttp";
+import { NativeLinks } from "./nativeLinks";
+import { NativeNotifications } from "./nativeNotifications";
+import { CameraPicker } from "./nativePicker";
+import { consoleDebugLog, intervalTimer, systemClock } from "./realTime";
 import type { Platform } from "./types";
 
 export async function createCapacitorPlatform(): Promise<Platform> {
-  throw new Error("native binding not built yet");
+  return {
+    preferences: new DurableFileKeyValue(dataFolderTextFiles, legacyPreferences),
+    secure: new KeystoreKeyValue(),
+    http: new NativeHttp(),
+    notifications: new NativeNotifications(),
+    links: new NativeLinks(),
+    picker: new CameraPicker(),
+    clipboard: { write: async (text) => Clipboard.write({ string: text }) },
+    files: new DataFolderFiles(),
+    timer: intervalTimer,
+    clock: systemClock,
+    log: consoleDebugLog,
+    back: new HardwareBack(),
+    pageOrigin: null,
+  };
 }

@@ -1,0 +1,21 @@
+// The Android back button. While a dialog or sheet is presented the UI toolkit closes it
+// itself, and the screen below stays.
+import { App } from "@capacitor/app";
+import { BackHandlers } from "./backHandlers";
+import { overlayPresented } from "./ionicOverlay";
+import type { BackAction } from "./types";
+
+export class HardwareBack implements BackAction {
+  private readonly handlers = new BackHandlers();
+  private listening = false;
+
+  subscribe(handler: () => void): () => void {
+    if (!this.listening) {
+      this.listening = true;
+      void App.addListener("backButton", () => {
+        if (!overlayPresented(document)) this.handlers.dispatch();
+      });
+    }
+    return this.handlers.subscribe(handler);
+  }
+}

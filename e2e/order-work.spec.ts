@@ -26,6 +26,9 @@ async function openOrder(page: Page, folio: string): Promise<void> {
   await expect(page.locator("ion-title", { hasText: folio })).toBeVisible();
 }
 
+/** A file name without its extension (a photo encoded again as JPEG is stored as .jpg). */
+const baseName = (name: string) => name.replace(/\.[^.]*$/, "");
+
 /** A small opaque PNG of one colour. */
 function photo(red: number): Buffer {
   const width = 40;
@@ -127,9 +130,9 @@ test("finishing online sends the signature, both photos and the report, and the 
     comentarios_tecnico: "",
     nombre_quien_recibe: "Laura Gómez",
   });
-  expect(done.fotos.map((f) => [f.field, f.file_name])).toEqual([
-    ["fotos[0]", "antes.png"],
-    ["fotos[1]", "despues.png"],
+  expect(done.fotos.map((f) => [f.field, baseName(f.file_name)])).toEqual([
+    ["fotos[0]", "antes"],
+    ["fotos[1]", "despues"],
   ]);
   expect(done.firma_cliente).toMatch(/^data:image\/png;base64,/);
   const signature = decode(Buffer.from(done.firma_cliente!.slice(done.firma_cliente!.lastIndexOf(",") + 1), "base64"));
@@ -189,7 +192,7 @@ test("finishing with the server down queues one completion whose photos survive 
   expect(operation).toMatchObject({ orderId: id, type: "complete_order" });
   expect(operation.data.firma_base64).toMatch(/^data:image\/png;base64,/);
   expect(operation.data.payload.nombre_quien_recibe).toBe("Laura Gómez");
-  expect(operation.data.fotos_paths.map((p) => p.split("/").pop())).toEqual(["fuga.png", "reparada.png"]);
+  expect(operation.data.fotos_paths.map((p) => baseName(p.split("/").pop()!))).toEqual(["fuga", "reparada"]);
   expect(found.sizes).toHaveLength(2);
   expect(found.sizes.every((size) => size > 0)).toBe(true);
 });

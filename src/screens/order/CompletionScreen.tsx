@@ -1,7 +1,7 @@
 // Closing an order in progress: the written report, photos, the customer's signature,
 // and "Finalizar Orden de Servicio".
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonTextarea, IonTitle, IonToolbar } from "@ionic/react";
-import { arrowBack, camera, close as closeIcon, create, images } from "ionicons/icons";
+import { IonButton, IonContent, IonIcon, IonInput, IonTextarea } from "@ionic/react";
+import { camera, close as closeIcon, create, images } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { useApp } from "../../app/AppContext";
 import { useMessages } from "../../app/messages";
@@ -9,6 +9,7 @@ import { useEntry, useIsShown, useNavigator } from "../../app/navigation";
 import { ProgressPage } from "../../app/ProgressPage";
 import type { Files } from "../../platform/types";
 import type { OrderRecord } from "../../store/documents";
+import { OrderTitleBar } from "./OrderTitleBar";
 import "./CompletionScreen.css";
 import { CompletionController, INITIAL_COMPLETION_STATE, type CompletionState } from "./completionController";
 import type { CompletionFields } from "./completionReport";
@@ -52,21 +53,10 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
 
   return (
     <>
-      <IonHeader className="vt-header">
-        <IonToolbar className="vt-titlebar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Volver" onClick={() => entry.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Concluir Servicio</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <OrderTitleBar title="Concluir Servicio" />
       <IonContent>
         {state.submitting ? (
-          <div className="vt-completion-busy" role="progressbar" aria-label="Enviando">
-            <IonSpinner name="circular" />
-          </div>
+          <ProgressPage />
         ) : (
           <div className="vt-completion">
             <IonTextarea

@@ -1,13 +1,14 @@
 // One service order: status, customer with call and map, installation equipment,
 // description, and the action its status offers (start, complete, or WhatsApp report).
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
-import { arrowBack, business, call, checkmarkCircle, cube, map, play, ribbon, shareSocial } from "ionicons/icons";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { business, call, checkmarkCircle, cube, map, play, ribbon, shareSocial } from "ionicons/icons";
 import { lazy, Suspense, useState } from "react";
 import { useApp } from "../../app/AppContext";
 import { useMessages } from "../../app/messages";
 import { useEntry, useIsShown, useNavigator } from "../../app/navigation";
 import { ProgressPage } from "../../app/ProgressPage";
 import type { OrderRecord } from "../../store/documents";
+import { OrderTitleBar } from "./OrderTitleBar";
 import "./OrderDetailScreen.css";
 import { OrderDetailController, type OrderDetailState } from "./orderDetailController";
 import { CLOSED_HEADING, INSTALLATION_NOTE, orderDetailView, type DetailAction } from "./orderDetailView";
@@ -44,21 +45,10 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
   const view = orderDetailView(controller.order);
   return (
     <>
-      <IonHeader className="vt-header">
-        <IonToolbar className="vt-titlebar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Volver" onClick={() => entry.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{view.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <OrderTitleBar title={view.title} />
       <IonContent>
         {state.busy ? (
-          <div className="vt-detail-busy" role="progressbar" aria-label="Cargando">
-            <IonSpinner name="circular" />
-          </div>
+          <ProgressPage />
         ) : (
           <div className="vt-detail">
             <div className="vt-card vt-detail-status">

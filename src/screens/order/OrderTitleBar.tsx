@@ -1,0 +1,20 @@
+// The navy title bar of the order screens, with a back arrow that closes the screen with no value.
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { useEntry } from "../../app/navigation";
+
+export function OrderTitleBar({ title }: { title: string }) {
+  const entry = useEntry();
+  return (
+    <IonHeader className="vt-header">
+      <IonToolbar className="vt-titlebar">
+        <IonButtons slot="start">
+          <IonButton aria-label="Volver" onClick={() => entry.close()}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

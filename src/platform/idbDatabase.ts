@@ -70,6 +70,23 @@ export class IdbDatabase {
     });
   }
 
+  /** Every key with its value in one object store, read in one transaction. */
+  entries(store: string): Promise<Array<[IDBValidKey, unknown]>> {
+    return this.transaction<Array<[IDBValidKey, unknown]>>([store], "readonly", (tx, done) => {
+      const found: Array<[IDBValidKey, unknown]> = [];
+      const cursor = tx.objectStore(store).openCursor();
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) {
+          done(found);
+          return;
+        }
+        found.push([at.key, at.value]);
+        at.continue();
+      };
+    });
+  }
+
   /** Closes the connection (tests use it to stand for the end of the process). */
   async close(): Promise<void> {
     const pending = this.pending;

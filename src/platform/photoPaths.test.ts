@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { lastPathSegment, newPhotoPath, photoFileName, relativeSegments } from "./photoPaths";
+import { jpegName, lastPathSegment, newPhotoPath, photoFileName, relativeSegments } from "./photoPaths";
 
 describe("photo paths", () => {
   it.each([
@@ -30,6 +30,14 @@ describe("photo paths", () => {
     ["", null],
   ])("stored path %j has the segments %j", (path, expected) => {
     expect(relativeSegments(path)).toEqual(expected);
+  });
+
+  it.each([
+    ["captura.png", "captura.jpg"],
+    ["foto.final.webp", "foto.final.jpg"],
+    ["sin_extension", "sin_extension.jpg"],
+  ])("an image encoded again as JPEG is named %j -> %j", (name, expected) => {
+    expect(jpegName(name)).toBe(expected);
   });
 
   it("takes the last segment of a file URL without its query", () => {

@@ -16,6 +16,12 @@ export function photoFileName(name: string): string {
   return safe;
 }
 
+/** The name with its extension replaced by ".jpg" (for an image encoded again as JPEG). */
+export function jpegName(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return (dot > 0 ? name.slice(0, dot) : name) + ".jpg";
+}
+
 /** The last segment of a file path or URL (query and fragment left out). */
 export function lastPathSegment(pathOrUrl: string): string {
   const withoutQuery = pathOrUrl.replace(/[?#].*$/, "");

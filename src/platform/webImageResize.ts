@@ -2,6 +2,7 @@
 // and JPEG at the given quality (0 to 100), as the camera plugin does on the phone.
 import type { PickOptions } from "./types";
 
+/** The image itself when it already fits, else a new JPEG. */
 export async function prepareImage(file: Blob, options: PickOptions): Promise<Blob> {
   if (typeof createImageBitmap !== "function") return file;
   let bitmap: ImageBitmap;

@@ -42,20 +42,12 @@ export class IndexedDbKeyValue implements KeyValueBackend {
     });
   }
 
-  private readAll(): Promise<Record<string, string>> {
-    return this.db.transaction<Record<string, string>>([this.store], "readonly", (tx, done) => {
-      const values: Record<string, string> = {};
-      const cursor = tx.objectStore(this.store).openCursor();
-      cursor.onsuccess = () => {
-        const at = cursor.result;
-        if (!at) {
-          done(values);
-          return;
-        }
-        // Only texts are ever written; anything else is not a value of this store.
-        if (typeof at.key === "string" && typeof at.value === "string") values[at.key] = at.value;
-        at.continue();
-      };
-    });
+  private async readAll(): Promise<Record<string, string>> {
+    const values: Record<string, string> = {};
+    for (const [key, value] of await this.db.entries(this.store)) {
+      // Only texts are ever written; anything else is not a value of this store.
+      if (typeof key === "string" && typeof value === "string") values[key] = value;
+    }
+    return values;
   }
 }

@@ -1,6 +1,6 @@
 // Camera and gallery in the browser, through a file input. Each picked image is brought
 // to the options and copied into the origin-private file system; its path is returned.
-import { newPhotoPath } from "./photoPaths";
+import { jpegName, newPhotoPath } from "./photoPaths";
 import type { ImagePicker, PickOptions } from "./types";
 import type { OpfsFiles } from "./webFiles";
 import { prepareImage } from "./webImageResize";
@@ -20,8 +20,11 @@ export class FileInputPicker implements ImagePicker {
   private async keep(picked: File[], options: PickOptions): Promise<string[]> {
     const paths: string[] = [];
     for (const file of picked) {
-      const path = newPhotoPath(file.name);
-      await this.files.write(path, await prepareImage(file, options));
+      const prepared = await prepareImage(file, options);
+      // A re-encoded image keeps its name but says what it now is.
+      const name = prepared === file ? file.name : jpegName(file.name);
+      const path = newPhotoPath(name);
+      await this.files.write(path, prepared);
       paths.push(path);
     }
     return paths;

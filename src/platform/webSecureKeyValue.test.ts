@@ -10,15 +10,7 @@ const TOKEN = "eyJhbGciOiJIUzI1NiJ9.tecnico1-sesion";
 
 /** Everything one object store holds, read around the binding. */
 async function rawRecords(db: IdbDatabase, store: string): Promise<Map<string, unknown>> {
-  return db.transaction<Map<string, unknown>>([store], "readonly", (tx, done) => {
-    const found = new Map<string, unknown>();
-    const cursor = tx.objectStore(store).openCursor();
-    cursor.onsuccess = () => {
-      if (!cursor.result) return done(found);
-      found.set(String(cursor.result.key), cursor.result.value);
-      cursor.result.continue();
-    };
-  });
+  return new Map((await db.entries(store)).map(([key, value]) => [String(key), value]));
 }
 
 function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {

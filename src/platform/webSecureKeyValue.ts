@@ -24,19 +24,7 @@ export class EncryptedKeyValue implements KeyValueBackend {
   async loadAll(): Promise<Record<string, string>> {
     this.requireSubtle();
     const key = await this.cryptoKey();
-    const sealed = await this.db.transaction<Array<[IDBValidKey, unknown]>>([PROTECTED_STORE], "readonly", (tx, done) => {
-      const entries: Array<[IDBValidKey, unknown]> = [];
-      const cursor = tx.objectStore(PROTECTED_STORE).openCursor();
-      cursor.onsuccess = () => {
-        const at = cursor.result;
-        if (!at) {
-          done(entries);
-          return;
-        }
-        entries.push([at.key, at.value]);
-        at.continue();
-      };
-    });
+    const sealed = await this.db.entries(PROTECTED_STORE);
     const values: Record<string, string> = {};
     for (const [name, record] of sealed) {
       if (typeof name !== "string" || !isSealedValue(record)) continue;

@@ -186,6 +186,26 @@ test("the pull-down indicator stays until the refresh has ended", async ({ page,
   await expect(page.locator("ion-refresher.refresher-active")).toHaveCount(0, { timeout: 15_000 });
 });
 
+test("a card opens its order; back shows the detail's change at once without reloading the list", async ({ page, server }) => {
+  const { active } = split(await ordersOf(server, "tecnico1"));
+  const pending = active.find((r) => normalizarEstado(r.estado) === "pendiente")!;
+  await signIn(page, server, "tecnico1");
+  await tab(page, "Activas").click();
+  await expect(page.locator(".vt-order-folio").first()).toBeVisible();
+  const card = page.locator(".vt-order-card").filter({ hasText: folio(pending) });
+  await expect(card).toContainText("Pendiente");
+  await server.control("requests", { method: "DELETE" });
+
+  await card.click();
+  await page.getByRole("button", { name: "Iniciar Servicio Técnico" }).click();
+  await expect(page.getByRole("button", { name: "Iniciar Servicio Técnico" })).toHaveCount(0);
+  await page.keyboard.press("Escape");
+
+  await expect(card).toContainText("En Proceso");
+  const paths = (await server.requests()).map((r) => r.method + " " + r.path);
+  expect(paths).toEqual([`PUT /api/app/ordenes/${pending.id}/estado`]);
+});
+
 test("log-out returns to the login screen and the back action does not return to the dashboard", async ({ page, server }) => {
   await signIn(page, server, "tecnico1");
   await tab(page, "Configuración").click();

@@ -18,36 +18,36 @@ export function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(reco
   const card = orderCardValues(record);
   return (
     <button type="button" className="vt-card vt-order-card" onClick={() => onOpen(record)}>
-      <div className="vt-order-card-top">
-        <div className="vt-order-card-left">
+      <span className="vt-order-card-top">
+        <span className="vt-order-card-left">
           <span className="vt-order-folio">{card.folio}</span>
           <span className="vt-chip vt-chip-priority" style={chipStyle(card.priority.color, true)}>
             {card.priority.text}
           </span>
-        </div>
-        <div className="vt-order-card-right">
+        </span>
+        <span className="vt-order-card-right">
           {card.pendingSync && <span className="vt-chip vt-chip-pending">{PENDING_SYNC_MARK}</span>}
           <span className="vt-chip vt-chip-status" style={chipStyle(card.status.color, false)}>
             {card.status.text}
           </span>
-        </div>
-      </div>
-      <div className="vt-order-customer">{card.customerName}</div>
+        </span>
+      </span>
+      <span className="vt-order-customer">{card.customerName}</span>
       {card.technicianLine !== undefined && (
-        <div className="vt-order-technician">
+        <span className="vt-order-technician">
           <IonIcon icon={personOutline} aria-hidden="true" />
           <span>{card.technicianLine}</span>
-        </div>
+        </span>
       )}
-      <div className="vt-order-service-row">
+      <span className="vt-order-service-row">
         <span className="vt-order-service">{card.serviceText}</span>
         {card.installation && <span className="vt-chip vt-chip-asset">{INSTALLATION_MARK}</span>}
-      </div>
+      </span>
       {card.address !== undefined && (
-        <div className="vt-order-address">
+        <span className="vt-order-address">
           <IonIcon icon={locationOutline} aria-hidden="true" />
           <span>{card.address}</span>
-        </div>
+        </span>
       )}
     </button>
   );

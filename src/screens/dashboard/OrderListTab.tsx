@@ -31,6 +31,12 @@ export interface OrderListTabProps {
   children?: ReactNode;
 }
 
+function ListEnd() {
+  return <div className="vt-list-end" />;
+}
+
+const LIST_COMPONENTS = { Footer: ListEnd };
+
 function StatBadge({ badge }: { badge: StatBadgeValues }) {
   return (
     <div className="vt-stat">
@@ -74,6 +80,7 @@ export function OrderListTab({ tab, state, onRefresh, onOpenOrder, onSearch, onT
             <Virtuoso
               className="ion-content-scroll-host vt-order-list"
               data={visible}
+              components={LIST_COMPONENTS}
               computeItemKey={(index, record) => textForm(record.id) + "#" + index}
               itemContent={(_, record) => (
                 <div className="vt-order-slot">

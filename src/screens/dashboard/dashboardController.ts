@@ -193,6 +193,7 @@ export class DashboardController implements OrdersHost {
     const closedWith = await this.deps.navigation.openOrder(record);
     if (!this.isShown()) return;
     if (closedWith === true) void this._fetchOrders();
+    // The detail changes the shared record in place; the cards show it at this redraw.
     else this.update({});
   }
 

@@ -9,8 +9,10 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    // Server requests go through the native client: the WebView's CORS does not apply.
-    CapacitorHttp: { enabled: true },
+    // Server requests call the native HTTP plugin directly (no CORS in the WebView); it is
+    // always there. The switch would only also reroute every fetch of the page, which
+    // nothing here needs.
+    CapacitorHttp: { enabled: false },
     LocalNotifications: {
       smallIcon: "ic_stat_velunor",
       iconColor: "#21416E",

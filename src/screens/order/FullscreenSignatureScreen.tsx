@@ -106,6 +106,7 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
     pad.up(event.pointerId, p.x, p.y, p.size);
     redraw();
   };
+  // Also for a lost capture: the finger's stroke ends, so that the next finger may draw.
   const onPointerCancel = (event: ReactPointerEvent<HTMLCanvasElement>) => {
     const p = position(event);
     pad.cancel(event.pointerId, p.x, p.y, p.size);
@@ -152,6 +153,7 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
               onPointerMove={onPointerMove}
               onPointerUp={onPointerUp}
               onPointerCancel={onPointerCancel}
+              onLostPointerCapture={onPointerCancel}
             />
           </div>
           <div className="vt-signature-actions">

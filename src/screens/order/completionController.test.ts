@@ -245,6 +245,17 @@ describe("_submitReport offline", () => {
     expect(t.cached()).toEqual([{ id: 42, estado: "concluida" }]);
   });
 
+  it("leaves the record as it was when the store cannot be opened", async () => {
+    const t = setup();
+    await filled(t);
+    t.platform.preferences.failLoad = true;
+    await t.controller._submitReport();
+    expect(t.order.estado).toBe("en_proceso");
+    expect(t.platform.http.requests).toEqual([]);
+    expect(t.controller.current.submitting).toBe(false);
+    expect(t.closed).toEqual([]);
+  });
+
   it("runs to its end after the technician left, without message or closing", async () => {
     const t = setup();
     await filled(t);

@@ -1,12 +1,10 @@
 // Links on Android: another app (AppLauncher), the WebView's own handling, or the in-app browser.
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Browser } from "@capacitor/browser";
-import { isLaunchableLink } from "./launchableLink";
 import type { LaunchMode, LinkLauncher } from "./types";
 
 export class NativeLinks implements LinkLauncher {
   async open(url: string, mode: LaunchMode): Promise<boolean> {
-    if (!isLaunchableLink(url)) return false;
     switch (mode) {
       case "external":
         return (await AppLauncher.openUrl({ url })).completed;

@@ -1,5 +1,5 @@
 // Links in the browser: one way of opening them, so the three launch modes are the same.
-import { isLaunchableLink } from "./launchableLink";
+// (Which schemes may leave the app is decided in front of every binding, by safeLinks.)
 import type { LaunchMode, LinkLauncher } from "./types";
 
 type OpenWindow = (url: string, target: string) => Window | null;
@@ -8,7 +8,6 @@ export class WindowLinks implements LinkLauncher {
   constructor(private readonly openWindow: OpenWindow = (url, target) => window.open(url, target)) {}
 
   async open(url: string, _mode: LaunchMode): Promise<boolean> {
-    if (!isLaunchableLink(url)) return false;
     const opened = this.openWindow(url, "_blank");
     if (!opened) return false;
     try {

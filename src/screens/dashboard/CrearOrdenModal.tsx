@@ -40,6 +40,36 @@ function idAt(list: readonly JsonObject[], key: unknown): Json | undefined {
   return item === undefined ? undefined : item.id;
 }
 
+/** One of the form's fixed choices; "Urgente" is drawn bold in rose. */
+function FixedChoice(props: {
+  id: string;
+  label: string;
+  options: ReadonlyArray<{ value: string; label: string }>;
+  value: string;
+  onChange(value: string): void;
+}) {
+  return (
+    <div>
+      <label className="vt-form-label" id={props.id}>
+        {props.label}
+      </label>
+      <IonSelect
+        className="vt-field"
+        interface="popover"
+        aria-labelledby={props.id}
+        value={props.value}
+        onIonChange={(event) => props.onChange(String(event.detail.value))}
+      >
+        {props.options.map((option) => (
+          <IonSelectOption key={option.value} value={option.value} className={option.value === "urgente" ? "vt-option-urgent" : undefined}>
+            {option.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </div>
+  );
+}
+
 export function CrearOrdenModal({ tecnicos, onOrdenCreada, onClosed }: CrearOrdenModalProps) {
   const { platform, settings } = useApp();
   const messages = useMessages();
@@ -141,42 +171,20 @@ export function CrearOrdenModal({ tecnicos, onOrdenCreada, onClosed }: CrearOrde
         </IonSelect>
 
         <div className="vt-form-pair">
-          <div>
-            <label className="vt-form-label" id="vt-tipo-label">
-              Tipo de Servicio
-            </label>
-            <IonSelect
-              className="vt-field"
-              interface="popover"
-              aria-labelledby="vt-tipo-label"
-              value={state._tipoServicio}
-              onIonChange={(event) => controller.set({ _tipoServicio: String(event.detail.value) })}
-            >
-              {SERVICE_TYPE_OPTIONS.map((option) => (
-                <IonSelectOption key={option.value} value={option.value}>
-                  {option.label}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </div>
-          <div>
-            <label className="vt-form-label" id="vt-prioridad-label">
-              Prioridad
-            </label>
-            <IonSelect
-              className="vt-field"
-              interface="popover"
-              aria-labelledby="vt-prioridad-label"
-              value={state._prioridad}
-              onIonChange={(event) => controller.set({ _prioridad: String(event.detail.value) })}
-            >
-              {PRIORITY_OPTIONS.map((option) => (
-                <IonSelectOption key={option.value} value={option.value} className={option.value === "urgente" ? "vt-option-urgent" : undefined}>
-                  {option.label}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </div>
+          <FixedChoice
+            id="vt-tipo-label"
+            label="Tipo de Servicio"
+            options={SERVICE_TYPE_OPTIONS}
+            value={state._tipoServicio}
+            onChange={(value) => controller.set({ _tipoServicio: value })}
+          />
+          <FixedChoice
+            id="vt-prioridad-label"
+            label="Prioridad"
+            options={PRIORITY_OPTIONS}
+            value={state._prioridad}
+            onChange={(value) => controller.set({ _prioridad: value })}
+          />
         </div>
 
         <label className="vt-form-label" htmlFor="vt-descripcion">

@@ -50,6 +50,16 @@ function bearer(token: string): Record<string, string> {
   return { Authorization: "Bearer " + token };
 }
 
+/** An authorised read that asks for JSON. */
+function authorisedRead(url: string, token: string, limitMs: number | null): PlannedRequest {
+  return { request: { method: "GET", url, headers: { ...bearer(token), ...ACCEPT_JSON } }, limitMs };
+}
+
+/** An authorised request with a compact JSON body (no Accept header). */
+function authorisedJson(method: "POST" | "PUT", url: string, token: string, body: Json, limitMs: number | null): PlannedRequest {
+  return { request: { method, url, headers: { ...bearer(token), ...JSON_BODY }, body: JSON.stringify(body) }, limitMs };
+}
+
 /**
  * The order-scoped path, with the id as one escaped path segment so that no id can
  * point the request elsewhere. Undefined for ids that cannot be a segment at all
@@ -82,17 +92,11 @@ export function loginRequest(baseUrl: string, fields: LoginFields): PlannedReque
 }
 
 export function profileRequest(baseUrl: string, token: string): PlannedRequest {
-  return {
-    request: { method: "GET", url: baseUrl + "/api/app/me", headers: { ...bearer(token), ...ACCEPT_JSON } },
-    limitMs: LIMITS.profile,
-  };
+  return authorisedRead(baseUrl + "/api/app/me", token, LIMITS.profile);
 }
 
 export function orderListRequest(baseUrl: string, token: string): PlannedRequest {
-  return {
-    request: { method: "GET", url: baseUrl + "/api/app/ordenes", headers: { ...bearer(token), ...ACCEPT_JSON } },
-    limitMs: LIMITS.orderList,
-  };
+  return authorisedRead(baseUrl + "/api/app/ordenes", token, LIMITS.orderList);
 }
 
 export function createOrderRequest(baseUrl: string, token: string, order: CreateOrderBody): PlannedRequest {
@@ -118,11 +122,7 @@ export function createOrderRequest(baseUrl: string, token: string, order: Create
 /** The status change; `data` is sent unchanged (the detail screen's `{ estado }` or a queued one). */
 export function statusChangeRequest(baseUrl: string, token: string, orderId: Json, data: Json): PlannedRequest | undefined {
   const path = orderPath(orderId, "/estado");
-  if (path === undefined) return undefined;
-  return {
-    request: { method: "PUT", url: baseUrl + path, headers: { ...bearer(token), ...JSON_BODY }, body: JSON.stringify(data) },
-    limitMs: LIMITS.statusChange,
-  };
+  return path === undefined ? undefined : authorisedJson("PUT", baseUrl + path, token, data, LIMITS.statusChange);
 }
 
 export function orderSignatureRequest(
@@ -132,12 +132,8 @@ export function orderSignatureRequest(
   signature: OrderSignatureBody,
 ): PlannedRequest | undefined {
   const path = orderPath(orderId, "/firma");
-  if (path === undefined) return undefined;
   const body = { firma_base64: signature.firma_base64, nombre_quien_recibe: signature.nombre_quien_recibe };
-  return {
-    request: { method: "POST", url: baseUrl + path, headers: { ...bearer(token), ...JSON_BODY }, body: JSON.stringify(body) },
-    limitMs: LIMITS.orderSignature,
-  };
+  return path === undefined ? undefined : authorisedJson("POST", baseUrl + path, token, body, LIMITS.orderSignature);
 }
 
 /** The file part of the photo at `index` of the order's list: "fotos[i]", named after the file. */
@@ -168,46 +164,24 @@ export function photoUploadRequest(
 /** The completion; the report is sent as the caller built it (members already trimmed, in their order). */
 export function completionRequest(baseUrl: string, token: string, orderId: Json, payload: Json): PlannedRequest | undefined {
   const path = orderPath(orderId, "/completar");
-  if (path === undefined) return undefined;
-  return {
-    request: { method: "POST", url: baseUrl + path, headers: { ...bearer(token), ...JSON_BODY }, body: JSON.stringify(payload) },
-    limitMs: LIMITS.completion,
-  };
+  return path === undefined ? undefined : authorisedJson("POST", baseUrl + path, token, payload, LIMITS.completion);
 }
 
 export function whatsAppLinkRequest(baseUrl: string, token: string, orderId: Json): PlannedRequest | undefined {
   const path = orderPath(orderId, "/whatsapp-link");
-  if (path === undefined) return undefined;
-  return {
-    request: { method: "GET", url: baseUrl + path, headers: { ...bearer(token), ...ACCEPT_JSON } },
-    limitMs: null,
-  };
+  return path === undefined ? undefined : authorisedRead(baseUrl + path, token, null);
 }
 
 export function technicianListRequest(baseUrl: string, token: string): PlannedRequest {
-  return {
-    request: { method: "GET", url: baseUrl + "/api/app/tecnicos", headers: { ...bearer(token), ...ACCEPT_JSON } },
-    limitMs: LIMITS.technicians,
-  };
+  return authorisedRead(baseUrl + "/api/app/tecnicos", token, LIMITS.technicians);
 }
 
 export function customerListRequest(baseUrl: string, token: string): PlannedRequest {
-  return {
-    request: { method: "GET", url: baseUrl + "/api/app/clientes", headers: { ...bearer(token), ...ACCEPT_JSON } },
-    limitMs: LIMITS.customers,
-  };
+  return authorisedRead(baseUrl + "/api/app/clientes", token, LIMITS.customers);
 }
 
 export function technicianSignatureRequest(baseUrl: string, token: string, firmaBase64: string): PlannedRequest {
-  return {
-    request: {
-      method: "POST",
-      url: baseUrl + "/api/app/perfil/firma",
-      headers: { ...bearer(token), ...JSON_BODY },
-      body: JSON.stringify({ firma_base64: firmaBase64 }),
-    },
-    limitMs: null,
-  };
+  return authorisedJson("POST", baseUrl + "/api/app/perfil/firma", token, { firma_base64: firmaBase64 }, null);
 }
 
 /** The update feed; the manual check adds a cache buster, the start-up check does not. */

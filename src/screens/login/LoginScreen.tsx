@@ -1,7 +1,7 @@
 // The login screen: the form, the remember box and the error dialog; the logic lives in loginController.
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
 import { alertCircle, businessOutline, lockClosedOutline, personOutline, shieldCheckmark } from "ionicons/icons";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState, type ComponentProps } from "react";
 import { useApp } from "../../app/AppContext";
 import { useMessages } from "../../app/messages";
 import { useEntry, useIsShown } from "../../app/navigation";
@@ -10,6 +10,29 @@ import { DashboardScreen } from "../dashboard/DashboardScreen";
 import { DialogCard } from "./DialogCard";
 import { _loadSavedCredentials, _login, INITIAL_LOGIN_STATE, type LoginHost, type LoginState } from "./loginController";
 import "./login.css";
+
+type LoginFieldProps = {
+  label: string;
+  icon: string;
+  value: string;
+  onChange: (text: string) => void;
+} & Pick<ComponentProps<typeof IonInput>, "type" | "placeholder" | "autocapitalize" | "autocorrect" | "spellcheck">;
+
+/** One line of the form: a labelled field with its icon and keyboard hints. */
+function LoginField({ label, icon, value, onChange, ...hints }: LoginFieldProps) {
+  return (
+    <IonInput
+      className="vt-field"
+      label={label}
+      labelPlacement="stacked"
+      value={value}
+      onIonInput={(event) => onChange(String(event.detail.value ?? ""))}
+      {...hints}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+    </IonInput>
+  );
+}
 
 export function LoginScreen() {
   const { platform, settings } = useApp();
@@ -49,39 +72,30 @@ export function LoginScreen() {
 
         <div className="vt-card vt-login-card">
           <h2>Iniciar Sesión</h2>
-          <IonInput
-            className="vt-field"
+          <LoginField
             label="RFC de la Empresa"
-            labelPlacement="stacked"
-            autocapitalize="characters"
+            icon={businessOutline}
             value={state._rfcController}
-            onIonInput={(event) => host.update({ _rfcController: String(event.detail.value ?? "") })}
-          >
-            <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className="vt-field"
+            onChange={(text) => host.update({ _rfcController: text })}
+            autocapitalize="characters"
+          />
+          <LoginField
             label="Usuario, Correo Web o Técnico"
-            labelPlacement="stacked"
-            placeholder="ej. soporte@empresa.com o nombre_tecnico"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
+            icon={personOutline}
             value={state._usernameController}
-            onIonInput={(event) => host.update({ _usernameController: String(event.detail.value ?? "") })}
-          >
-            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className="vt-field"
+            onChange={(text) => host.update({ _usernameController: text })}
+            placeholder="ej. soporte@empresa.com o nombre_tecnico"
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+          />
+          <LoginField
             label="Contraseña"
-            labelPlacement="stacked"
-            type="password"
+            icon={lockClosedOutline}
             value={state._passwordController}
-            onIonInput={(event) => host.update({ _passwordController: String(event.detail.value ?? "") })}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-          </IonInput>
+            onChange={(text) => host.update({ _passwordController: text })}
+            type="password"
+          />
           <IonCheckbox
             className="vt-login-remember"
             labelPlacement="end"

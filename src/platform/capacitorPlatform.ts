@@ -10,13 +10,15 @@ import { NativeHttp } from "./nativeHttp";
 import { NativeLinks } from "./nativeLinks";
 import { NativeNotifications } from "./nativeNotifications";
 import { CameraPicker } from "./nativePicker";
+import { PreloadedKeyValue } from "./preloadedKeyValue";
 import { consoleDebugLog, intervalTimer, systemClock } from "./realTime";
 import type { Platform } from "./types";
 
 export async function createCapacitorPlatform(): Promise<Platform> {
   return {
-    preferences: new DurableFileKeyValue(dataFolderTextFiles, legacyPreferences),
-    secure: new KeystoreKeyValue(),
+    // Both reads start now: the cached order list is wanted as early as possible.
+    preferences: new PreloadedKeyValue(new DurableFileKeyValue(dataFolderTextFiles, legacyPreferences)),
+    secure: new PreloadedKeyValue(new KeystoreKeyValue()),
     http: new NativeHttp(),
     notifications: new NativeNotifications(),
     links: new NativeLinks(),

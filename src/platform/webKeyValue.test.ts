@@ -35,20 +35,9 @@ describe("IndexedDbKeyValue", () => {
     expect(await after.loadAll()).toEqual({ cached_orders: '[{"id":1,"estado":"concluida"}]' });
   });
 
-  it("does not answer a load with a preloaded read older than a write", async () => {
-    const factory = new IDBFactory();
-    await new IndexedDbKeyValue(new IdbDatabase(factory)).set("saved_rfc", "OLD");
-    const plain = new IndexedDbKeyValue(new IdbDatabase(factory));
-    plain.preload();
-    await plain.set("saved_rfc", "NEW");
-    expect(await plain.loadAll()).toEqual({ saved_rfc: "NEW" });
-  });
-
   it("fails the load, not the start, when IndexedDB cannot be opened", async () => {
     const broken = { open: () => { throw new Error("IndexedDB unavailable"); } } as unknown as IDBFactory;
-    const plain = new IndexedDbKeyValue(new IdbDatabase(broken));
-    plain.preload();
-    await expect(plain.loadAll()).rejects.toThrow("IndexedDB unavailable");
+    await expect(new IndexedDbKeyValue(new IdbDatabase(broken)).loadAll()).rejects.toThrow("IndexedDB unavailable");
   });
 });
 

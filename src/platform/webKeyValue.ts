@@ -4,50 +4,29 @@ import { IdbDatabase, PLAIN_STORE } from "./idbDatabase";
 import type { KeyValueBackend } from "./types";
 
 export class IndexedDbKeyValue implements KeyValueBackend {
-  private preloaded: Promise<Record<string, string>> | null = null;
-
   constructor(
     private readonly db: IdbDatabase,
     private readonly store: string = PLAIN_STORE,
   ) {}
 
-  /**
-   * Starts reading every value now, so that the read overlaps the rest of start-up; the
-   * first `loadAll` takes this read unless a write came in between.
-   */
-  preload(): void {
-    if (this.preloaded) return;
-    const reading = this.readAll();
-    reading.catch(() => undefined);
-    this.preloaded = reading;
-  }
-
-  loadAll(): Promise<Record<string, string>> {
-    const preloaded = this.preloaded;
-    this.preloaded = null;
-    return preloaded ?? this.readAll();
-  }
-
-  set(key: string, value: string): Promise<void> {
-    this.preloaded = null;
-    return this.db.transaction<void>([this.store], "readwrite", (tx) => {
-      tx.objectStore(this.store).put(value, key);
-    });
-  }
-
-  remove(key: string): Promise<void> {
-    this.preloaded = null;
-    return this.db.transaction<void>([this.store], "readwrite", (tx) => {
-      tx.objectStore(this.store).delete(key);
-    });
-  }
-
-  private async readAll(): Promise<Record<string, string>> {
+  async loadAll(): Promise<Record<string, string>> {
     const values: Record<string, string> = {};
     for (const [key, value] of await this.db.entries(this.store)) {
       // Only texts are ever written; anything else is not a value of this store.
       if (typeof key === "string" && typeof value === "string") values[key] = value;
     }
     return values;
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.db.transaction<void>([this.store], "readwrite", (tx) => {
+      tx.objectStore(this.store).put(value, key);
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.db.transaction<void>([this.store], "readwrite", (tx) => {
+      tx.objectStore(this.store).delete(key);
+    });
   }
 }

@@ -1,8 +1,9 @@
 // The browser binding: IndexedDB for both preference stores (the protected one encrypted),
 // fetch, the Notification API, window.open, a file input with the origin-private file
 // system for photos, and Escape / browser back as the back action.
-import { consoleDebugLog, intervalTimer, systemClock } from "./realTime";
 import { IdbDatabase } from "./idbDatabase";
+import { PreloadedKeyValue } from "./preloadedKeyValue";
+import { consoleDebugLog, intervalTimer, systemClock } from "./realTime";
 import type { Clipboard, Platform } from "./types";
 import { BrowserBack } from "./webBack";
 import { OpfsFiles } from "./webFiles";
@@ -22,13 +23,11 @@ export async function createWebPlatform(): Promise<Platform> {
   // not the start of the app.
   const factory: IDBFactory | undefined = globalThis.indexedDB;
   const db = new IdbDatabase(factory ?? unavailableIndexedDb());
-  const preferences = new IndexedDbKeyValue(db);
-  // The cached order list is read before anything else needs it.
-  preferences.preload();
   const files = new OpfsFiles();
   return {
-    preferences,
-    secure: new EncryptedKeyValue(db),
+    // Both reads start now: the cached order list is wanted as early as possible.
+    preferences: new PreloadedKeyValue(new IndexedDbKeyValue(db)),
+    secure: new PreloadedKeyValue(new EncryptedKeyValue(db)),
     http: new FetchHttp(),
     notifications: new BrowserNotifications(),
     links: new WindowLinks(),

@@ -206,6 +206,28 @@ test("a card opens its order; back shows the detail's change at once without rel
   expect(paths).toEqual([`PUT /api/app/ordenes/${pending.id}/estado`]);
 });
 
+test("queued work shows the amber cloud-off badge, whose action synchronises it", async ({ page, server }) => {
+  const { active } = split(await ordersOf(server, "tecnico1"));
+  const pending = active.find((r) => normalizarEstado(r.estado) === "pendiente")!;
+  await server.control("faults", { body: { method: "PUT", path: "/api/app/ordenes/*/estado", mode: "status", status: 500 } });
+  await signIn(page, server, "tecnico1");
+  const syncAction = page.getByRole("button", { name: "Sincronizar pendientes" });
+  await expect(syncAction).toHaveCount(0);
+
+  await page.locator(".vt-order-card").filter({ hasText: folio(pending) }).click();
+  await page.getByRole("button", { name: "Iniciar Servicio Técnico" }).click();
+  await expect(page.getByText("Iniciado en modo Offline (Pendiente de sincronizar).")).toBeVisible();
+  await page.keyboard.press("Escape");
+
+  // The next poll counts the queue (its silent replay is refused too).
+  await expect(syncAction).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator(".vt-pending-badge")).toHaveText("1");
+  await server.control("faults", { method: "DELETE" });
+  await syncAction.click();
+  await expect(page.getByText("✅ Sincronización completada exitosamente con el servidor.")).toBeVisible();
+  await expect(syncAction).toHaveCount(0);
+});
+
 test("log-out returns to the login screen and the back action does not return to the dashboard", async ({ page, server }) => {
   await signIn(page, server, "tecnico1");
   await tab(page, "Configuración").click();

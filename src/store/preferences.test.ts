@@ -138,6 +138,15 @@ describe("session sequences", () => {
     expect(platform.secure.writes.at(-1)).toEqual({ op: "remove", key: "tecnico_token" });
   });
 
+  it("a login whose writes fail part-way leaves no session behind", async () => {
+    const platform = memoryPlatform();
+    const store = await openStore(platform);
+    platform.preferences.failWrites = true;
+    await expect(writeLoginRecord(store, { ...login, rememberPassword: true })).rejects.toThrow();
+    expect(store.getText("tecnico_token")).toBeUndefined();
+    expect(platform.secure.data.has("tecnico_token")).toBe(false);
+  });
+
   it("a login without a signature keeps the earlier one and forgets the password when not remembered", async () => {
     const platform = memoryPlatform({ plain: { tecnico_firma: "data:image/png;base64,OLD", is_admin: "false" }, secure: { saved_password: "old" } });
     const store = await openStore(platform);

@@ -20,10 +20,20 @@ export interface LoginRecord {
 
 /**
  * Writes the session, in this order and each write awaited. A failing write stops the
- * sequence there and leaves the earlier writes in place.
+ * sequence there; the token written before it is taken back, so that a login the user was
+ * told had failed does not open the dashboard at the next start.
  */
 export async function writeLoginRecord(store: PreferenceStore, record: LoginRecord): Promise<void> {
   await store.setText("tecnico_token", record.token);
+  try {
+    await writeProfile(store, record);
+  } catch (error) {
+    await store.remove("tecnico_token").catch(() => undefined);
+    throw error;
+  }
+}
+
+async function writeProfile(store: PreferenceStore, record: LoginRecord): Promise<void> {
   await store.setText("tecnico_rfc", record.rfc);
   await store.setText("tecnico_nombre", record.nombre);
   await store.setText("tecnico_especialidad", record.especialidad);

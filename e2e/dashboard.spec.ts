@@ -228,16 +228,22 @@ test("queued work shows the amber cloud-off badge, whose action synchronises it"
   await expect(syncAction).toHaveCount(0);
 });
 
-test("log-out returns to the login screen and the back action does not return to the dashboard", async ({ page, server }) => {
-  await signIn(page, server, "tecnico1");
-  await tab(page, "Configuración").click();
-  await page.getByRole("button", { name: "Cerrar Sesión" }).click();
-  await page.locator("ion-alert").getByRole("button", { name: "Cerrar Sesión" }).click();
-  await expect(page.getByText("Iniciar Sesión")).toBeVisible();
-  await page.keyboard.press("Escape");
-  await page.goBack();
-  await expect(page.getByText("Iniciar Sesión")).toBeVisible();
-  await expect(page.getByText("Configuraciones")).toHaveCount(0);
-  await page.reload();
-  await expect(page.getByText("Iniciar Sesión")).toBeVisible();
-});
+for (const start of ["after the login", "from the session gate"]) {
+  test(`log-out ${start} returns to the login screen and the back action does not return to the dashboard`, async ({ page, server }) => {
+    await signIn(page, server, "tecnico1");
+    if (start === "from the session gate") {
+      await page.reload();
+      await expect(page.locator("ion-title")).toHaveText("Órdenes Activas");
+    }
+    await tab(page, "Configuración").click();
+    await page.getByRole("button", { name: "Cerrar Sesión" }).click();
+    await page.locator("ion-alert").getByRole("button", { name: "Cerrar Sesión" }).click();
+    await expect(page.getByText("Iniciar Sesión")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await page.goBack();
+    await expect(page.getByText("Iniciar Sesión")).toBeVisible();
+    await expect(page.getByText("Configuraciones")).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByText("Iniciar Sesión")).toBeVisible();
+  });
+}

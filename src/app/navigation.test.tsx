@@ -37,8 +37,12 @@ describe("navigation stack", () => {
     act(() => back.press());
     await expect(opened).resolves.toBeUndefined();
     expect(screen.queryByText("cerrar con true")).toBeNull();
-    // The back action on the only entry does nothing.
-    act(() => back.press());
+    // The back action on the only entry closes nothing and is left to the platform.
+    let handled = true;
+    act(() => {
+      handled = back.press();
+    });
+    expect(handled).toBe(false);
     expect(screen.getByText("raíz")).toBeTruthy();
   });
 

@@ -93,7 +93,9 @@ export function NavigationStack({ root, back }: { root: ScreenRender; back: Back
     () =>
       back.subscribe(() => {
         const current = entriesRef.current;
-        if (current.length > 1) closeEntry(current[current.length - 1].key, undefined);
+        if (current.length <= 1) return false;
+        closeEntry(current[current.length - 1].key, undefined);
+        return true;
       }),
     [back, closeEntry],
   );

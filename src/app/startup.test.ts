@@ -52,11 +52,12 @@ describe("notification set-up", () => {
     expect(platform.log.lines).toEqual(["Error inicializando notificaciones locales: sin servicio"]);
   });
 
-  it("skips the channel and permission where the platform has none", async () => {
+  it("skips the channel where the platform has none", async () => {
     const platform = memoryPlatform();
     platform.notifications.hasChannels = false;
     await prepareNotifications(platform);
     expect(platform.notifications.channels).toEqual([]);
+    expect(platform.log.lines).toEqual([]);
   });
 });
 

@@ -14,11 +14,9 @@ export async function prepareNotifications(platform: Platform): Promise<void> {
   const notifications = platform.notifications;
   try {
     await notifications.initialize({ smallIcon: NOTIFICATION_ICON, onTap: () => {} });
-    if (notifications.hasChannels) {
-      await notifications.createChannel(ORDER_CHANNEL);
-      // The answer is the system's business: notifications are shown or suppressed by it.
-      await notifications.requestPermission();
-    }
+    if (notifications.hasChannels) await notifications.createChannel(ORDER_CHANNEL);
+    // The answer is the system's business: notifications are shown or suppressed by it.
+    await notifications.requestPermission();
   } catch (error) {
     platform.log.debug("Error inicializando notificaciones locales: " + errorText(error));
   }

@@ -1,8 +1,8 @@
 // The registered back handlers: the last one subscribed gets the back action.
 export class BackHandlers {
-  private handlers: Array<() => void> = [];
+  private handlers: Array<() => boolean | void> = [];
 
-  subscribe(handler: () => void): () => void {
+  subscribe(handler: () => boolean | void): () => void {
     // Each subscription is its own entry, even for a handler given twice.
     const entry = () => handler();
     this.handlers.push(entry);
@@ -11,12 +11,11 @@ export class BackHandlers {
     };
   }
 
-  /** Calls the newest handler; false when there is none. */
+  /** Calls the newest handler; false when there is none or it closed nothing. */
   dispatch(): boolean {
     const top = this.handlers[this.handlers.length - 1];
     if (!top) return false;
-    top();
-    return true;
+    return top() !== false;
   }
 
   get empty(): boolean {

@@ -186,15 +186,17 @@ export class MemoryLog implements DebugLog {
 }
 
 export class MemoryBack implements BackAction {
-  private handlers: Array<() => void> = [];
-  subscribe(handler: () => void): () => void {
+  private handlers: Array<() => boolean | void> = [];
+  subscribe(handler: () => boolean | void): () => void {
     this.handlers.push(handler);
     return () => {
       this.handlers = this.handlers.filter((h) => h !== handler);
     };
   }
-  press(): void {
-    this.handlers[this.handlers.length - 1]?.();
+  /** True when a handler took the back action. */
+  press(): boolean {
+    const handler = this.handlers[this.handlers.length - 1];
+    return handler ? handler() !== false : false;
   }
 }
 

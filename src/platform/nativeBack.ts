@@ -13,7 +13,8 @@ export class HardwareBack implements BackAction {
     if (!this.listening) {
       this.listening = true;
       void App.addListener("backButton", () => {
-        if (!overlayPresented(document)) this.handlers.dispatch();
+        // Nothing left to close: leave the app as the system back does.
+        if (!overlayPresented(document) && !this.handlers.dispatch()) void App.minimizeApp();
       });
     }
     return this.handlers.subscribe(handler);

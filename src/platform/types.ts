@@ -137,8 +137,11 @@ export interface DebugLog {
 
 /** The system back action (Android back button; Escape or browser back on the web). */
 export interface BackAction {
-  /** Registers the handler; returns its removal. */
-  subscribe(handler: () => void): () => void;
+  /**
+   * Registers the handler; returns its removal. A handler that returns false closed
+   * nothing, and the platform then does its own default (Android leaves the app).
+   */
+  subscribe(handler: () => boolean | void): () => void;
 }
 
 export interface BriefMessageOptions {

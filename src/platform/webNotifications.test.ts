@@ -48,6 +48,16 @@ describe("BrowserNotifications", () => {
     expect(shown.map(([title, options]) => [title, options?.tag])).toEqual([[NOTIFICATION.title, "31"]]);
   });
 
+  it("asks for the permission once without waiting for an answer the browser may hold back", async () => {
+    let asked = 0;
+    const api = { permission: "default", requestPermission: () => (asked++, new Promise<NotificationPermission>(() => {})) };
+    const service = new BrowserNotifications(api as unknown as typeof Notification, undefined);
+    await expect(service.requestPermission()).resolves.toBe("denied");
+    expect(asked).toBe(1);
+    const granted = new BrowserNotifications(fakeApi("granted").api, undefined);
+    await expect(granted.requestPermission()).resolves.toBe("granted");
+  });
+
   it("takes a notification without showing it when the user has not allowed them", async () => {
     const { api, created } = fakeApi("denied");
     await expect(new BrowserNotifications(api, undefined).show(NOTIFICATION)).resolves.toBeUndefined();

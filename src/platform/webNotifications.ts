@@ -26,9 +26,14 @@ export class BrowserNotifications implements NotificationService {
     // Browsers have no channels: the settings belong to each notification.
   }
 
+  /**
+   * Asks once, without waiting for the answer: a browser may hold the question back
+   * quietly, and the first screen must not wait for it.
+   */
   async requestPermission(): Promise<"granted" | "denied"> {
-    const answer = await this.requireApi().requestPermission();
-    return answer === "granted" ? "granted" : "denied";
+    const api = this.requireApi();
+    if (api.permission === "default") void api.requestPermission().catch(() => undefined);
+    return api.permission === "granted" ? "granted" : "denied";
   }
 
   async show(notification: LocalNotification): Promise<void> {

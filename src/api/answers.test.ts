@@ -75,7 +75,8 @@ describe("profile answer", () => {
 
 describe("lists", () => {
   it.each([
-    ["orders", orderListAnswer(answer(200, { success: true, ordenes: [{ id: 1 }, 5, { id: "2" }] })), { ok: true, value: [{ id: 1 }, { id: "2" }] }],
+    ["orders", orderListAnswer(answer(200, { success: true, ordenes: [{ id: 1 }, { id: "2" }] })), { ok: true, value: [{ id: 1 }, { id: "2" }] }],
+    ["orders with an entry that is not an order", orderListAnswer(answer(200, { success: true, ordenes: [{ id: 1 }, 5] })), FAILURE],
     ["orders missing", orderListAnswer(answer(200, { success: true })), { ok: true, value: [] }],
     ["orders not a list", orderListAnswer(answer(200, { success: true, ordenes: {} })), FAILURE],
     ["orders without success", orderListAnswer(answer(200, { ordenes: [] })), { ok: false, kind: "refused", status: 200 }],

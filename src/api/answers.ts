@@ -54,11 +54,15 @@ function optionalText(body: Json, name: string): string | undefined {
   return value;
 }
 
-/** A list member of objects; absent or null is the empty list, entries that are not objects are skipped. */
-function objectList(body: Json, name: string): JsonObject[] {
+/**
+ * A list member of objects; absent or null is the empty list. Entries that are not objects
+ * are skipped, or, for a `strict` list, fail the answer.
+ */
+function objectList(body: Json, name: string, strict = false): JsonObject[] {
   const value = member(body, name);
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new WrongType();
+  if (strict && !value.every(isJsonObject)) throw new WrongType();
   return value.filter(isJsonObject);
 }
 
@@ -145,7 +149,9 @@ export function profileAnswer(answer: Answer): ApiResult<ProfileAnswer> {
 }
 
 export function orderListAnswer(answer: Answer): ApiResult<OrderRecord[]> {
-  return decodedFirst(answer, 200, (body) => objectList(body, "ordenes"));
+  // An order list with an entry that is not an order is not shown at all: the list on
+  // screen and the cache stay as they were.
+  return decodedFirst(answer, 200, (body) => objectList(body, "ordenes", true));
 }
 
 export function createOrderAnswer(answer: Answer): ApiResult<void> {

@@ -1,0 +1,132 @@
+// Steps the fault, restart and accessibility suites share: orders made on the server, the
+// way to an order's completion, the signature pad, and the app's own store read from the page.
+import type { Page } from "@playwright/test";
+import { encode } from "fast-png";
+import { expect, type LoggedRequest, type TestServer } from "./fixtures";
+
+export interface ServerOrder {
+  orden: { id: number; estado: string; numero_orden: string | null };
+  report: Record<string, string> | null;
+  fotos: Array<{ field: string; file_name: string; size: number }>;
+  firma_cliente: string | null;
+}
+
+export interface QueuedOperation {
+  orderId: unknown;
+  type: string;
+  data: { estado?: string; firma_base64?: string; fotos_paths?: string[]; payload?: Record<string, string> };
+  timestamp: number;
+}
+
+/** A new order of tecnico1; urgent, so that it sorts at the top of the active list. */
+export async function newOrder(server: TestServer, folio: string, estado: "pendiente" | "en_proceso"): Promise<number> {
+  const created = await server.control<{ orden: { id: number } }>("orders", {
+    body: { numero_orden: folio, estado, prioridad: "urgente", tipo_servicio: "reparacion", tecnico_username: "tecnico1", cliente_id: 1 },
+  });
+  return created.orden.id;
+}
+
+export const serverOrder = (server: TestServer, id: number) => server.control<ServerOrder>(`orders/${id}`);
+
+/** The highest sequence number in the server's request log (0 when empty). */
+export async function lastSeq(server: TestServer): Promise<number> {
+  return Math.max(0, ...(await server.requests()).map((r) => r.seq));
+}
+
+/** The requests logged after `afterSeq`, as "METHOD path" without the query. */
+export async function requestsSince(server: TestServer, afterSeq: number): Promise<string[]> {
+  return (await server.requests()).filter((r: LoggedRequest) => r.seq > afterSeq).map((r) => `${r.method} ${r.path.split("?")[0]}`);
+}
+
+/** Waits until the server has received `method path` after `afterSeq`. */
+export async function requestArrived(server: TestServer, afterSeq: number, method: string, path: string, timeout = 20_000): Promise<void> {
+  await expect.poll(async () => (await requestsSince(server, afterSeq)).includes(`${method} ${path}`), { timeout, intervals: [200] }).toBe(true);
+}
+
+export async function openOrder(page: Page, folio: string): Promise<void> {
+  await page.locator(".vt-order-folio", { hasText: folio }).click();
+  await expect(page.locator("ion-title", { hasText: folio })).toBeVisible();
+}
+
+/** From an order in progress to a filled completion form (no photos, no signature yet). */
+export async function openCompletion(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Concluir Servicio y Firmar" }).click();
+  await expect(page.locator("ion-title", { hasText: "Concluir Servicio" })).toBeVisible();
+  await page.getByLabel("Trabajos Realizados *").fill("Cambio de tarjeta de control");
+  await page.getByLabel("Nombre de Quien Recibe / Firma").fill("Marta Ruiz");
+}
+
+/** Adds one small PNG from the gallery to the completion's photos. */
+export async function addGalleryPhoto(page: Page, name: string): Promise<void> {
+  const width = 24;
+  const height = 16;
+  const pixels = new Uint8Array(width * height * 4).fill(180);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Galería" }).click();
+  await (await chooser).setFiles([{ name, mimeType: "image/png", buffer: Buffer.from(encode({ width, height, data: pixels, channels: 4, depth: 8 })) }]);
+  await expect(page.locator(".vt-completion-thumb img")).not.toHaveCount(0);
+}
+
+/** Draws a zig-zag on the open signature pad with the mouse. */
+export async function drawOnPad(page: Page): Promise<void> {
+  const box = (await page.getByTestId("signature-canvas").boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 160, box.y + box.height / 2 - 40, { steps: 8 });
+  await page.mouse.move(box.x + 260, box.y + box.height / 2 + 30, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** The customer's signature on the completion screen, drawn and saved. */
+export async function signCompletion(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Firmar en Pantalla Completa" }).click();
+  await drawOnPad(page);
+  await page.getByRole("button", { name: "Guardar y Aceptar" }).click();
+  await expect(page.getByAltText("Firma del cliente")).toBeVisible();
+}
+
+/** Every value of the app's plain store (IndexedDB velunor_tecnicos, object store plain). */
+export function plainStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const opening = indexedDB.open("velunor_tecnicos");
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const values: Record<string, string> = {};
+          const cursor = db.transaction("plain").objectStore("plain").openCursor();
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (!at) {
+              db.close();
+              resolve(values);
+              return;
+            }
+            values[String(at.key)] = String(at.value);
+            at.continue();
+          };
+        };
+      }),
+  );
+}
+
+export async function storedQueue(page: Page): Promise<QueuedOperation[]> {
+  return JSON.parse((await plainStore(page)).offline_queue ?? "[]") as QueuedOperation[];
+}
+
+export async function cachedOrder(page: Page, id: number): Promise<Record<string, unknown> | undefined> {
+  const text = (await plainStore(page)).cached_orders;
+  return (JSON.parse(text ?? "[]") as Array<Record<string, unknown>>).find((o) => String(o.id) === String(id));
+}
+
+/** No progress indicator is left on the screen shown. */
+export async function expectNoSpinner(page: Page, timeout?: number): Promise<void> {
+  await expect(page.locator("ion-spinner:visible, ion-progress-bar:visible, [role=progressbar]:visible")).toHaveCount(0, { timeout });
+}
+
+/** Nothing technical reached the screen. */
+export async function expectNoTechnicalText(page: Page): Promise<void> {
+  await expect(page.locator("body")).not.toContainText(/TypeError|SyntaxError|undefined|NaN|\[object |Failed to fetch|JSON/);
+}

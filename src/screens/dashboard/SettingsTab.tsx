@@ -70,8 +70,11 @@ function TeamCard({ state }: { state: DashboardState }) {
 }
 
 function SignatureCard({ firma, onSignature }: { firma: string | undefined; onSignature(): void }) {
-  // Decoding checks the whole image; do it once per signature text, not on every redraw.
-  const imageUrl = useMemo(() => signatureImageUrl(firma), [firma]);
+  // Checked once per signature text, not on every redraw; an image the browser cannot draw
+  // falls back to the "no signature" box as well.
+  const checkedUrl = useMemo(() => signatureImageUrl(firma), [firma]);
+  const [brokenUrl, setBrokenUrl] = useState<string | undefined>(undefined);
+  const imageUrl = checkedUrl !== brokenUrl ? checkedUrl : undefined;
   return (
     <section className="vt-card vt-settings-card" aria-label="Firma Digital del Técnico">
       <div className="vt-settings-heading">
@@ -83,7 +86,7 @@ function SignatureCard({ firma, onSignature }: { firma: string | undefined; onSi
       </p>
       {imageUrl !== undefined ? (
         <div className="vt-signature-box">
-          <img src={imageUrl} alt="Firma digital registrada" />
+          <img src={imageUrl} alt="Firma digital registrada" onError={() => setBrokenUrl(imageUrl)} />
         </div>
       ) : (
         <div className="vt-signature-empty">

@@ -1,5 +1,4 @@
 // What the settings tab shows, derived from the dashboard state.
-import { decode as decodePng } from "fast-png";
 import { INSTALLED_VERSION } from "../../app/settings";
 import type { JsonObject } from "../../store/json";
 import { shownText } from "./shownText";
@@ -80,22 +79,34 @@ function base64Bytes(text: string): Uint8Array | undefined {
   }
 }
 
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const IEND_TRAILER = [0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+
+/**
+ * A whole PNG file: its signature, an image header of a non-empty size first, and the end
+ * chunk last. Checked on the bytes alone, so the dashboard needs no PNG decoder; an image
+ * that is damaged inside still fails to draw, and the view falls back to the box then.
+ */
+function isWholePng(bytes: Uint8Array): boolean {
+  if (bytes.length < PNG_SIGNATURE.length + 25 + 12) return false;
+  if (PNG_SIGNATURE.some((b, i) => bytes[i] !== b)) return false;
+  const header = String.fromCharCode(...bytes.subarray(12, 16));
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (header !== "IHDR" || view.getUint32(16) === 0 || view.getUint32(20) === 0) return false;
+  const tail = bytes.subarray(bytes.length - IEND_TRAILER.length);
+  return IEND_TRAILER.every((b, i) => tail[i] === b);
+}
+
 /**
  * The image to draw for the stored signature (the Base64 text after the last comma), as a
- * PNG data URL; absent when there is none or it cannot be decoded as a PNG image, and the
- * card then shows its "no signature" box.
+ * PNG data URL; absent when there is none or it is not a PNG file, and the card then shows
+ * its "no signature" box.
  */
 export function signatureImageUrl(firma: string | undefined): string | undefined {
   if (firma === undefined || firma === "") return undefined;
   const base64 = firma.slice(firma.lastIndexOf(",") + 1);
   const bytes = base64Bytes(base64);
-  if (!bytes || bytes.length === 0) return undefined;
-  try {
-    const image = decodePng(bytes);
-    if (image.width <= 0 || image.height <= 0) return undefined;
-  } catch {
-    return undefined;
-  }
+  if (!bytes || !isWholePng(bytes)) return undefined;
   return "data:image/png;base64," + base64;
 }
 

@@ -2,6 +2,9 @@
 import { Capacitor } from "@capacitor/core";
 import { safeLinks } from "./safeLinks";
 import type { Platform } from "./types";
+// The browser binding comes with the entry: its store reads start before anything else
+// loads. The native one is fetched only inside the Android app.
+import { createWebPlatform } from "./webPlatform";
 
 export async function createPlatform(): Promise<Platform> {
   const platform = await createBinding();
@@ -13,10 +16,7 @@ async function createBinding(): Promise<Platform> {
     const { createCapacitorPlatform } = await import("./capacitorPlatform");
     return createCapacitorPlatform();
   }
-  const [{ createWebPlatform }, { registerServiceWorker }] = await Promise.all([
-    import("./webPlatform"),
-    import("./webServiceWorker"),
-  ]);
-  registerServiceWorker();
-  return createWebPlatform();
+  const platform = await createWebPlatform();
+  void import("./webServiceWorker").then(({ registerServiceWorker }) => registerServiceWorker());
+  return platform;
 }

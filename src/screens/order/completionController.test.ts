@@ -130,7 +130,24 @@ describe("_submitReport online", () => {
     expect(t.messages.shown).toEqual([{ text: COMPLETION_MESSAGES.confirmed, options: GREEN }]);
     expect(t.closed).toEqual([true]);
     expect(t.order.estado).toBe("concluida");
-    expect(t.platform.preferences.data.has("offline_queue")).toBe(false);
+    expect(t.queue()).toEqual([]);
+  });
+
+  it("keeps the completion queued while it is sent, and leaves nothing of the order queued once confirmed", async () => {
+    const other = { orderId: 5, type: "change_status", data: { estado: "en_proceso" }, timestamp: 2 };
+    const start = { orderId: 42, type: "change_status", data: { estado: "en_proceso" }, timestamp: 1 };
+    const t = setup({ plain: { offline_queue: JSON.stringify([start, other]) } });
+    await filled(t);
+    const queuedWhileSending: unknown[] = [];
+    t.platform.http.handler = (request) => {
+      queuedWhileSending.push(t.queue().map((op: { orderId: unknown; type: string }) => [op.orderId, op.type]));
+      return response(200, "");
+    };
+    await t.controller._submitReport();
+    // An app closed during any of the three requests still has the completion queued.
+    expect(queuedWhileSending).toEqual(Array(2).fill([[5, "change_status"], [42, "complete_order"]]));
+    expect(t.queue()).toEqual([other]);
+    expect(t.messages.texts).toEqual([COMPLETION_MESSAGES.confirmed]);
   });
 
   it("sends no photo upload without photos", async () => {
@@ -232,10 +249,9 @@ describe("_submitReport offline", () => {
   it("shows the form again without a message when the queue cannot be written", async () => {
     const t = setup({ plain: { cached_orders: '[{"id":42,"estado":"en_proceso"}]' } });
     await filled(t);
-    t.platform.http.handler = () => {
-      t.platform.preferences.failWrites = true;
-      return Promise.reject(new Error("offline"));
-    };
+    const write = t.platform.preferences.set.bind(t.platform.preferences);
+    t.platform.preferences.set = (key, value) => (key === "offline_queue" ? Promise.reject(new Error("write refused")) : write(key, value));
+    t.platform.http.handler = () => Promise.reject(new Error("offline"));
     await t.controller._submitReport();
     expect(t.messages.texts).toEqual([]);
     expect(t.closed).toEqual([]);

@@ -3,7 +3,7 @@
 import { completeOrder, photoPart, uploadOrderSignature, uploadPhotos, type ApiContext } from "../../api/client";
 import { COLORS } from "../../orders/vocabulary";
 import type { BriefMessages, Files, MultipartFilePart, PickOptions, Platform } from "../../platform/types";
-import { appendOperation, completeOrderOperation, setStatusInList, type CompletionReport, type OrderRecord } from "../../store/documents";
+import { appendOperation, completeOrderOperation, removeAccepted, setStatusInList, type CompletionReport, type OrderRecord } from "../../store/documents";
 import type { Json } from "../../store/json";
 import { openStore, type PreferenceStore } from "../../store/preferences";
 import { buildReport, missingForCompletion, type CompletionFields } from "./completionReport";
@@ -136,15 +136,23 @@ export class CompletionController {
       }
       const report = buildReport(fields, this.order);
       const ctx: ApiContext = { http: this.deps.platform.http, baseUrl: this.deps.baseUrl, token: store.getText("tecnico_token") ?? "" };
+      const operation = completeOrderOperation(orderId, firma, photos, report, Math.floor(this.deps.platform.clock.now()));
+      // Queued before it is sent, so that an app closed mid-way still has it; taken out once confirmed.
+      const queued = await store.updateQueue((queue) => appendOperation(queue, operation)).then(
+        () => true,
+        () => false,
+      );
       if (await this.send(ctx, orderId, firma, photos, report)) {
+        if (queued) await store.updateQueue((queue) => removeAccepted(queue, [operation])).catch(() => undefined);
         this.finish(COMPLETION_MESSAGES.confirmed);
         return;
       }
-      try {
-        const operation = completeOrderOperation(orderId, firma, photos, report, Math.floor(this.deps.platform.clock.now()));
-        await store.updateQueue((queue) => appendOperation(queue, operation));
-      } catch {
-        return; // The form shows again; record and cache already say "concluida".
+      if (!queued) {
+        try {
+          await store.updateQueue((queue) => appendOperation(queue, operation));
+        } catch {
+          return; // The form shows again; record and cache already say "concluida".
+        }
       }
       this.finish(COMPLETION_MESSAGES.queued);
     } finally {

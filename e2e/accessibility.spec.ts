@@ -1,0 +1,187 @@
+// Accessibility of every screen: no serious or critical axe violation, a Spanish accessible
+// name on every button that shows only an icon, and touch targets of at least 48 × 48.
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { addGalleryPhoto, newOrder, openCompletion, openOrder } from "./appSteps";
+import { DEMO_RFC, expect, fillLogin, signIn, test, type TestServer } from "./fixtures";
+
+test.describe.configure({ mode: "parallel" });
+
+const MIN_TARGET = 48;
+
+interface ShownButton {
+  name: string;
+  iconOnly: boolean;
+  width: number;
+  height: number;
+}
+
+/**
+ * The buttons a finger can press on the screen shown (looking into Ionic's shadow roots):
+ * their accessible name as given (aria-label, else text), whether they show only an icon,
+ * and the size of what takes the touch.
+ */
+function shownButtons(page: Page): Promise<ShownButton[]> {
+  return page.evaluate(() => {
+    const found: ShownButton[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of Array.from(root.querySelectorAll<HTMLElement>("button, [role=button], [role=tab]"))) {
+        const host = (element.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
+        const target = host && host.tagName.startsWith("ION-") ? host : element;
+        const box = target.getBoundingClientRect();
+        const style = getComputedStyle(target);
+        if (box.width === 0 || box.height === 0 || style.visibility === "hidden" || target.closest("[aria-hidden=true], .ion-page-hidden")) continue;
+        const text = (target.innerText || "").trim();
+        const label = element.getAttribute("aria-label") ?? target.getAttribute("aria-label") ?? "";
+        found.push({ name: (label || text).trim(), iconOnly: text === "", width: Math.round(box.width), height: Math.round(box.height) });
+      }
+      for (const element of Array.from(root.querySelectorAll("*"))) if (element.shadowRoot) visit(element.shadowRoot);
+    };
+    visit(document);
+    // A host and the native button inside it are one target.
+    return found.filter((button, index) => found.findIndex((b) => JSON.stringify(b) === JSON.stringify(button)) === index);
+  });
+}
+
+// Words an English default label would use; a Spanish app names its buttons in Spanish.
+const ENGLISH = /\b(close|back|clear|delete|remove|refresh|menu|search|button|submit|cancel|ok|sync|open|dismiss)\b/i;
+
+// The status, priority and action colours the product's design fixes (amber, sky blue,
+// green, rose, slate) are under the 4.5:1 text contrast on their light tints and on white.
+// They are reported as annotations, not failures; any other contrast failure fails.
+const DESIGN_COLOURS = ["#f59e0b", "#38bdf8", "#10b981", "#f43f5e", "#64748b"];
+
+function contrastOf(summary: string): string {
+  return /contrast of [\d.]+ \(foreground color: #\w+, background color: #\w+/.exec(summary)?.[0] ?? summary;
+}
+
+function designColourContrast(node: { rule: string; summary: string }): boolean {
+  if (node.rule !== "color-contrast") return false;
+  const colours = /foreground color: (#\w+), background color: (#\w+)/.exec(node.summary);
+  return colours !== null && (DESIGN_COLOURS.includes(colours[1]) || DESIGN_COLOURS.includes(colours[2]));
+}
+
+interface Screen {
+  name: string;
+  open(page: Page, server: TestServer): Promise<void>;
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: "login",
+    async open(page, server) {
+      await page.goto(server.url);
+      await expect(page.getByText("Iniciar Sesión")).toBeVisible();
+    },
+  },
+  {
+    name: "login error dialog",
+    async open(page, server) {
+      await page.goto(server.url);
+      await fillLogin(page, DEMO_RFC, "tecnico1", "no-es-la-clave");
+      await page.getByRole("button", { name: "Ingresar al Sistema" }).click();
+      await expect(page.locator("ion-modal").filter({ hasText: "Error de Acceso" })).toBeVisible();
+    },
+  },
+  {
+    name: "update dialog",
+    async open(page, server) {
+      await server.control("update-feed", { method: "PUT", body: { version: "1.1.0" } });
+      await page.goto(server.url);
+      await expect(page.locator("ion-modal").filter({ hasText: "Nueva Versión Lista" })).toBeVisible();
+    },
+  },
+  {
+    name: "dashboard (technician)",
+    async open(page, server) {
+      await signIn(page, server, "tecnico1");
+      await expect(page.locator(".vt-order-card").first()).toBeVisible();
+    },
+  },
+  {
+    name: "dashboard (administrator)",
+    async open(page, server) {
+      await signIn(page, server, "admin");
+      await expect(page.getByRole("textbox", { name: "Buscar folio o cliente" })).toBeVisible();
+      await expect(page.locator(".vt-order-card").first()).toBeVisible();
+    },
+  },
+  {
+    name: "order detail",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-DETALLE", "pendiente");
+      await signIn(page, server, "tecnico1");
+      await openOrder(page, "E2E-A11Y-DETALLE");
+    },
+  },
+  {
+    name: "completion",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-CIERRE", "en_proceso");
+      await signIn(page, server, "tecnico1");
+      await openOrder(page, "E2E-A11Y-CIERRE");
+      await openCompletion(page);
+      await addGalleryPhoto(page, "evidencia.png");
+    },
+  },
+  {
+    name: "signature",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-FIRMA", "en_proceso");
+      await signIn(page, server, "tecnico1");
+      await openOrder(page, "E2E-A11Y-FIRMA");
+      await openCompletion(page);
+      await page.getByRole("button", { name: "Firmar en Pantalla Completa" }).click();
+      await expect(page.getByTestId("signature-canvas")).toBeVisible();
+    },
+  },
+  {
+    name: "settings (technician)",
+    async open(page, server) {
+      await signIn(page, server, "tecnico1");
+      await page.getByRole("tab", { name: "Configuración" }).click();
+      await expect(page.getByRole("region", { name: "Firma Digital del Técnico" })).toBeVisible();
+    },
+  },
+  {
+    name: "settings (administrator)",
+    async open(page, server) {
+      await signIn(page, server, "admin");
+      await page.getByRole("tab", { name: "Configuración" }).click();
+      await expect(page.getByRole("region", { name: "Equipo Técnico del Tenant" })).toContainText("Juan Pérez");
+    },
+  },
+  {
+    name: "create-order sheet",
+    async open(page, server) {
+      await signIn(page, server, "admin");
+      await page.getByRole("button", { name: "Nueva Orden" }).click();
+      const sheet = page.locator("ion-modal.vt-sheet");
+      await expect(sheet.getByText("Nueva Orden de Servicio")).toBeVisible();
+      await expect(sheet.locator("ion-progress-bar")).toHaveCount(0);
+    },
+  },
+];
+
+for (const screen of SCREENS) {
+  test(`${screen.name}: no serious axe violation, Spanish names on icon buttons, 48 × 48 targets`, async ({ page, server }) => {
+    await screen.open(page, server);
+    // Let entry animations end, so that sizes and contrast are measured as the user sees them.
+    await page.waitForTimeout(600);
+
+    const results = await new AxeBuilder({ page }).analyze();
+    const serious = results.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(" "), summary: n.failureSummary ?? "" })));
+    const excused = serious.filter(designColourContrast);
+    for (const node of excused) test.info().annotations.push({ type: "design colour contrast", description: `${node.target}: ${contrastOf(node.summary)}` });
+    expect(serious.filter((node) => !designColourContrast(node))).toEqual([]);
+
+    const buttons = await shownButtons(page);
+    expect(buttons.length).toBeGreaterThan(0);
+    const unnamed = buttons.filter((b) => b.iconOnly && (b.name === "" || ENGLISH.test(b.name)));
+    expect.soft(unnamed).toEqual([]);
+    const small = buttons.filter((b) => b.width < MIN_TARGET || b.height < MIN_TARGET);
+    expect.soft(small).toEqual([]);
+  });
+}

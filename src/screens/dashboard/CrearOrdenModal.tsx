@@ -124,7 +124,7 @@ export function CrearOrdenModal({ tecnicos, onOrdenCreada, onClosed }: CrearOrde
               setOpen(false);
             }}
           >
-            <IonIcon slot="icon-only" icon={closeOutline} />
+            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
           </IonButton>
         </div>
 

@@ -94,12 +94,12 @@ export function DashboardScreen() {
                 aria-label="Sincronizar pendientes"
                 onClick={() => void controller._syncOfflineData()}
               >
-                <IonIcon slot="icon-only" icon={cloudOfflineOutline} />
+                <IonIcon slot="icon-only" icon={cloudOfflineOutline} aria-hidden="true" />
                 <IonBadge className="vt-pending-badge">{frame.pendingBadge}</IonBadge>
               </IonButton>
             )}
             <IonButton className="vt-icon-button" aria-label="Actualizar órdenes" onClick={() => void controller._fetchOrders()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

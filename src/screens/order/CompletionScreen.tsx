@@ -91,11 +91,11 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
             <h3 className="vt-completion-heading">Evidencia Fotográfica</h3>
             <div className="vt-completion-row">
               <IonButton fill="outline" className="vt-completion-half" onClick={() => void controller._pickImage()}>
-                <IonIcon slot="start" icon={camera} />
+                <IonIcon slot="start" icon={camera} aria-hidden="true" />
                 Cámara
               </IonButton>
               <IonButton fill="outline" className="vt-completion-half" onClick={() => void controller._pickGalleryImages()}>
-                <IonIcon slot="start" icon={images} />
+                <IonIcon slot="start" icon={images} aria-hidden="true" />
                 Galería
               </IonButton>
             </div>
@@ -116,7 +116,7 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
                 </div>
               )}
               <IonButton expand="block" fill="outline" onClick={() => void controller._abrirFirmaCliente()}>
-                <IonIcon slot="start" icon={create} />
+                <IonIcon slot="start" icon={create} aria-hidden="true" />
                 {state.firma === undefined ? "Firmar en Pantalla Completa" : "Modificar Firma (Pantalla Completa)"}
               </IonButton>
             </div>
@@ -149,7 +149,7 @@ function PhotoThumb({ files, path, onRemove }: { files: Files; path: string; onR
     <div className="vt-completion-thumb">
       {url !== undefined && <img alt="Foto de evidencia" src={url} />}
       <button type="button" className="vt-completion-thumb-remove" aria-label="Quitar foto" onClick={onRemove}>
-        <IonIcon icon={closeIcon} />
+        <IonIcon icon={closeIcon} aria-hidden="true" />
       </button>
     </div>
   );

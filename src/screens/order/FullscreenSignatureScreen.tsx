@@ -125,13 +125,13 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
         <IonToolbar className="vt-signature-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Cerrar" onClick={() => entry.close()}>
-              <IonIcon slot="icon-only" icon={closeIcon} />
+              <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Limpiar" title="Limpiar" className="vt-signature-delete" onClick={clear}>
-              <IonIcon slot="icon-only" icon={trash} />
+              <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -158,11 +158,11 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
           </div>
           <div className="vt-signature-actions">
             <IonButton fill="outline" className="vt-signature-clear" onClick={clear}>
-              <IonIcon slot="start" icon={refresh} />
+              <IonIcon slot="start" icon={refresh} aria-hidden="true" />
               Limpiar
             </IonButton>
             <IonButton className="vt-signature-save" onClick={save}>
-              <IonIcon slot="start" icon={checkmarkCircle} />
+              <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
               Guardar y Aceptar
             </IonButton>
           </div>

@@ -63,7 +63,7 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
 
             <div className="vt-card vt-detail-section">
               <div className="vt-detail-heading">
-                <IonIcon icon={business} /> DATOS DEL CLIENTE
+                <IonIcon icon={business} aria-hidden="true" /> DATOS DEL CLIENTE
               </div>
               <div className="vt-detail-customer">{view.customer.nombre}</div>
               {view.customer.rfcLine !== undefined && <div className="vt-detail-rfc">{view.customer.rfcLine}</div>}
@@ -73,11 +73,11 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
               </div>
               <div className="vt-detail-row">
                 <IonButton fill="outline" className="vt-detail-half" onClick={() => void controller._llamarCliente(view.customer.telefono)}>
-                  <IonIcon slot="start" icon={call} />
+                  <IonIcon slot="start" icon={call} aria-hidden="true" />
                   Llamar
                 </IonButton>
                 <IonButton className="vt-button vt-detail-half" onClick={() => void controller._abrirMapa(view.customer.direccionRaw)}>
-                  <IonIcon slot="start" icon={map} />
+                  <IonIcon slot="start" icon={map} aria-hidden="true" />
                   Ver Mapa
                 </IonButton>
               </div>
@@ -86,7 +86,7 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
             {view.installation && (
               <div className="vt-card vt-detail-section vt-detail-installation">
                 <div className="vt-detail-heading vt-detail-heading-green">
-                  <IonIcon icon={cube} /> EQUIPO A INSTALAR (ACTIVO)
+                  <IonIcon icon={cube} aria-hidden="true" /> EQUIPO A INSTALAR (ACTIVO)
                 </div>
                 <div className="vt-detail-product">{view.installation.product}</div>
                 <div className="vt-detail-serial">
@@ -115,14 +115,14 @@ function ActionArea({ action, controller }: { action: DetailAction; controller: 
       return (
         <>
           <div className="vt-detail-closed">
-            <IonIcon icon={ribbon} className="vt-detail-closed-icon" />
+            <IonIcon icon={ribbon} className="vt-detail-closed-icon" aria-hidden="true" />
             <div>
               <div className="vt-detail-closed-heading">{CLOSED_HEADING}</div>
               <div className="vt-detail-closed-line">{action.line}</div>
             </div>
           </div>
           <IonButton expand="block" className="vt-button vt-detail-action vt-detail-whatsapp" onClick={() => void controller._enviarWhatsApp()}>
-            <IonIcon slot="start" icon={shareSocial} />
+            <IonIcon slot="start" icon={shareSocial} aria-hidden="true" />
             Enviar Reporte por WhatsApp
           </IonButton>
         </>
@@ -130,14 +130,14 @@ function ActionArea({ action, controller }: { action: DetailAction; controller: 
     case "start":
       return (
         <IonButton expand="block" className="vt-button vt-detail-action" onClick={() => void controller._startWork()}>
-          <IonIcon slot="start" icon={play} />
+          <IonIcon slot="start" icon={play} aria-hidden="true" />
           Iniciar Servicio Técnico
         </IonButton>
       );
     case "complete":
       return (
         <IonButton expand="block" className="vt-button vt-detail-action vt-detail-complete" onClick={() => void controller._concluirServicio()}>
-          <IonIcon slot="start" icon={checkmarkCircle} />
+          <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
           Concluir Servicio y Firmar
         </IonButton>
       );

@@ -10,7 +10,7 @@ export function OrderTitleBar({ title }: { title: string }) {
       <IonToolbar className="vt-titlebar">
         <IonButtons slot="start">
           <IonButton aria-label="Volver" onClick={() => entry.close()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>

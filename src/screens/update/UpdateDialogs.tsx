@@ -46,7 +46,7 @@ export default function UpdateDialogs({ host, dialog, close }: UpdateDialogsProp
         title={
           <>
             <span className="vt-update-badge" aria-hidden="true">
-              <IonIcon icon={cloudDownloadOutline} />
+              <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
             </span>
             <span className="vt-update-title">Nueva Versión Lista</span>
           </>

@@ -38,11 +38,11 @@ describe("BrowserNotifications", () => {
     expect(created).toEqual([{ title: NOTIFICATION.title, options: { body: NOTIFICATION.body, tag: "31", data: '{"order_id":31}' } }]);
   });
 
-  it("goes through the service worker registration when a worker controls the page", async () => {
+  it("goes through an active service worker registration, also before it controls the page", async () => {
     const { api, created } = fakeApi("granted");
     const shown: Array<[string, NotificationOptions | undefined]> = [];
-    const registration = { showNotification: async (title: string, options?: NotificationOptions) => void shown.push([title, options]) };
-    const workers = { controller: {}, getRegistration: async () => registration } as unknown as ServiceWorkerContainer;
+    const registration = { active: {}, showNotification: async (title: string, options?: NotificationOptions) => void shown.push([title, options]) };
+    const workers = { controller: null, getRegistration: async () => registration } as unknown as ServiceWorkerContainer;
     await new BrowserNotifications(api, workers).show(NOTIFICATION);
     expect(created).toEqual([]);
     expect(shown.map(([title, options]) => [title, options?.tag])).toEqual([[NOTIFICATION.title, "31"]]);

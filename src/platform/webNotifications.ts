@@ -45,8 +45,10 @@ export class BrowserNotifications implements NotificationService {
       tag: String(notification.id),
       data: notification.payload,
     };
-    const registration = this.workers?.controller ? await this.workers.getRegistration() : undefined;
-    if (registration) {
+    // Android browsers refuse the Notification constructor: a registered service worker shows
+    // it instead, also on the first start, before the worker controls the page.
+    const registration = await this.workers?.getRegistration().catch(() => undefined);
+    if (registration?.active) {
       await registration.showNotification(notification.title, options);
       return;
     }

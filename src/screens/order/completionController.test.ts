@@ -139,7 +139,7 @@ describe("_submitReport online", () => {
     const t = setup({ plain: { offline_queue: JSON.stringify([start, other]) } });
     await filled(t);
     const queuedWhileSending: unknown[] = [];
-    t.platform.http.handler = (request) => {
+    t.platform.http.handler = () => {
       queuedWhileSending.push(t.queue().map((op: { orderId: unknown; type: string }) => [op.orderId, op.type]));
       return response(200, "");
     };

@@ -46,11 +46,13 @@ function setup(options: { order?: OrderRecord; plain?: Record<string, string>; s
 const ok = () => response(200, { success: true });
 
 describe("_startWork", () => {
-  it("starts online: cache first, then the request; no message, no queue entry", async () => {
+  it("starts online: cache first, then the request; no message, no queue entry left", async () => {
     const t = setup({ plain: { cached_orders: JSON.stringify([{ id: 42, estado: "pendiente" }, { id: "42", estado: "pendiente" }, { id: 7, estado: "pendiente" }]) } });
     const cacheAtRequest: Array<string | undefined> = [];
+    const queueAtRequest: unknown[] = [];
     t.platform.http.handler = () => {
       cacheAtRequest.push(t.cached());
+      queueAtRequest.push(t.queue().map((op: { orderId: unknown; type: string }) => [op.orderId, op.type]));
       return ok();
     };
     await t.controller._startWork();
@@ -67,7 +69,9 @@ describe("_startWork", () => {
     ]);
     expect(t.order.estado).toBe("en_proceso");
     expect(t.messages.texts).toEqual([]);
-    expect(t.platform.preferences.data.has("offline_queue")).toBe(false);
+    // Held in the queue while the server was asked (an app closed then keeps the start), gone once confirmed.
+    expect(queueAtRequest).toEqual([[[42, "change_status"]]]);
+    expect(t.queue()).toEqual([]);
     expect(t.states[0]).toEqual({ busy: true, estado: "en_proceso" });
     expect(t.states[t.states.length - 1]).toEqual({ busy: false, estado: "en_proceso" });
   });
@@ -125,14 +129,13 @@ describe("_startWork", () => {
 
   it("ends without a message when the queue cannot be written", async () => {
     const t = setup({ plain: { cached_orders: '[{"id":42,"estado":"pendiente"}]' } });
-    t.platform.http.handler = () => {
-      t.platform.preferences.failWrites = true;
-      return response(503, "");
-    };
+    t.platform.preferences.failWrites = true;
+    t.platform.http.handler = () => response(503, "");
     await t.controller._startWork();
+    expect(t.platform.http.requests).toHaveLength(1);
     expect(t.messages.texts).toEqual([]);
     expect(t.order.estado).toBe("en_proceso");
-    expect(JSON.parse(t.cached()!)[0].estado).toBe("en_proceso");
+    expect(t.platform.preferences.data.has("offline_queue")).toBe(false);
     expect(t.states[t.states.length - 1].busy).toBe(false);
   });
 

@@ -2,7 +2,7 @@
 // queue), call the customer, open the map, send the WhatsApp link, hand over to completion.
 import { fetchWhatsAppLink, startOrder, type ApiContext } from "../../api/client";
 import type { BriefMessages, LinkLauncher, Platform } from "../../platform/types";
-import { appendOperation, changeStatusOperation, setStatusInList, type OrderRecord } from "../../store/documents";
+import { appendOperation, changeStatusOperation, removeAccepted, setStatusInList, type OrderRecord } from "../../store/documents";
 import type { Json } from "../../store/json";
 import { openStore, type PreferenceStore } from "../../store/preferences";
 import { mapSearchUrl, openableWhatsAppUrl, telUri } from "./orderLinks";
@@ -84,17 +84,26 @@ export class OrderDetailController {
       } catch {
         // The server is asked all the same; the queue below still records the start.
       }
+      const operation = changeStatusOperation(orderId, "en_proceso", Math.floor(this.deps.platform.clock.now()));
+      // Queued before it is sent, so that an app closed while the server is asked still has
+      // the start; taken out once the server confirmed it.
+      const queued = await store.updateQueue((queue) => appendOperation(queue, operation)).then(
+        () => true,
+        () => false,
+      );
       const answer = await startOrder(ctx, orderId);
       if (answer.ok) {
         this.order.estado = "en_proceso";
+        if (queued) await store.updateQueue((queue) => removeAccepted(queue, [operation])).catch(() => undefined);
         return;
       }
-      try {
-        const operation = changeStatusOperation(orderId, "en_proceso", Math.floor(this.deps.platform.clock.now()));
-        await store.updateQueue((queue) => appendOperation(queue, operation));
-      } catch {
-        // Record and cache already say "en_proceso"; without the queue entry there is nothing to report.
-        return;
+      if (!queued) {
+        try {
+          await store.updateQueue((queue) => appendOperation(queue, operation));
+        } catch {
+          // Record and cache already say "en_proceso"; without the queue entry there is nothing to report.
+          return;
+        }
       }
       this.order.estado = "en_proceso";
       this.show(MESSAGES.startedOffline);

@@ -48,6 +48,9 @@ function StatBadge({ badge }: { badge: StatBadgeValues }) {
   );
 }
 
+/** Cards drawn before the list has measured anything: about one phone screen. */
+const FIRST_PASS_CARDS = 6;
+
 export function OrderListTab({ tab, state, onRefresh, onOpenOrder, onSearch, onTechnician, children }: OrderListTabProps) {
   const set = tabSet(state._orders, tab);
   const visible = visibleOrders(set, state);
@@ -80,6 +83,8 @@ export function OrderListTab({ tab, state, onRefresh, onOpenOrder, onSearch, onT
             <Virtuoso
               className="ion-content-scroll-host vt-order-list"
               data={visible}
+              // The first cards come with the first render instead of after the list has measured its viewport.
+              initialItemCount={Math.min(visible.length, FIRST_PASS_CARDS)}
               components={LIST_COMPONENTS}
               computeItemKey={(index, record) => textForm(record.id) + "#" + index}
               itemContent={(_, record) => (

@@ -1,23 +1,18 @@
 // The process entry: platform binding, notification set-up, then the root application.
-import { setupIonicReact } from "@ionic/react";
-import { createRoot } from "react-dom/client";
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
-import "./theme.css";
+// The entry itself stays small: the platform binding is created first, so that the stored
+// values (the cached order list among them) are being read while the user interface's
+// code loads and evaluates.
 import { createPlatform } from "../platform/select";
 import { resolveBuildSettings } from "./settings";
 import { prepareNotifications } from "./startup";
-import { VelunorApp } from "./VelunorApp";
-
-setupIonicReact({ mode: "md" });
 
 async function main(): Promise<void> {
+  const interfaceCode = import("./renderApp");
   const platform = await createPlatform();
   await prepareNotifications(platform);
   const settings = resolveBuildSettings(import.meta.env, platform.pageOrigin);
-  createRoot(document.getElementById("root")!).render(<VelunorApp services={{ platform, settings }} />);
+  const { renderApp } = await interfaceCode;
+  renderApp(document.getElementById("root")!, { platform, settings });
 }
 
 void main();

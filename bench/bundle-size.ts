@@ -1,45 +1,52 @@
-// The JavaScript of the initial load (entry script and its static imports, not the lazy
-// chunks), gzip, beside an Ionic page with one button built the same way, with and without
-// the app's side-effect-free setting for Ionic. Run: npx tsx bench/bundle-size.ts [--explain]
+// The JavaScript of the initial load, gzip: every script the page fetches until its first
+// screen shows (the entry, its static imports and what the entry imports at start; not the
+// lazy chunks), beside an Ionic page with one button built and loaded the same way, with and
+// without the app's side-effect-free setting for Ionic. Run: npx tsx bench/bundle-size.ts [--explain]
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { loadConfigFromFile, type UserConfig } from "vite";
+import { launchChromium, phoneContext, startServer } from "./fixtures/benchBrowser";
 import { buildApp, buildPage, ROOT, type BuiltPage } from "./fixtures/buildApp";
 
 const TARGET_KB = 200;
 
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-}
-
 const gzipKb = (bytes: Uint8Array | string) => gzipSync(bytes, { level: 9 }).length / 1024;
 
-/** The files the page loads before anything runs: the entry chunk and its static imports. */
-function initialFiles(page: BuiltPage): string[] {
-  const manifest = JSON.parse(readFileSync(join(page.outDir, ".vite/manifest.json"), "utf8")) as Record<string, ManifestChunk>;
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || seen.has(chunk.file)) return;
-    seen.add(chunk.file);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  return [...seen].filter((file) => file.endsWith(".js"));
+/**
+ * The scripts the page fetches from its own folder until `firstScreen` shows and the network
+ * is idle, as file names relative to the build folder.
+ */
+async function startupFiles(browser: Browser, page: BuiltPage, firstScreen: (tab: Page) => Promise<void>): Promise<string[]> {
+  const server = await startServer(page.outDir);
+  const context = await phoneContext(browser);
+  try {
+    const tab = await context.newPage();
+    const scripts = new Set<string>();
+    tab.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (request.resourceType() === "script" || path.endsWith(".js")) scripts.add(path.replace(/^\//, ""));
+    });
+    await tab.goto(server.url);
+    await firstScreen(tab);
+    await tab.waitForLoadState("networkidle");
+    return [...scripts].sort();
+  } finally {
+    await context.close();
+    await server.close();
+  }
 }
 
-function initialKb(page: BuiltPage): number {
-  return initialFiles(page).reduce((sum, file) => sum + gzipKb(readFileSync(join(page.outDir, file))), 0);
+function sizeKb(page: BuiltPage, files: string[]): number {
+  return files.reduce((sum, file) => sum + gzipKb(readFileSync(join(page.outDir, file))), 0);
 }
 
 /** The packages (or app folders) that weigh most in the initial chunks, gzip of their code alone. */
-function explain(page: BuiltPage): void {
+function explain(page: BuiltPage, files: string[]): void {
   const byOwner = new Map<string, number>();
-  for (const file of initialFiles(page)) {
+  for (const file of files) {
     for (const module of page.chunkModules.get(file) ?? []) {
       const path = module.id.replace(/\\/g, "/");
       const owner = path.includes("/node_modules/")
@@ -68,18 +75,23 @@ async function main(): Promise<void> {
   const app = await buildApp();
   const blankShipped = await blankPage(undefined);
   const blankFree = await blankPage(await appTreeshake());
+  const browser = await launchChromium();
   try {
-    const appKb = initialKb(app);
-    const shippedKb = initialKb(blankShipped);
-    const freeKb = initialKb(blankFree);
-    console.log("bundle size — initial JavaScript, gzip level 9");
-    console.log(`  app (Velunor Técnicos)                     ${appKb.toFixed(1).padStart(7)} kB   target ≤ ${TARGET_KB} kB: ${appKb <= TARGET_KB ? "met" : "MISSED"}`);
+    const loginShown = (tab: Page) => tab.getByText("Iniciar Sesión").waitFor();
+    const buttonShown = (tab: Page) => tab.getByRole("button", { name: "Aceptar" }).waitFor();
+    const appFiles = await startupFiles(browser, app, loginShown);
+    const appKb = sizeKb(app, appFiles);
+    const shippedKb = sizeKb(blankShipped, await startupFiles(browser, blankShipped, buttonShown));
+    const freeKb = sizeKb(blankFree, await startupFiles(browser, blankFree, buttonShown));
+    console.log("bundle size — JavaScript loaded until the first screen shows, gzip level 9");
+    console.log(`  app (Velunor Técnicos), login screen        ${appKb.toFixed(1).padStart(7)} kB   target ≤ ${TARGET_KB} kB: ${appKb <= TARGET_KB ? "met" : "MISSED"}`);
     console.log(`  blank Ionic page, as Ionic React ships      ${shippedKb.toFixed(1).padStart(7)} kB`);
     console.log(`  blank Ionic page, side-effect-free Ionic    ${freeKb.toFixed(1).padStart(7)} kB`);
     console.log(`  ratio app / blank side-effect-free          ${(appKb / freeKb).toFixed(2).padStart(7)}`);
-    console.log(`  initial files: ${initialFiles(app).join(", ")}`);
-    if (process.argv.includes("--explain") || appKb > TARGET_KB) explain(app);
+    console.log(`  scripts loaded: ${appFiles.join(", ")}`);
+    if (process.argv.includes("--explain") || appKb > TARGET_KB) explain(app, appFiles);
   } finally {
+    await browser.close();
     for (const page of [app, blankShipped, blankFree]) page.remove();
   }
 }

@@ -36,6 +36,20 @@ function setup(queue: OfflineOperation[], options: { token?: boolean } = {}) {
 }
 
 describe("_syncOfflineData", () => {
+  it("takes each accepted operation out of the stored queue before sending the next one", async () => {
+    const { platform, server } = setup([start(1), start(2), start(3)]);
+    const storedAtRequest: Json[][] = [];
+    platform.http.handler = (request) => {
+      const stored = JSON.parse(platform.preferences.data.get("offline_queue") ?? "[]") as OfflineOperation[];
+      storedAtRequest.push(stored.map((op) => op.orderId ?? null));
+      return server.handle(request);
+    };
+    await _syncOfflineData(recordingHost(platform), { silent: true });
+    // An app closed during the third request would send only the third again.
+    expect(storedAtRequest).toEqual([[1, 2, 3], [2, 3], [3]]);
+    expect(platform.preferences.data.get("offline_queue")).toBe("[]");
+  });
+
   it("sends every operation in queue order and empties the queue when all are accepted", async () => {
     const { platform, server, host, storedQueue } = setup([start(1), complete(2, ["/f/a.jpg"]), start("3")]);
     platform.files.files.set("/f/a.jpg", new Uint8Array([1, 2]));

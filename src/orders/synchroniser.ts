@@ -74,8 +74,9 @@ async function runOnce(host: OrdersHost): Promise<RunOutcome> {
   if (queue.length === 0) return { accepted: 0, pending: 0 };
   const ctx: ApiContext | undefined =
     token === undefined ? undefined : { http: host.platform.http, baseUrl: host.baseUrl, token };
-  const accepted: OfflineOperation[] = [];
+  let accepted = 0;
   let pending = 0;
+  const unremoved: OfflineOperation[] = [];
   for (const operation of queue) {
     let ok = false;
     try {
@@ -83,11 +84,16 @@ async function runOnce(host: OrdersHost): Promise<RunOutcome> {
     } catch {
       ok = false;
     }
-    if (ok) accepted.push(operation);
-    else pending++;
+    if (!ok) {
+      pending++;
+      continue;
+    }
+    accepted++;
+    // Taken out at once, so that an app closed later in the run does not send it again.
+    await store.updateQueue((current) => removeAccepted(current, [operation])).catch(() => unremoved.push(operation));
   }
-  if (accepted.length > 0) await store.updateQueue((current) => removeAccepted(current, accepted));
-  return { accepted: accepted.length, pending };
+  if (unremoved.length > 0) await store.updateQueue((current) => removeAccepted(current, unremoved));
+  return { accepted, pending };
 }
 
 /** True when the server accepted the operation. */

@@ -17,8 +17,7 @@ async function createRequests(server: TestServer) {
 test("an administrator creates an order that then appears in the list", async ({ page, server }) => {
   await signIn(page, server, "admin");
   await openSheet(page);
-  await sheet(page).locator("ion-select").nth(3).click();
-  await page.locator("ion-popover").getByText("Alta", { exact: true }).click();
+  await sheet(page).getByRole("combobox", { name: "Prioridad" }).selectOption({ label: "Alta" });
   await sheet(page).getByRole("textbox", { name: "Descripción del Servicio" }).fill("  Revisión de bomba de calor en azotea  ");
   await sendButton(page).click();
 

@@ -143,8 +143,7 @@ test("search and technician filter narrow the list without changing the counters
   expect(await counters(page)).toEqual(before);
 
   await searchField(page).fill("");
-  await page.locator(".vt-filter-technician").click();
-  await page.locator("ion-popover").getByText("María López").click();
+  await page.getByRole("combobox", { name: "Filtrar por técnico" }).selectOption({ label: "María López" });
   const shown = await listedFolios(page);
   expect(shown.length).toBeGreaterThan(0);
   expect(shown.length).toBeLessThan(active.length);
@@ -194,6 +193,8 @@ test("a card opens its order; back shows the detail's change at once without rel
   await expect(page.locator(".vt-order-folio").first()).toBeVisible();
   const card = page.locator(".vt-order-card").filter({ hasText: folio(pending) });
   await expect(card).toContainText("Pendiente");
+  // The start-up requests (profile, list refresh) have all been answered before the log is cleared.
+  await page.waitForLoadState("networkidle");
   await server.control("requests", { method: "DELETE" });
 
   await card.click();

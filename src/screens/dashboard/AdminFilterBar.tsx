@@ -1,7 +1,8 @@
 // The administrators' filter bar: free-text search and the technician choice, shared by both lists.
-import { IonIcon, IonInput, IonSelect, IonSelectOption } from "@ionic/react";
+import { IonIcon, IonInput } from "@ionic/react";
 import { searchOutline } from "ionicons/icons";
 import { useState } from "react";
+import { ChoiceField } from "../../app/ChoiceField";
 import type { JsonObject } from "../../store/json";
 import { technicianChoices } from "./listTabs";
 
@@ -40,23 +41,21 @@ export function AdminFilterBar({ tecnicos, searchQuery, filtroTecnicoId, onSearc
       >
         <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
       </IonInput>
-      <IonSelect
-        className="vt-field vt-filter-technician"
-        interface="popover"
+      <ChoiceField
+        className="vt-filter-technician"
         placeholder="Técnicos"
         aria-label="Filtrar por técnico"
         value={shownIndex < 0 ? undefined : keyOf(shownIndex)}
-        onIonChange={(event) => {
-          const index = choices.findIndex((_, i) => keyOf(i) === event.detail.value);
+        options={choices.map((choice, index) => ({
+          value: keyOf(index),
+          label: choice.label,
+          className: index === 0 ? "vt-option-all" : undefined,
+        }))}
+        onChange={(key) => {
+          const index = choices.findIndex((_, i) => keyOf(i) === key);
           if (index >= 0) onTechnician(choices[index].value);
         }}
-      >
-        {choices.map((choice, index) => (
-          <IonSelectOption key={keyOf(index)} value={keyOf(index)} className={index === 0 ? "vt-option-all" : undefined}>
-            {choice.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      />
     </div>
   );
 }

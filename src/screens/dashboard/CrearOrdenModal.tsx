@@ -1,18 +1,9 @@
 // The create-order form in a bottom sheet over the dashboard.
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonModal,
-  IonProgressBar,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from "@ionic/react";
 import { checkmarkOutline, closeOutline, createOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useApp } from "../../app/AppContext";
+import { ChoiceField } from "../../app/ChoiceField";
 import { useMessages } from "../../app/messages";
 import { useIsShown } from "../../app/navigation";
 import { PRIORITY_OPTIONS, SERVICE_TYPE_OPTIONS } from "../../orders/vocabulary";
@@ -53,19 +44,15 @@ function FixedChoice(props: {
       <label className="vt-form-label" id={props.id}>
         {props.label}
       </label>
-      <IonSelect
-        className="vt-field"
-        interface="popover"
+      <ChoiceField
         aria-labelledby={props.id}
         value={props.value}
-        onIonChange={(event) => props.onChange(String(event.detail.value))}
-      >
-        {props.options.map((option) => (
-          <IonSelectOption key={option.value} value={option.value} className={option.value === "urgente" ? "vt-option-urgent" : undefined}>
-            {option.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+        options={props.options.map((option) => ({
+          ...option,
+          className: option.value === "urgente" ? "vt-option-urgent" : undefined,
+        }))}
+        onChange={props.onChange}
+      />
     </div>
   );
 }
@@ -132,43 +119,29 @@ export function CrearOrdenModal({ tecnicos, onOrdenCreada, onClosed }: CrearOrde
           Cliente
         </label>
         {state._cargandoClientes ? (
-          <IonProgressBar type="indeterminate" className="vt-sheet-progress" aria-label="Cargando clientes" />
+          <div className="vt-sheet-progress" role="progressbar" aria-label="Cargando clientes" />
         ) : state._clientes.length === 0 ? (
           <p className="vt-form-warning">No hay clientes registrados en el sistema.</p>
         ) : (
-          <IonSelect
-            className="vt-field"
-            interface="popover"
+          <ChoiceField
             aria-labelledby="vt-cliente-label"
             value={keyFor(state._clientes, state._clienteSeleccionado)}
-            onIonChange={(event) => controller.set({ _clienteSeleccionado: idAt(state._clientes, event.detail.value) })}
-          >
-            {state._clientes.map((cliente, index) => (
-              <IonSelectOption key={index} value={String(index)}>
-                {clienteLabel(cliente)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            options={state._clientes.map((cliente, index) => ({ value: String(index), label: clienteLabel(cliente) }))}
+            onChange={(key) => controller.set({ _clienteSeleccionado: idAt(state._clientes, key) })}
+          />
         )}
 
         <label className="vt-form-label" id="vt-tecnico-label">
           Técnico Asignado
         </label>
-        <IonSelect
-          className="vt-field"
-          interface="popover"
+        <ChoiceField
           aria-labelledby="vt-tecnico-label"
           placeholder="Seleccione técnico"
           disabled={tecnicos.length === 0}
           value={keyFor(tecnicos, state._tecnicoSeleccionado)}
-          onIonChange={(event) => controller.set({ _tecnicoSeleccionado: idAt(tecnicos, event.detail.value) })}
-        >
-          {tecnicos.map((tecnico, index) => (
-            <IonSelectOption key={index} value={String(index)}>
-              {tecnicoLabel(tecnico)}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          options={tecnicos.map((tecnico, index) => ({ value: String(index), label: tecnicoLabel(tecnico) }))}
+          onChange={(key) => controller.set({ _tecnicoSeleccionado: idAt(tecnicos, key) })}
+        />
 
         <div className="vt-form-pair">
           <FixedChoice
@@ -190,13 +163,12 @@ export function CrearOrdenModal({ tecnicos, onOrdenCreada, onClosed }: CrearOrde
         <label className="vt-form-label" htmlFor="vt-descripcion">
           Descripción del Servicio
         </label>
-        <IonTextarea
+        <textarea
           id="vt-descripcion"
-          className="vt-field"
+          className="vt-field vt-textarea"
           rows={3}
-          aria-label="Descripción del Servicio"
           value={state.descripcion}
-          onIonInput={(event) => controller.set({ descripcion: String(event.detail.value ?? "") })}
+          onChange={(event) => controller.set({ descripcion: event.target.value })}
         />
         {state._descripcionError !== undefined && <p className="vt-form-error">{state._descripcionError}</p>}
 

@@ -1,8 +1,8 @@
 // Closing an order in progress: the written report, photos, the customer's signature,
 // and "Finalizar Orden de Servicio".
-import { IonButton, IonContent, IonIcon, IonInput, IonTextarea } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonInput } from "@ionic/react";
 import { camera, close as closeIcon, create, images } from "ionicons/icons";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useId, useState } from "react";
 import { useApp } from "../../app/AppContext";
 import { useMessages } from "../../app/messages";
 import { useEntry, useIsShown, useNavigator } from "../../app/navigation";
@@ -59,21 +59,17 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
           <ProgressPage />
         ) : (
           <div className="vt-completion">
-            <IonTextarea
-              className="vt-field vt-completion-field"
+            <TextAreaField
               label="Trabajos Realizados *"
-              labelPlacement="stacked"
               rows={3}
-              inputmode="text"
-              {...field("trabajos")}
+              value={state.fields.trabajos}
+              onChange={(text) => controller.setField("trabajos", text)}
             />
-            <IonTextarea
-              className="vt-field vt-completion-field"
+            <TextAreaField
               label="Diagnóstico Técnico"
-              labelPlacement="stacked"
               rows={2}
-              inputmode="text"
-              {...field("diagnostico")}
+              value={state.fields.diagnostico}
+              onChange={(text) => controller.setField("diagnostico", text)}
             />
             <IonInput
               className="vt-field vt-completion-field"
@@ -156,3 +152,14 @@ function PhotoThumb({ files, path, onRemove }: { files: Files; path: string; onR
 }
 
 export default CompletionScreen;
+
+/** A multi-line field with its label above the text, as the one-line fields draw theirs. */
+function TextAreaField(props: { label: string; rows: number; value: string; onChange(text: string): void }) {
+  const id = useId();
+  return (
+    <div className="vt-field vt-completion-field vt-stacked-field">
+      <label htmlFor={id}>{props.label}</label>
+      <textarea id={id} rows={props.rows} value={props.value} onChange={(event) => props.onChange(event.target.value)} />
+    </div>
+  );
+}

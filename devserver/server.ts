@@ -124,12 +124,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (ctx.testControl) registerTestControlRoutes(app, ctx);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
-  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: "/", wildcard: false });
+  // Files are looked up at request time, so a new build is served without a restart.
+  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: "/", wildcard: true });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
     const isApi = path.startsWith("/api/") || path.startsWith("/__test/");
-    if (staticDir && request.method === "GET" && !isApi) return reply.sendFile("index.html");
+    // Pages of the app get index.html; a missing file (an old script, say) is a plain 404,
+    // never a page where a script was expected.
+    const isPage = !/\.[^/]*$/.test(path);
+    if (staticDir && request.method === "GET" && !isApi && isPage) return reply.sendFile("index.html");
     if (path.startsWith("/api/app/ordenes/")) return refuse(reply, 404, MSG.orderNotFound);
     return refuse(reply, 404, MSG.notFound);
   });

@@ -19,6 +19,10 @@ describe("server options", () => {
         expect(res.body).toBe("<html>app</html>");
       }
       expect((await app.inject({ method: "GET", url: "/assets/main.js" })).body).toBe("console.info(1)");
+      // A file added after the start is served; a missing file is not answered with the page.
+      writeFileSync(join(dir, "assets", "later.js"), "console.info(2)");
+      expect((await app.inject({ method: "GET", url: "/assets/later.js" })).body).toBe("console.info(2)");
+      expect((await app.inject({ method: "GET", url: "/assets/gone-1234.js" })).statusCode).toBe(404);
       const api = await app.inject({ method: "GET", url: "/api/app/nada" });
       expect(api.statusCode).toBe(404);
       expect(api.json()).toMatchObject({ success: false });

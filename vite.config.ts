@@ -9,6 +9,24 @@ import { assertSecureServer } from "./src/app/settings.ts";
 const sideEffectFree = [/[\\/]@ionic[\\/]react[\\/]dist[\\/].*\.js$/, /[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/];
 
 /**
+ * Ionic React builds most of its wrappers with calls annotated as free of side effects, but
+ * not all (its navigation, tabs and router outlet among them): annotating the rest lets the
+ * bundler drop the wrappers, and the custom elements behind them, that the app never renders.
+ */
+function ionicReactPureWrappers(): Plugin {
+  const module = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  const factory = /= (create(?:ReactComponent|ForwardRef|RoutingComponent|InlineOverlayComponent|OverlayComponent|ControllerComponent)\()/g;
+  return {
+    name: "velunor-ionic-pure-wrappers",
+    apply: "build",
+    transform(code, id) {
+      if (!module.test(id)) return null;
+      return { code: code.replace(factory, "= /*@__PURE__*/ $1"), map: null };
+    },
+  };
+}
+
+/**
  * A strict Content-Security-Policy for the built page: scripts only from the app itself,
  * connections only to the app's origin and the configured server (icons load as data: URLs).
  * Ionic sets inline styles, so styles stay allowed inline.
@@ -79,7 +97,7 @@ export default defineConfig(({ mode }) => {
   const server = loadEnv(mode, process.cwd(), "VITE_").VITE_SERVER_BASE_URL?.trim();
   if (mode === "production" && server) assertSecureServer(server.replace(/\/+$/, ""));
   return {
-    plugins: [react(), contentSecurityPolicy(server), ...installableApp()],
+    plugins: [react(), ionicReactPureWrappers(), contentSecurityPolicy(server), ...installableApp()],
     build: {
       target: "es2020",
       rolldownOptions: {

@@ -193,8 +193,13 @@ test("a card opens its order; back shows the detail's change at once without rel
   await expect(page.locator(".vt-order-folio").first()).toBeVisible();
   const card = page.locator(".vt-order-card").filter({ hasText: folio(pending) });
   await expect(card).toContainText("Pendiente");
-  // The start-up requests (profile, list refresh) have all been answered before the log is cleared.
-  await page.waitForLoadState("networkidle");
+  // The start-up requests (profile, list refresh) have reached the server before the log is cleared.
+  await expect
+    .poll(async () => {
+      const seen = (await server.requests()).map((r) => r.method + " " + r.path);
+      return seen.includes("GET /api/app/me") && seen.includes("GET /api/app/ordenes");
+    })
+    .toBe(true);
   await server.control("requests", { method: "DELETE" });
 
   await card.click();

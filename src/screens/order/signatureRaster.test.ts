@@ -9,11 +9,17 @@ const PAD = { width: 400, height: 300 };
 function decodeDataUrl(url: string) {
   expect(url.startsWith(SIGNATURE_DATA_URL_PREFIX)).toBe(true);
   const png = decode(Buffer.from(url.slice(SIGNATURE_DATA_URL_PREFIX.length), "base64"));
-  expect(png.channels).toBe(4);
+  // Grey and alpha, 8 bits each; read back as RGBA so the checks speak of colour and alpha.
+  expect(png.channels).toBe(2);
   expect(png.depth).toBe(8);
-  const alpha = (x: number, y: number) => png.data[(y * png.width + x) * 4 + 3];
-  const rgb = (x: number, y: number) => Array.from(png.data.slice((y * png.width + x) * 4, (y * png.width + x) * 4 + 3));
-  return { width: png.width, height: png.height, alpha, rgb, data: png.data };
+  const data = new Uint8Array(png.width * png.height * 4);
+  for (let i = 0; i < png.width * png.height; i++) {
+    data.fill(png.data[i * 2], i * 4, i * 4 + 3);
+    data[i * 4 + 3] = png.data[i * 2 + 1];
+  }
+  const alpha = (x: number, y: number) => data[(y * png.width + x) * 4 + 3];
+  const rgb = (x: number, y: number) => Array.from(data.slice((y * png.width + x) * 4, (y * png.width + x) * 4 + 3));
+  return { width: png.width, height: png.height, alpha, rgb, data };
 }
 
 function tap(pad: SignaturePad, x: number, y: number, id = 1) {

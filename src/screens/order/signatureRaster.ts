@@ -21,6 +21,12 @@ export interface RgbaImage {
 
 /** The image of the drawing, or undefined when there is no point. */
 export function rasterizeSignature(points: readonly SignaturePoint[]): RgbaImage | undefined {
+  const coverage = drawCoverage(points);
+  return coverage && { width: coverage.width, height: coverage.height, data: coverage.mask.toRgba() };
+}
+
+/** The coverage of every pixel by the drawing, or undefined when there is no point. */
+function drawCoverage(points: readonly SignaturePoint[]): { width: number; height: number; mask: MaskCanvas } | undefined {
   if (points.length === 0) return undefined;
   let minX = Infinity;
   let minY = Infinity;
@@ -47,14 +53,18 @@ export function rasterizeSignature(points: readonly SignaturePoint[]): RgbaImage
     for (let i = 1; i + 1 < vertices.length; i++) mask.miterJoin(vertices[i - 1], vertices[i], vertices[i + 1], half);
   }
   for (const dot of shapes.dots) mask.disc(shift(dot), half);
-  return { width, height, data: mask.toRgba() };
+  return { width, height, mask };
 }
 
-/** The drawing as PNG bytes (RGBA, 8 bits), or undefined when there is nothing to export. */
+/**
+ * The drawing as PNG bytes, or undefined when there is nothing to export. The ink is black
+ * throughout, so the image is stored as grey (always 0) and alpha, 8 bits each: the same
+ * picture as RGBA at half the bytes to compress, which keeps a full-screen export fast.
+ */
 export function signaturePng(points: readonly SignaturePoint[]): Uint8Array | undefined {
-  const image = rasterizeSignature(points);
-  if (!image) return undefined;
-  return encode({ width: image.width, height: image.height, data: image.data, channels: 4, depth: 8 });
+  const coverage = drawCoverage(points);
+  if (!coverage) return undefined;
+  return encode({ width: coverage.width, height: coverage.height, data: coverage.mask.toGrayAlpha(), channels: 2, depth: 8 });
 }
 
 /** "data:image/png;base64," and the Base64 of the PNG, or undefined when there is nothing to export. */
@@ -125,14 +135,23 @@ class MaskCanvas {
     });
   }
 
-  toRgba(): Uint8Array {
-    const rgba = new Uint8Array(this.bits.length * 4);
+  /** Black pixels whose alpha is the covered share, with `channels` bytes a pixel, alpha last. */
+  private pixels(channels: number): Uint8Array {
+    const out = new Uint8Array(this.bits.length * channels);
     const full = GRID * GRID;
     for (let i = 0; i < this.bits.length; i++) {
       const mask = this.bits[i];
-      if (mask !== 0) rgba[i * 4 + 3] = Math.round((POPCOUNT[mask] * 255) / full);
+      if (mask !== 0) out[i * channels + channels - 1] = Math.round((POPCOUNT[mask] * 255) / full);
     }
-    return rgba;
+    return out;
+  }
+
+  toRgba(): Uint8Array {
+    return this.pixels(4);
+  }
+
+  toGrayAlpha(): Uint8Array {
+    return this.pixels(2);
   }
 
   /** A convex polygon, either winding; samples on its edges count as inside. */

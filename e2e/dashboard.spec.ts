@@ -207,9 +207,12 @@ test("a card opens its order; back shows the detail's change at once without rel
   await expect(page.getByRole("button", { name: "Iniciar Servicio Técnico" })).toHaveCount(0);
   await page.keyboard.press("Escape");
 
+  // The card changes as soon as the phone applies the start, which may be before the request
+  // reaches the server.
   await expect(card).toContainText("En Proceso");
-  const paths = (await server.requests()).map((r) => r.method + " " + r.path);
-  expect(paths).toEqual([`PUT /api/app/ordenes/${pending.id}/estado`]);
+  await expect
+    .poll(async () => (await server.requests()).map((r) => r.method + " " + r.path))
+    .toEqual([`PUT /api/app/ordenes/${pending.id}/estado`]);
 });
 
 test("queued work shows the amber cloud-off badge, whose action synchronises it", async ({ page, server }) => {

@@ -1,10 +1,8 @@
-// The body of the active and the completed tab: counters, filters, and the virtualised card list.
+// The body of the active and the completed tab: counters, filters, and the card list.
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
 import { checkmarkDoneCircleOutline, refreshOutline, timeOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
-import { Virtuoso } from "react-virtuoso";
 import type { OrderRecord } from "../../store/documents";
-import { textForm } from "../../store/json";
 import { AdminFilterBar } from "./AdminFilterBar";
 import type { DashboardState } from "./dashboardState";
 import {
@@ -17,7 +15,7 @@ import {
   type ListTab,
   type StatBadge as StatBadgeValues,
 } from "./listTabs";
-import { OrderCard } from "./OrderCard";
+import { OrderCardList } from "./OrderCardList";
 
 export interface OrderListTabProps {
   tab: ListTab;
@@ -31,12 +29,6 @@ export interface OrderListTabProps {
   children?: ReactNode;
 }
 
-function ListEnd() {
-  return <div className="vt-list-end" />;
-}
-
-const LIST_COMPONENTS = { Footer: ListEnd };
-
 function StatBadge({ badge }: { badge: StatBadgeValues }) {
   return (
     <div className="vt-stat">
@@ -47,9 +39,6 @@ function StatBadge({ badge }: { badge: StatBadgeValues }) {
     </div>
   );
 }
-
-/** Cards drawn before the list has measured anything: about one phone screen. */
-const FIRST_PASS_CARDS = 6;
 
 export function OrderListTab({ tab, state, onRefresh, onOpenOrder, onSearch, onTechnician, children }: OrderListTabProps) {
   const set = tabSet(state._orders, tab);
@@ -79,20 +68,7 @@ export function OrderListTab({ tab, state, onRefresh, onOpenOrder, onSearch, onT
         )}
         {kind === "list" && (
           <>
-            {/* The list is the content's scroll host, so the pull gesture works on it. */}
-            <Virtuoso
-              className="ion-content-scroll-host vt-order-list"
-              data={visible}
-              // The first cards come with the first render instead of after the list has measured its viewport.
-              initialItemCount={Math.min(visible.length, FIRST_PASS_CARDS)}
-              components={LIST_COMPONENTS}
-              computeItemKey={(index, record) => textForm(record.id) + "#" + index}
-              itemContent={(_, record) => (
-                <div className="vt-order-slot">
-                  <OrderCard record={record} onOpen={onOpenOrder} />
-                </div>
-              )}
-            />
+            <OrderCardList orders={visible} onOpenOrder={onOpenOrder} />
             <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh().finally(() => event.detail.complete())}>
               <IonRefresherContent />
             </IonRefresher>

@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { fireEvent, render } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { OrderRecord } from "../../store/documents";
+import { OrderCardList } from "./OrderCardList";
+import { order } from "./orderFixtures";
+
+function orders(count: number): OrderRecord[] {
+  return Array.from({ length: count }, (_, index) => order({ numero_orden: `F-${index + 1}` }));
+}
+
+const folios = (root: HTMLElement) => [...root.querySelectorAll(".vt-order-folio")].map((el) => el.textContent);
+
+describe("order card list", () => {
+  // jsdom lays nothing out, so this is what the list draws before it has measured anything.
+  it.each([
+    [100, ["F-1", "F-2", "F-3", "F-4", "F-5", "F-6"]],
+    [10_000, ["F-1", "F-2", "F-3", "F-4", "F-5", "F-6"]],
+    [2, ["F-1", "F-2"]],
+  ])("draws the first cards of %i orders on the first render, each in its slot", (count, shown) => {
+    const { container } = render(<OrderCardList orders={orders(count)} onOpenOrder={() => {}} />);
+    expect(folios(container)).toEqual(shown);
+    const host = container.querySelector(".vt-order-list")!;
+    expect(host.classList.contains("ion-content-scroll-host")).toBe(true);
+    const slots = host.querySelectorAll(":scope > .vt-order-slot");
+    expect(slots).toHaveLength(shown.length);
+    for (const slot of slots) expect(slot.querySelector(".vt-order-card")).not.toBeNull();
+  });
+
+  it("ends with the spacer for the cards out of the page and then the list end", () => {
+    const { container } = render(<OrderCardList orders={orders(100)} onOpenOrder={() => {}} />);
+    const host = container.querySelector(".vt-order-list")!;
+    const last = host.lastElementChild as HTMLElement;
+    expect(last.className).toBe("vt-list-end");
+    const rest = last.previousElementSibling as HTMLElement;
+    expect(rest.classList.contains("vt-order-slot")).toBe(false);
+    expect(parseFloat(rest.style.height)).toBeGreaterThan(0);
+    // The first card is the list's first child, so its slot gets the top room.
+    expect(host.firstElementChild!.classList.contains("vt-order-slot")).toBe(true);
+  });
+
+  it("keeps orders that share an id apart, and a tap opens the record tapped", () => {
+    const first = order({ id: 7, numero_orden: "F-A" });
+    const second = order({ id: "7", numero_orden: "F-B" });
+    const onOpen = vi.fn();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const { container } = render(<OrderCardList orders={[first, second]} onOpenOrder={onOpen} />);
+      expect(folios(container)).toEqual(["F-A", "F-B"]);
+      fireEvent.click(container.querySelectorAll(".vt-order-card")[1]);
+      expect(onOpen).toHaveBeenCalledWith(second);
+      // React reports duplicate keys on the console.
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,65 @@
+// The virtualised card list of a list tab: only the cards near the viewport are in the page.
+import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { useRef } from "react";
+import type { OrderRecord } from "../../store/documents";
+import { textForm } from "../../store/json";
+import { OrderCard } from "./OrderCard";
+
+/** Cards drawn before the list has measured anything: about one phone screen. */
+const FIRST_PASS_CARDS = 6;
+/** A card's height until it has been measured: a card with its usual lines of text. */
+const ESTIMATED_CARD_PX = 150;
+/** Cards kept in the page beyond each edge of the viewport, so a scroll never shows a gap. */
+const OVERSCAN = 1;
+// The viewport assumed before the list has measured its own: the first cards come with the
+// first render, together with the overscan card after them.
+const FIRST_PASS_RECT = { width: 0, height: (FIRST_PASS_CARDS - OVERSCAN) * ESTIMATED_CARD_PX };
+
+type CardVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
+
+/** A list that is not laid out (its screen covered by another) measures nothing: it keeps its last size. */
+function observeShownRect(instance: CardVirtualizer, onRect: (rect: { width: number; height: number }) => void) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.height > 0) onRect(rect);
+  });
+}
+
+/** The same for one card: a zero height would pull every following card into the page. */
+function measureShownCard(element: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: CardVirtualizer): number {
+  const size = measureElement(element, entry, instance);
+  if (size > 0) return size;
+  return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? ESTIMATED_CARD_PX;
+}
+
+/**
+ * The cards near the viewport, each measured once drawn; the spacers above and below stand for
+ * the cards out of the page. The list is the content's scroll host, so the pull gesture works on it.
+ */
+export function OrderCardList({ orders, onOpenOrder }: { orders: OrderRecord[]; onOpenOrder(record: OrderRecord): void }) {
+  const host = useRef<HTMLDivElement>(null);
+  const list: CardVirtualizer = useVirtualizer({
+    count: orders.length,
+    getScrollElement: () => host.current,
+    estimateSize: () => ESTIMATED_CARD_PX,
+    getItemKey: (index) => textForm(orders[index].id) + "#" + index,
+    initialRect: FIRST_PASS_RECT,
+    overscan: OVERSCAN,
+    observeElementRect: observeShownRect,
+    measureElement: measureShownCard,
+  });
+  const cards = list.getVirtualItems();
+  const above = cards.length > 0 ? cards[0].start : 0;
+  const below = cards.length > 0 ? list.getTotalSize() - cards[cards.length - 1].end : 0;
+  return (
+    <div ref={host} className="ion-content-scroll-host vt-order-list">
+      {above > 0 && <div style={{ height: above }} aria-hidden="true" />}
+      {cards.map((card) => (
+        <div key={card.key} data-index={card.index} ref={list.measureElement} className="vt-order-slot">
+          <OrderCard record={orders[card.index]} onOpen={onOpenOrder} />
+        </div>
+      ))}
+      {below > 0 && <div style={{ height: below }} aria-hidden="true" />}
+      <div className="vt-list-end" />
+    </div>
+  );
+}

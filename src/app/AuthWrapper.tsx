@@ -1,12 +1,18 @@
 // The session gate: progress first, then the login screen or the dashboard, decided once per start.
 import { useEffect, useState } from "react";
-import { DashboardScreen } from "../screens/dashboard/DashboardScreen";
-import { LoginScreen } from "../screens/login/LoginScreen";
+import { lazyDashboardScreen } from "../screens/dashboard/lazyDashboardScreen";
+import { lazyLoginScreen } from "../screens/login/lazyLoginScreen";
 import { StartupUpdateCheck } from "../screens/update/StartupUpdateCheck";
 import { useApp } from "./AppContext";
-import { _checkAuth, gateScreen, INITIAL_GATE_STATE, type GateState } from "./authGate";
+import { _checkAuth, gateScreen, INITIAL_GATE_STATE, type GateScreen, type GateState } from "./authGate";
 import { useIsShown } from "./navigation";
 import { ProgressPage } from "./ProgressPage";
+
+/** Starts loading the code of the screen the decision chose, and only that one. */
+function preloadScreen(screen: GateScreen): void {
+  if (screen === "login") lazyLoginScreen.preload();
+  else if (screen === "dashboard") lazyDashboardScreen.preload();
+}
 
 export function AuthWrapper() {
   const { platform } = useApp();
@@ -14,13 +20,16 @@ export function AuthWrapper() {
   const [state, setState] = useState<GateState>(INITIAL_GATE_STATE);
 
   useEffect(() => {
-    void _checkAuth(platform, isShown, setState);
+    void _checkAuth(platform, isShown, (decided) => {
+      preloadScreen(gateScreen(decided));
+      setState(decided);
+    });
   }, [platform, isShown]);
 
   const screen = gateScreen(state);
   return (
     <>
-      {screen === "progress" ? <ProgressPage /> : screen === "login" ? <LoginScreen /> : <DashboardScreen />}
+      {screen === "progress" ? <ProgressPage /> : screen === "login" ? <lazyLoginScreen.Screen /> : <lazyDashboardScreen.Screen />}
       {/* Runs side by side with the session look-up; its dialog shows over whatever the gate shows. */}
       <StartupUpdateCheck />
     </>

@@ -16,19 +16,21 @@ import { lazy, Suspense, useEffect, useState } from "react";
 import { useApp } from "../../app/AppContext";
 import { useMessages } from "../../app/messages";
 import { useEntry, useIsShown, useNavigator } from "../../app/navigation";
+import { lazyScreen } from "../../app/lazyScreen";
 import { ProgressPage } from "../../app/ProgressPage";
-import { LoginScreen } from "../login/LoginScreen";
-import { OrderDetailScreen } from "../order/OrderDetailScreen";
+import { lazyLoginScreen } from "../login/lazyLoginScreen";
 import { useUpdateCheck } from "../update/useUpdateCheck";
 import { DashboardController } from "./dashboardController";
 import { dashboardFrame, NAV_TAB_LABELS } from "./dashboardFrame";
 import type { DashboardState } from "./dashboardState";
 import { OrderListTab } from "./OrderListTab";
-import { SettingsTab } from "./SettingsTab";
 import "./dashboard.css";
 
 const CrearOrdenModal = lazy(() => import("./CrearOrdenModal"));
 const FullscreenSignatureScreen = lazy(() => import("../order/FullscreenSignatureScreen"));
+// Not drawn by the dashboard's first screen, but opened by a tap: their code loads once it has shown.
+const orderDetail = lazyScreen(() => import("../order/OrderDetailScreen").then((module) => module.OrderDetailScreen));
+const settingsTab = lazyScreen(() => import("./SettingsTab").then((module) => module.SettingsTab));
 
 const NAV_ICONS = [
   { idle: clipboardOutline, selected: clipboard },
@@ -51,8 +53,8 @@ export function DashboardScreen() {
         isShown,
         onChange: (next) => setState(next),
         navigation: {
-          toLogin: () => entry.replace(() => <LoginScreen />),
-          openOrder: (record) => navigator.push<boolean>(() => <OrderDetailScreen order={record} />),
+          toLogin: () => entry.replace(() => <lazyLoginScreen.Screen />),
+          openOrder: (record) => navigator.push<boolean>(() => <orderDetail.Screen order={record} />),
           captureSignature: (title, subtitle) =>
             navigator.push<string>(() => (
               <Suspense fallback={<ProgressPage />}>
@@ -71,6 +73,10 @@ export function DashboardScreen() {
     return () => controller.stop();
   }, [controller]);
 
+  useEffect(() => {
+    orderDetail.preload();
+    settingsTab.preload();
+  }, []);
 
   const frame = dashboardFrame(state);
   const openOrder = (record: Parameters<DashboardController["_abrirOrden"]>[0]) => void controller._abrirOrden(record);
@@ -106,7 +112,7 @@ export function DashboardScreen() {
       </IonHeader>
 
       {frame.body === "settings" ? (
-        <SettingsTab
+        <settingsTab.Screen
           state={state}
           serverBaseUrl={settings.serverBaseUrl}
           onSync={() => void controller._syncOfflineData()}

@@ -6,7 +6,7 @@ import { useApp } from "../../app/AppContext";
 import { useMessages } from "../../app/messages";
 import { useEntry, useIsShown } from "../../app/navigation";
 import { INSTALLED_VERSION } from "../../app/settings";
-import { DashboardScreen } from "../dashboard/DashboardScreen";
+import { lazyDashboardScreen } from "../dashboard/lazyDashboardScreen";
 import { DialogCard } from "./DialogCard";
 import { _loadSavedCredentials, _login, INITIAL_LOGIN_STATE, type LoginHost, type LoginState } from "./loginController";
 import "./login.css";
@@ -48,7 +48,7 @@ export function LoginScreen() {
       isShown,
       update: (patch) => setState((current) => ({ ...current, ...patch })),
       messages,
-      openDashboard: () => entry.replace(() => <DashboardScreen />),
+      openDashboard: () => entry.replace(() => <lazyDashboardScreen.Screen />),
     }),
     [platform, settings.serverBaseUrl, isShown, messages, entry],
   );
@@ -110,7 +110,15 @@ export function LoginScreen() {
               <IonSpinner name="circular" aria-label="Ingresando" />
             </div>
           ) : (
-            <IonButton className="vt-button" expand="block" onClick={() => void _login(host, state)}>
+            <IonButton
+              className="vt-button"
+              expand="block"
+              onClick={() => {
+                // The dashboard's code loads while the server answers.
+                lazyDashboardScreen.preload();
+                void _login(host, state);
+              }}
+            >
               Ingresar al Sistema
             </IonButton>
           )}

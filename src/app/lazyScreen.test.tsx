@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { lazyScreen } from "./lazyScreen";
+
+function Greeting({ name }: { name: string }) {
+  return <p>hola {name}</p>;
+}
+
+/** A load the test answers itself. */
+function controlledLoad() {
+  const answers: { resolve(): void; reject(): void }[] = [];
+  const load = vi.fn(
+    () =>
+      new Promise<typeof Greeting>((resolve, reject) =>
+        answers.push({ resolve: () => resolve(Greeting), reject: () => reject(new Error("chunk missing")) }),
+      ),
+  );
+  return { load, answers };
+}
+
+const settle = () => act(async () => {});
+
+describe("lazy screen", () => {
+  it("shows the progress page until its code is there, then the screen with its props", async () => {
+    const { load, answers } = controlledLoad();
+    const greeting = lazyScreen(load);
+    render(<greeting.Screen name="Ana" />);
+    expect(screen.getByRole("progressbar", { name: "Cargando" })).toBeTruthy();
+    answers[0].resolve();
+    await settle();
+    expect(screen.getByText("hola Ana")).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("opens at once, without the progress page, once preloaded; the code is loaded once", async () => {
+    const { load, answers } = controlledLoad();
+    const greeting = lazyScreen(load);
+    greeting.preload();
+    greeting.preload();
+    answers[0].resolve();
+    await settle();
+    const { container } = render(<greeting.Screen name="Luis" />);
+    expect(container.textContent).toBe("hola Luis");
+    render(<greeting.Screen name="Eva" />);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the progress page when the code cannot be loaded, and loads again the next time", async () => {
+    const { load, answers } = controlledLoad();
+    const greeting = lazyScreen(load);
+    greeting.preload();
+    answers[0].reject();
+    await settle();
+    const shown = render(<greeting.Screen name="Ana" />);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    answers[1].resolve();
+    await settle();
+    expect(shown.container.textContent).toBe("hola Ana");
+  });
+
+});

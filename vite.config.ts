@@ -12,16 +12,22 @@ const sideEffectFree = [/[\\/]@ionic[\\/]react[\\/]dist[\\/].*\.js$/, /[\\/]@ion
  * Ionic React builds most of its wrappers with calls annotated as free of side effects, but
  * not all (its navigation, tabs and router outlet among them): annotating the rest lets the
  * bundler drop the wrappers, and the custom elements behind them, that the app never renders.
+ * Its class components extend `React.Component`, a property read the bundler must keep, which
+ * kept every one of them (tabs, back button, router outlet): they extend imported names instead.
  */
 function ionicReactPureWrappers(): Plugin {
   const module = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
-  const factory = /= (create(?:ReactComponent|ForwardRef|RoutingComponent|InlineOverlayComponent|OverlayComponent|ControllerComponent)\()/g;
+  const factory = /= (create(?:ReactComponent|ForwardRef|RoutingComponent|InlineOverlayComponent|OverlayComponent|ControllerComponent)\(|React\.(?:memo|createContext)\()/g;
   return {
     name: "velunor-ionic-pure-wrappers",
     apply: "build",
     transform(code, id) {
       if (!module.test(id)) return null;
-      return { code: code.replace(factory, "= /*@__PURE__*/ $1"), map: null };
+      const pure = code
+        .replace(factory, "= /*@__PURE__*/ $1")
+        .replace("import React, {", "import React, { Component as ReactComponent$, PureComponent as ReactPureComponent$,")
+        .replace(/extends React\.(Pure)?Component\b/g, (_, kind: string | undefined) => `extends React${kind ?? ""}Component$`);
+      return { code: pure, map: null };
     },
   };
 }

@@ -29,7 +29,7 @@ export function AuthWrapper() {
   const screen = gateScreen(state);
   return (
     <>
-      {screen === "progress" ? <ProgressPage /> : screen === "login" ? <lazyLoginScreen.Screen /> : <lazyDashboardScreen.Screen />}
+      {screen === "progress" ? <ProgressPage /> : screen === "login" ? <lazyLoginScreen.View /> : <lazyDashboardScreen.View />}
       {/* Runs side by side with the session look-up; its dialog shows over whatever the gate shows. */}
       <StartupUpdateCheck />
     </>

@@ -1,8 +1,9 @@
 // The administrators' filter bar: free-text search and the technician choice, shared by both lists.
-import { IonIcon, IonInput } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { searchOutline } from "ionicons/icons";
 import { useState } from "react";
 import { ChoiceField } from "../../app/ChoiceField";
+import { IonInput } from "../../app/IonInput";
 import type { JsonObject } from "../../store/json";
 import { technicianChoices } from "./listTabs";
 

@@ -16,7 +16,7 @@ import { lazy, Suspense, useEffect, useState } from "react";
 import { useApp } from "../../app/AppContext";
 import { useMessages } from "../../app/messages";
 import { useEntry, useIsShown, useNavigator } from "../../app/navigation";
-import { lazyScreen } from "../../app/lazyScreen";
+import { lazyView } from "../../app/lazyView";
 import { ProgressPage } from "../../app/ProgressPage";
 import { lazyLoginScreen } from "../login/lazyLoginScreen";
 import { useUpdateCheck } from "../update/useUpdateCheck";
@@ -29,8 +29,8 @@ import "./dashboard.css";
 const CrearOrdenModal = lazy(() => import("./CrearOrdenModal"));
 const FullscreenSignatureScreen = lazy(() => import("../order/FullscreenSignatureScreen"));
 // Not drawn by the dashboard's first screen, but opened by a tap: their code loads once it has shown.
-const orderDetail = lazyScreen(() => import("../order/OrderDetailScreen").then((module) => module.OrderDetailScreen));
-const settingsTab = lazyScreen(() => import("./SettingsTab").then((module) => module.SettingsTab));
+const orderDetail = lazyView(() => import("../order/OrderDetailScreen").then((module) => module.OrderDetailScreen));
+const settingsTab = lazyView(() => import("./SettingsTab").then((module) => module.SettingsTab));
 
 const NAV_ICONS = [
   { idle: clipboardOutline, selected: clipboard },
@@ -53,8 +53,8 @@ export function DashboardScreen() {
         isShown,
         onChange: (next) => setState(next),
         navigation: {
-          toLogin: () => entry.replace(() => <lazyLoginScreen.Screen />),
-          openOrder: (record) => navigator.push<boolean>(() => <orderDetail.Screen order={record} />),
+          toLogin: () => entry.replace(() => <lazyLoginScreen.View />),
+          openOrder: (record) => navigator.push<boolean>(() => <orderDetail.View order={record} />),
           captureSignature: (title, subtitle) =>
             navigator.push<string>(() => (
               <Suspense fallback={<ProgressPage />}>
@@ -112,7 +112,7 @@ export function DashboardScreen() {
       </IonHeader>
 
       {frame.body === "settings" ? (
-        <settingsTab.Screen
+        <settingsTab.View
           state={state}
           serverBaseUrl={settings.serverBaseUrl}
           onSync={() => void controller._syncOfflineData()}

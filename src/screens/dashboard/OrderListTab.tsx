@@ -3,7 +3,6 @@ import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonS
 import { checkmarkDoneCircleOutline, refreshOutline, timeOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
 import type { OrderRecord } from "../../store/documents";
-import { AdminFilterBar } from "./AdminFilterBar";
 import type { DashboardState } from "./dashboardState";
 import {
   emptyMessage,
@@ -15,6 +14,7 @@ import {
   type ListTab,
   type StatBadge as StatBadgeValues,
 } from "./listTabs";
+import { lazyAdminFilterBar } from "./lazyAdminFilterBar";
 import { OrderCardList } from "./OrderCardList";
 
 export interface OrderListTabProps {
@@ -52,7 +52,7 @@ export function OrderListTab({ tab, state, onRefresh, onOpenOrder, onSearch, onT
         ))}
       </div>
       {showFilterBar(state) && (
-        <AdminFilterBar
+        <lazyAdminFilterBar.View
           tecnicos={state._tecnicos}
           searchQuery={state._searchQuery}
           filtroTecnicoId={state._filtroTecnicoId}

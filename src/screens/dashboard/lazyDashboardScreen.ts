@@ -1,4 +1,4 @@
 // The dashboard's code as a chunk of its own: a start on the login screen does not load it.
-import { lazyScreen } from "../../app/lazyScreen";
+import { lazyView } from "../../app/lazyView";
 
-export const lazyDashboardScreen = lazyScreen(() => import("./DashboardScreen").then((module) => module.DashboardScreen));
+export const lazyDashboardScreen = lazyView(() => import("./DashboardScreen").then((module) => module.DashboardScreen));

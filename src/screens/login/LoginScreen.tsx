@@ -1,8 +1,10 @@
 // The login screen: the form, the remember box and the error dialog; the logic lives in loginController.
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { alertCircle, businessOutline, lockClosedOutline, personOutline, shieldCheckmark } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState, type ComponentProps } from "react";
 import { useApp } from "../../app/AppContext";
+import { IonCheckbox } from "../../app/IonCheckbox";
+import { IonInput } from "../../app/IonInput";
 import { useMessages } from "../../app/messages";
 import { useEntry, useIsShown } from "../../app/navigation";
 import { INSTALLED_VERSION } from "../../app/settings";
@@ -48,7 +50,7 @@ export function LoginScreen() {
       isShown,
       update: (patch) => setState((current) => ({ ...current, ...patch })),
       messages,
-      openDashboard: () => entry.replace(() => <lazyDashboardScreen.Screen />),
+      openDashboard: () => entry.replace(() => <lazyDashboardScreen.View />),
     }),
     [platform, settings.serverBaseUrl, isShown, messages, entry],
   );

@@ -1,4 +1,4 @@
 // The login screen's code as a chunk of its own: a start with a stored session never loads it.
-import { lazyScreen } from "../../app/lazyScreen";
+import { lazyView } from "../../app/lazyView";
 
-export const lazyLoginScreen = lazyScreen(() => import("./LoginScreen").then((module) => module.LoginScreen));
+export const lazyLoginScreen = lazyView(() => import("./LoginScreen").then((module) => module.LoginScreen));

@@ -1,9 +1,10 @@
 // Closing an order in progress: the written report, photos, the customer's signature,
 // and "Finalizar Orden de Servicio".
-import { IonButton, IonContent, IonIcon, IonInput } from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { camera, close as closeIcon, create, images } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useId, useState } from "react";
 import { useApp } from "../../app/AppContext";
+import { IonInput } from "../../app/IonInput";
 import { useMessages } from "../../app/messages";
 import { useEntry, useIsShown, useNavigator } from "../../app/navigation";
 import { ProgressPage } from "../../app/ProgressPage";

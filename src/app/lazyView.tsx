@@ -1,15 +1,17 @@
-// A screen whose code is a chunk of its own, loaded when first shown or earlier on request.
+// A screen or a part of one whose code is a chunk of its own, loaded when first shown or
+// earlier on request.
 import { useEffect, useState, type ComponentType } from "react";
 import { ProgressPage } from "./ProgressPage";
 
-export interface LazyScreen<P extends object> {
-  /** Starts loading the screen's code, so that it opens without a wait. Never rejects. */
+export interface LazyView<P extends object> {
+  /** Starts loading the code, so that the view opens without a wait. Never rejects. */
   preload(): void;
-  /** The screen: drawn at once when its code is there, else the progress page until it is. */
-  Screen: ComponentType<P>;
+  /** The view: drawn at once when its code is there, else the fallback until it is. */
+  View: ComponentType<P>;
 }
 
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+/** `Fallback` stands in while the code loads: the progress page unless the view needs a smaller one. */
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, Fallback: ComponentType = ProgressPage): LazyView<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const start = () =>
@@ -22,7 +24,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       },
     ));
 
-  function Screen(props: P) {
+  function View(props: P) {
     const [Ready, setReady] = useState<ComponentType<P> | undefined>(() => loaded);
     useEffect(() => {
       if (Ready) return;
@@ -31,18 +33,18 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         (component) => {
           if (mounted) setReady(() => component);
         },
-        // The progress page stays: nothing technical reaches the user.
+        // The fallback stays: nothing technical reaches the user.
         () => {},
       );
       return () => {
         mounted = false;
       };
     }, [Ready]);
-    return Ready ? <Ready {...props} /> : <ProgressPage />;
+    return Ready ? <Ready {...props} /> : <Fallback />;
   }
 
   return {
     preload: () => void start().catch(() => {}),
-    Screen,
+    View,
   };
 }

@@ -1,5 +1,5 @@
 // The settings tab: profile, team or signature, server and queue, version, log-out.
-import { IonAlert, IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import {
   cloudOutline,
   cloudDownloadOutline,
@@ -10,6 +10,7 @@ import {
   syncOutline,
 } from "ionicons/icons";
 import { useMemo, useState } from "react";
+import { confirmLogout } from "./confirmLogout";
 import type { DashboardState } from "./dashboardState";
 import {
   avatarLetter,
@@ -102,7 +103,6 @@ function SignatureCard({ firma, onSignature }: { firma: string | undefined; onSi
 }
 
 export function SettingsTab({ state, serverBaseUrl, onSync, onSignature, onCheckUpdate, onLogout }: SettingsTabProps) {
-  const [confirming, setConfirming] = useState(false);
   const role = roleTag(state._isAdmin);
   const queue = queueLine(state._pendingSyncCount);
   return (
@@ -164,24 +164,16 @@ export function SettingsTab({ state, serverBaseUrl, onSync, onSignature, onCheck
           </IonButton>
         </section>
 
-        <IonButton expand="block" fill="outline" className="vt-logout" onClick={() => setConfirming(true)}>
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="vt-logout"
+          onClick={() => void confirmLogout().then((confirmed) => confirmed && onLogout())}
+        >
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           Cerrar Sesión
         </IonButton>
       </div>
-      <IonAlert
-        isOpen={confirming}
-        header="¿Cerrar Sesión?"
-        message="Se cerrará la sesión activa en este teléfono."
-        buttons={[
-          { text: "Cancelar", role: "cancel" },
-          { text: "Cerrar Sesión", role: "confirm", cssClass: "vt-alert-danger" },
-        ]}
-        onDidDismiss={(event) => {
-          setConfirming(false);
-          if (event.detail.role === "confirm") onLogout();
-        }}
-      />
     </IonContent>
   );
 }

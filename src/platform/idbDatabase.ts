@@ -70,20 +70,17 @@ export class IdbDatabase {
     });
   }
 
-  /** Every key with its value in one object store, read in one transaction. */
+  /**
+   * Every key with its value in one object store, read in one transaction: two requests
+   * (keys, values) instead of a cursor's round trip per entry.
+   */
   entries(store: string): Promise<Array<[IDBValidKey, unknown]>> {
     return this.transaction<Array<[IDBValidKey, unknown]>>([store], "readonly", (tx, done) => {
-      const found: Array<[IDBValidKey, unknown]> = [];
-      const cursor = tx.objectStore(store).openCursor();
-      cursor.onsuccess = () => {
-        const at = cursor.result;
-        if (!at) {
-          done(found);
-          return;
-        }
-        found.push([at.key, at.value]);
-        at.continue();
-      };
+      const objects = tx.objectStore(store);
+      const keys = objects.getAllKeys();
+      const values = objects.getAll();
+      // Both requests run in order within the transaction, over the same snapshot.
+      values.onsuccess = () => done(keys.result.map((key, index) => [key, values.result[index]]));
     });
   }
 

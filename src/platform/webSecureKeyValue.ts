@@ -23,18 +23,20 @@ export class EncryptedKeyValue implements KeyValueBackend {
 
   async loadAll(): Promise<Record<string, string>> {
     this.requireSubtle();
-    const key = await this.cryptoKey();
-    const sealed = await this.db.entries(PROTECTED_STORE);
+    // The key and the sealed values are read side by side, and the values opened together.
+    const [key, sealed] = await Promise.all([this.cryptoKey(), this.db.entries(PROTECTED_STORE)]);
     const values: Record<string, string> = {};
-    for (const [name, record] of sealed) {
-      if (typeof name !== "string" || !isSealedValue(record)) continue;
-      try {
-        values[name] = await this.open(key, name, record);
-      } catch {
-        // A value that does not open under this key (tampered, or sealed under a lost key)
-        // reads as absent rather than failing every secret.
-      }
-    }
+    await Promise.all(
+      sealed.map(async ([name, record]) => {
+        if (typeof name !== "string" || !isSealedValue(record)) return;
+        try {
+          values[name] = await this.open(key, name, record);
+        } catch {
+          // A value that does not open under this key (tampered, or sealed under a lost key)
+          // reads as absent rather than failing every secret.
+        }
+      }),
+    );
     return values;
   }
 

@@ -1,14 +1,43 @@
-// The process entry: platform binding, notification set-up, then the root application.
-// The entry itself stays small: the platform binding is created first, so that the stored
-// values (the cached order list among them) are being read while the user interface's
-// code loads and evaluates.
+// The process entry: platform binding, the stored dashboard's picture, notification set-up,
+// then the root application. The entry itself stays small: the platform binding is created
+// first, so that the stored values are read while little else runs; a start with a session
+// then draws its cached orders before the user interface's code loads and evaluates.
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./theme.css";
+import "../screens/dashboard/dashboard.css";
 import { createPlatform } from "../platform/select";
+import type { Platform } from "../platform/types";
+import { openStore } from "../store/preferences";
+import { drawEarlyDashboard, earlyDashboard } from "./earlyDashboard";
 import { resolveBuildSettings } from "./settings";
 import { prepareNotifications } from "./startup";
 
+/** The cards one phone screen shows under the title bar, the counters and above the tabs. */
+function cardsForScreen(): number {
+  return Math.min(10, Math.max(3, Math.ceil((window.innerHeight - 190) / 120)));
+}
+
+/** Draws the stored dashboard when there is one; resolves once it has been painted. */
+async function showStoredDashboard(platform: Platform): Promise<void> {
+  let view;
+  try {
+    view = earlyDashboard(await openStore(platform), cardsForScreen());
+  } catch {
+    // The gate meets the same store and decides on its own.
+    return;
+  }
+  if (view === undefined) return;
+  drawEarlyDashboard(document, view);
+  await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+}
+
 async function main(): Promise<void> {
-  const interfaceCode = import("./renderApp");
   const platform = await createPlatform();
+  await showStoredDashboard(platform);
+  const interfaceCode = import("./renderApp");
   await prepareNotifications(platform);
   const settings = resolveBuildSettings(import.meta.env, platform.pageOrigin);
   const { renderApp } = await interfaceCode;

@@ -1,16 +1,17 @@
-// The user interface's half of start-up: the toolkit, the theme and the root application.
+// The user interface's half of start-up: the toolkit and the root application (the styles
+// come with the entry, so that the stored dashboard's picture is drawn with them).
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
-import "./theme.css";
 import type { AppServices } from "./AppContext";
+import { endEarlyDashboard } from "./earlyDashboard";
 import { VelunorApp } from "./VelunorApp";
 
 setupIonicReact({ mode: "md" });
 
+/** Whatever the first screen turns out to be, the stored dashboard's picture is gone by then. */
+const EARLY_PICTURE_LIMIT_MS = 5_000;
+
 export function renderApp(root: HTMLElement, services: AppServices): void {
   createRoot(root).render(<VelunorApp services={services} />);
+  setTimeout(endEarlyDashboard, EARLY_PICTURE_LIMIT_MS);
 }

@@ -5,6 +5,7 @@ import { encodeDocument } from "../store/documents";
 import { openStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
+import { storedOrderList } from "./storedOrderList";
 import { _syncOfflineData } from "./synchroniser";
 import { _sortOrders } from "./vocabulary";
 
@@ -12,11 +13,8 @@ import { _sortOrders } from "./vocabulary";
 export async function _loadLocalOrders(host: OrdersHost): Promise<void> {
   try {
     const store = await openStore(host.platform);
-    const cached = store.readCachedOrders();
-    const queue = store.readQueue();
-    if (cached !== undefined && host.isShown()) {
-      host.update({ _orders: _sortOrders(_fusionarOrdenesConColaOffline(cached, queue)), _pendingSyncCount: queue.length });
-    }
+    const stored = storedOrderList(store);
+    if (stored !== undefined && host.isShown()) host.update(stored);
   } catch {
     // Without the store there is nothing to show and nothing to refresh with.
     return;

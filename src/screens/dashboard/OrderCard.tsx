@@ -1,33 +1,27 @@
 // One order of a list tab; the whole card opens the order's detail.
 import { IonIcon } from "@ionic/react";
+import { useLayoutEffect } from "react";
+import { endEarlyDashboard } from "../../app/earlyDashboard";
 import { locationOutline, personOutline } from "ionicons/icons";
-import type { CSSProperties } from "react";
 import type { OrderRecord } from "../../store/documents";
-import { INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK } from "./orderCard";
-
-/** A colour at an opacity, as an 8-digit hex colour. */
-function tint(color: string, opacity: number): string {
-  return color + Math.round(opacity * 255).toString(16).padStart(2, "0");
-}
-
-function chipStyle(color: string, border: boolean): CSSProperties {
-  return { color, background: tint(color, 0.14), border: border ? `1px solid ${tint(color, 0.3)}` : "none" };
-}
+import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK } from "./orderCard";
 
 export function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(record: OrderRecord): void }) {
   const card = orderCardValues(record);
+  // The first real card takes down the picture drawn at start, in the same commit.
+  useLayoutEffect(endEarlyDashboard, []);
   return (
     <button type="button" className="vt-card vt-order-card" onClick={() => onOpen(record)}>
       <span className="vt-order-card-top">
         <span className="vt-order-card-left">
           <span className="vt-order-folio">{card.folio}</span>
-          <span className="vt-chip vt-chip-priority" style={chipStyle(card.priority.color, true)}>
+          <span className="vt-chip vt-chip-priority" style={chipColors(card.priority.color, true)}>
             {card.priority.text}
           </span>
         </span>
         <span className="vt-order-card-right">
           {card.pendingSync && <span className="vt-chip vt-chip-pending">{PENDING_SYNC_MARK}</span>}
-          <span className="vt-chip vt-chip-status" style={chipStyle(card.status.color, false)}>
+          <span className="vt-chip vt-chip-status" style={chipColors(card.status.color, false)}>
             {card.status.text}
           </span>
         </span>

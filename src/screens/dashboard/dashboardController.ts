@@ -8,9 +8,8 @@ import { _fetchOrders, _loadLocalOrders } from "../../orders/refresh";
 import { _checkOfflineQueue, _syncOfflineData } from "../../orders/synchroniser";
 import type { BriefMessages, Platform, TimerHandle } from "../../platform/types";
 import type { OrderRecord } from "../../store/documents";
-import { TEXT_DEFAULTS } from "../../store/keys";
 import { clearSession } from "../../store/session";
-import { initialDashboardState, type DashboardState } from "./dashboardState";
+import { initialDashboardState, storedProfile, type DashboardState } from "./dashboardState";
 import { searchQueryFrom } from "./listTabs";
 import { openSession } from "./sessionStore";
 
@@ -112,15 +111,7 @@ export class DashboardController implements OrdersHost {
     const session = await openSession(this.platform);
     if (!session) return;
     const { store, token } = session;
-    if (this.isShown()) {
-      this.update({
-        _tecnicoNombre: store.getText("tecnico_nombre") ?? TEXT_DEFAULTS.tecnico_nombre,
-        _tecnicoEspecialidad: store.getText("tecnico_especialidad") ?? TEXT_DEFAULTS.tecnico_especialidad,
-        _tecnicoFirma: store.getText("tecnico_firma"),
-        _isAdmin: store.getBool("is_admin") ?? false,
-        _modoSupervision: store.getBool("modo_supervision") ?? false,
-      });
-    }
+    if (this.isShown()) this.update(storedProfile(store));
     if (token === undefined) return;
     const result = await fetchProfile(this.context(token));
     if (result.ok) {

@@ -1,6 +1,8 @@
 // The dashboard's state: everything the shell, the list tabs and the settings tab draw from.
 import type { OrderListState } from "../../orders/host";
 import type { JsonObject } from "../../store/json";
+import { TEXT_DEFAULTS } from "../../store/keys";
+import type { PreferenceStore } from "../../store/preferences";
 
 export interface DashboardState extends OrderListState {
   _tecnicoNombre: string;
@@ -33,5 +35,18 @@ export function initialDashboardState(): DashboardState {
     _tecnicos: [],
     _filtroTecnicoId: undefined,
     _searchQuery: "",
+  };
+}
+
+export type StoredProfile = Pick<DashboardState, "_tecnicoNombre" | "_tecnicoEspecialidad" | "_tecnicoFirma" | "_isAdmin" | "_modoSupervision">;
+
+/** The profile as the last session stored it. */
+export function storedProfile(store: PreferenceStore): StoredProfile {
+  return {
+    _tecnicoNombre: store.getText("tecnico_nombre") ?? TEXT_DEFAULTS.tecnico_nombre ?? "",
+    _tecnicoEspecialidad: store.getText("tecnico_especialidad") ?? TEXT_DEFAULTS.tecnico_especialidad ?? "",
+    _tecnicoFirma: store.getText("tecnico_firma"),
+    _isAdmin: store.getBool("is_admin") ?? false,
+    _modoSupervision: store.getBool("modo_supervision") ?? false,
   };
 }

@@ -20,6 +20,23 @@ export interface OrderCardValues {
   address: string | undefined;
 }
 
+/** The colours of a priority or status chip. */
+export interface ChipColors {
+  color: string;
+  background: string;
+  border: string;
+}
+
+/** A colour at an opacity, as an 8-digit hex colour. */
+function tint(color: string, opacity: number): string {
+  return color + Math.round(opacity * 255).toString(16).padStart(2, "0");
+}
+
+/** The chip's text colour on a light tint of itself, with an optional border of a stronger tint. */
+export function chipColors(color: string, border: boolean): ChipColors {
+  return { color, background: tint(color, 0.14), border: border ? `1px solid ${tint(color, 0.3)}` : "none" };
+}
+
 export const PENDING_SYNC_MARK = "⏳ Por Sincronizar";
 export const INSTALLATION_MARK = "ACTIVO";
 

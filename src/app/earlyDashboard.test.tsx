@@ -1,0 +1,133 @@
+// @vitest-environment jsdom
+import { render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { storedOrderList } from "../orders/storedOrderList";
+import { memoryPlatform } from "../platform/memory";
+import { initialDashboardState, storedProfile } from "../screens/dashboard/dashboardState";
+import { tabSet, visibleOrders } from "../screens/dashboard/listTabs";
+import { OrderCard } from "../screens/dashboard/OrderCard";
+import { orderCardValues } from "../screens/dashboard/orderCard";
+import { changeStatusOperation, completeOrderOperation, type OrderRecord } from "../store/documents";
+import { openStore } from "../store/preferences";
+import { drawEarlyDashboard, earlyDashboard, endEarlyDashboard, type EarlyDashboard } from "./earlyDashboard";
+
+afterEach(() => {
+  endEarlyDashboard();
+  document.body.innerHTML = "";
+});
+
+// Ids of every kind the cache may hold, priorities that reorder them, a duplicate id, and
+// orders of both tabs; two of them are changed by queued work.
+const CACHED: OrderRecord[] = [
+  { id: 3, estado: "pendiente", prioridad: "media", cliente: { nombre: "Ana", direccion: "Calle 1" } },
+  { id: 12, estado: "en_proceso", prioridad: "URGENTE", tecnico: { nombre: "Luis" } },
+  { id: "A-7", estado: "pendiente", prioridad: "alta" },
+  { id: null, estado: "pendiente" },
+  { id: 40, estado: "concluida", prioridad: "urgente" },
+  { id: 9, estado: "Pendiente", prioridad: "urgente", tipo_servicio: "instalacion" },
+  { id: 3, estado: "pendiente", prioridad: "baja", cliente: { nombre: "Ana (copia)" } },
+  { id: 21, estado: "pendiente" },
+  { id: 30, estado: "pendiente" },
+];
+const QUEUE = [
+  changeStatusOperation(21, "en_proceso", 1),
+  completeOrderOperation(30, "", [], { reporte: "" } as never, 2),
+];
+
+async function storeWith(plain: Record<string, string>, secure: Record<string, string> = { tecnico_token: "tok" }) {
+  return openStore(memoryPlatform({ plain, secure }));
+}
+
+const cachedValues = { cached_orders: JSON.stringify(CACHED), offline_queue: JSON.stringify(QUEUE) };
+
+describe("earlyDashboard", () => {
+  it.each([
+    ["no session", cachedValues, {}],
+    ["no cached list", {}, { tecnico_token: "tok" }],
+    ["a cached list that is not a list", { cached_orders: "{" }, { tecnico_token: "tok" }],
+    ["no active order", { cached_orders: JSON.stringify([{ id: 1, estado: "concluida" }]) }, { tecnico_token: "tok" }],
+  ])("draws nothing with %s", async (_, plain, secure) => {
+    expect(earlyDashboard(await storeWith(plain, secure), 5)).toBeUndefined();
+  });
+
+  it.each([3, 6, 20])("shows the first %i cards the dashboard's first tab shows, queued work applied", async (count) => {
+    const store = await storeWith(cachedValues);
+    const state = { ...initialDashboardState(), ...storedProfile(store), ...storedOrderList(store)! };
+    const shown = visibleOrders(tabSet(state._orders, "active"), state);
+
+    const view = earlyDashboard(store, count)!;
+    expect(view.cards).toEqual(shown.slice(0, count).map(orderCardValues));
+    expect(view.cards.map((card) => card.folio)).toEqual(["#ORD-12", "#ORD-9", "#ORD-A-7", "#ORD-3", "#ORD-3", "#ORD-21", "#ORD-"].slice(0, count));
+  });
+
+  it("marks an order the queue started and leaves out one the queue completed", async () => {
+    const cards = earlyDashboard(await storeWith(cachedValues), 20)!.cards;
+    expect(cards.find((card) => card.folio === "#ORD-21")).toMatchObject({ pendingSync: true, status: { text: "En Proceso" } });
+    expect(cards.some((card) => card.folio === "#ORD-30")).toBe(false);
+  });
+
+  it("gives the technician's title and counters, and no filter bar", async () => {
+    const view = earlyDashboard(await storeWith(cachedValues), 5)!;
+    expect(view.title).toBe("Órdenes Activas");
+    expect(view.filterBar).toBe(false);
+    expect(view.counters.map((badge) => [badge.label, badge.count])).toEqual([
+      ["Pendientes", 5],
+      ["En Proceso", 2],
+      ["Total Activas", 7],
+    ]);
+  });
+
+  it.each([
+    ["is_admin", "Órdenes Activas · Admin", "Total Tenant"],
+    ["modo_supervision", "Órdenes Activas", "Total Activas"],
+  ])("with %s stored: title %s, the filter bar's room, counter %s", async (flag, title, total) => {
+    const view = earlyDashboard(await storeWith({ ...cachedValues, [flag]: "true" }), 5)!;
+    expect(view.title).toBe(title);
+    expect(view.filterBar).toBe(true);
+    expect(view.counters[2].label).toBe(total);
+  });
+});
+
+const VIEW: EarlyDashboard = {
+  title: "Órdenes Activas",
+  counters: [{ label: "Pendientes", count: 2, color: "#F59E0B" }],
+  filterBar: false,
+  cards: [
+    orderCardValues({ id: 5, estado: "pendiente", cliente: { nombre: '<img src=x onerror="alert(1)">', direccion: "Av. <b>Sur</b>" } }),
+    orderCardValues({ id: 6, estado: "en_proceso", _pendiente_sync: true, tecnico: { nombre: "Eva" } }),
+  ],
+};
+
+const pictures = () => document.querySelectorAll(".vt-early");
+
+describe("drawEarlyDashboard", () => {
+  it("draws a still picture: inert, hidden from assistive technology, texts as text", () => {
+    drawEarlyDashboard(document, VIEW);
+    const picture = pictures()[0] as HTMLElement;
+    expect(picture.getAttribute("aria-hidden")).toBe("true");
+    expect(picture.inert).toBe(true);
+    expect(picture.querySelector("img, b")).toBeNull();
+    const cards = [...picture.querySelectorAll(".vt-order-card")];
+    expect(cards.map((card) => card.querySelector(".vt-order-customer")!.textContent)).toEqual(['<img src=x onerror="alert(1)">', "Cliente General"]);
+    expect(cards[0].querySelector(".vt-order-address")!.textContent).toBe("Av. <b>Sur</b>");
+    expect(cards[1].querySelector(".vt-chip-pending")!.textContent).toBe("⏳ Por Sincronizar");
+    expect(picture.querySelector(".vt-early-title")!.textContent).toBe("Órdenes Activas");
+    expect([...picture.querySelectorAll(".vt-nav-tab")].map((tab) => tab.textContent)).toEqual(["Activas", "Concluidas", "Configuración"]);
+  });
+
+  it("keeps one picture when drawn again, and takes it down once", () => {
+    drawEarlyDashboard(document, VIEW);
+    drawEarlyDashboard(document, VIEW);
+    expect(pictures()).toHaveLength(1);
+    endEarlyDashboard();
+    endEarlyDashboard();
+    expect(pictures()).toHaveLength(0);
+  });
+
+  it("is taken down by the commit that draws the first real card", () => {
+    drawEarlyDashboard(document, VIEW);
+    render(<OrderCard record={{ id: 5, estado: "pendiente" }} onOpen={() => {}} />);
+    expect(pictures()).toHaveLength(0);
+    expect(document.querySelectorAll(".vt-order-card")).toHaveLength(1);
+  });
+});

@@ -1,0 +1,139 @@
+// The dashboard as the last session left it, drawn from the stored values while the user
+// interface's code is still loading, so that a start with a session shows its orders at once.
+// It is a still picture (inert, hidden from assistive technology) over the page; the real
+// dashboard takes it down in the same commit that draws its own list, or the gate does when
+// it shows another screen.
+import { _fusionarOrdenesConColaOffline } from "../orders/merge";
+import { _sortOrders } from "../orders/vocabulary";
+import { dashboardFrame, NAV_TAB_LABELS } from "../screens/dashboard/dashboardFrame";
+import { initialDashboardState, storedProfile } from "../screens/dashboard/dashboardState";
+import { showFilterBar, tabCounters, tabSet, visibleOrders, type StatBadge } from "../screens/dashboard/listTabs";
+import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK, type OrderCardValues } from "../screens/dashboard/orderCard";
+import type { PreferenceStore } from "../store/preferences";
+import "./earlyDashboard.css";
+
+export interface EarlyDashboard {
+  title: string;
+  counters: StatBadge[];
+  filterBar: boolean;
+  cards: OrderCardValues[];
+}
+
+/**
+ * What the dashboard's first tab will show, its first `maxCards` cards only; nothing without
+ * a session, without a cached list, or when that tab would be empty.
+ */
+export function earlyDashboard(store: PreferenceStore, maxCards: number): EarlyDashboard | undefined {
+  if (store.getText("tecnico_token") === undefined) return undefined;
+  const cached = store.readCachedOrders();
+  if (cached === undefined) return undefined;
+  const state = { ...initialDashboardState(), ...storedProfile(store) };
+  // The tab's set is taken before the sort: the sort is stable, so sorting the set alone
+  // gives the dashboard's order at a fraction of the work.
+  const set = tabSet(_fusionarOrdenesConColaOffline(cached, store.readQueue()), "active");
+  const visible = visibleOrders(set, state);
+  if (visible.length === 0) return undefined;
+  return {
+    title: dashboardFrame(state).title,
+    counters: tabCounters(set, "active", state._isAdmin),
+    filterBar: showFilterBar(state),
+    cards: _sortOrders(visible).slice(0, maxCards).map(orderCardValues),
+  };
+}
+
+let shown: HTMLElement | undefined;
+
+function element(doc: Document, tag: string, className: string, text?: string): HTMLElement {
+  const node = doc.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/**
+ * The room an icon takes. The picture draws no icons: each would be an image document of its
+ * own to style and lay out, for less than the time it stays on screen.
+ */
+function iconRoom(doc: Document): HTMLElement {
+  return element(doc, "span", "vt-early-icon");
+}
+
+function chip(doc: Document, className: string, text: string, colors?: ReturnType<typeof chipColors>): HTMLElement {
+  const node = element(doc, "span", "vt-chip " + className, text);
+  if (colors) Object.assign(node.style, colors);
+  return node;
+}
+
+function iconLine(doc: Document, className: string, text: string): HTMLElement {
+  const line = element(doc, "span", className);
+  line.append(iconRoom(doc), element(doc, "span", "", text));
+  return line;
+}
+
+function card(doc: Document, values: OrderCardValues): HTMLElement {
+  const node = element(doc, "div", "vt-card vt-order-card");
+  const top = element(doc, "span", "vt-order-card-top");
+  const left = element(doc, "span", "vt-order-card-left");
+  left.append(element(doc, "span", "vt-order-folio", values.folio), chip(doc, "vt-chip-priority", values.priority.text, chipColors(values.priority.color, true)));
+  const right = element(doc, "span", "vt-order-card-right");
+  if (values.pendingSync) right.append(chip(doc, "vt-chip-pending", PENDING_SYNC_MARK));
+  right.append(chip(doc, "vt-chip-status", values.status.text, chipColors(values.status.color, false)));
+  top.append(left, right);
+  node.append(top, element(doc, "span", "vt-order-customer", values.customerName));
+  if (values.technicianLine !== undefined) node.append(iconLine(doc, "vt-order-technician", values.technicianLine));
+  const service = element(doc, "span", "vt-order-service-row");
+  service.append(element(doc, "span", "vt-order-service", values.serviceText));
+  if (values.installation) service.append(chip(doc, "vt-chip-asset", INSTALLATION_MARK));
+  node.append(service);
+  if (values.address !== undefined) node.append(iconLine(doc, "vt-order-address", values.address));
+  return node;
+}
+
+/** The picture's element; every text goes in as text, never as markup. */
+function picture(doc: Document, view: EarlyDashboard): HTMLElement {
+  const root = element(doc, "div", "vt-early");
+  root.setAttribute("aria-hidden", "true");
+  root.inert = true;
+
+  const bar = element(doc, "div", "vt-early-titlebar");
+  bar.append(element(doc, "span", "vt-early-title", view.title));
+  const band = element(doc, "div", "vt-stat-band");
+  for (const badge of view.counters) {
+    const stat = element(doc, "div", "vt-stat");
+    const count = element(doc, "span", "vt-stat-count", String(badge.count));
+    count.style.color = badge.color;
+    stat.append(count, element(doc, "span", "vt-stat-label", badge.label));
+    band.append(stat);
+  }
+  root.append(bar, band);
+  if (view.filterBar) root.append(element(doc, "div", "vt-filter-bar vt-early-filter-bar"));
+
+  const list = element(doc, "div", "vt-early-list");
+  for (const values of view.cards) {
+    const slot = element(doc, "div", "vt-order-slot");
+    slot.append(card(doc, values));
+    list.append(slot);
+  }
+  const nav = element(doc, "div", "vt-nav vt-early-nav");
+  NAV_TAB_LABELS.forEach((label, index) => {
+    const tab = element(doc, "span", index === 0 ? "vt-nav-tab vt-nav-tab-selected" : "vt-nav-tab");
+    tab.append(iconRoom(doc), element(doc, "span", "", label));
+    nav.append(tab);
+  });
+  root.append(list, nav);
+  return root;
+}
+
+/** Draws the picture over the page. */
+export function drawEarlyDashboard(doc: Document, view: EarlyDashboard): void {
+  endEarlyDashboard();
+  const root = picture(doc, view);
+  doc.body.append(root);
+  shown = root;
+}
+
+/** Takes the picture down; nothing happens when none is shown. */
+export function endEarlyDashboard(): void {
+  shown?.remove();
+  shown = undefined;
+}

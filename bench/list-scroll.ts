@@ -45,7 +45,8 @@ async function main(): Promise<void> {
       const orders = syntheticOrders(size);
       await seedCachedOrders(page, server, orders);
       await page.reload();
-      await page.locator(CARD).first().waitFor({ state: "visible" });
+      // The cards of the list itself, not of a placeholder painted before it.
+      await page.locator(`.vt-order-list ${CARD}`).first().waitFor({ state: "visible" });
       const scrolled = await scrollToEnd(page);
       counts.push(scrolled.most);
       rows.push(

@@ -3,11 +3,11 @@
 // It is a still picture (inert, hidden from assistive technology) over the page; the real
 // dashboard takes it down in the same commit that draws its own list, or the gate does when
 // it shows another screen.
-import { _fusionarOrdenesConColaOffline } from "../orders/merge";
+import { mergedWhere } from "../orders/merge";
 import { _sortOrders } from "../orders/vocabulary";
 import { dashboardFrame, NAV_TAB_LABELS } from "../screens/dashboard/dashboardFrame";
 import { initialDashboardState, storedProfile } from "../screens/dashboard/dashboardState";
-import { showFilterBar, tabCounters, tabSet, visibleOrders, type StatBadge } from "../screens/dashboard/listTabs";
+import { showFilterBar, tabCounters, tabHolds, visibleOrders, type StatBadge } from "../screens/dashboard/listTabs";
 import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK, type OrderCardValues } from "../screens/dashboard/orderCard";
 import type { PreferenceStore } from "../store/preferences";
 import "./earlyDashboard.css";
@@ -28,9 +28,9 @@ export function earlyDashboard(store: PreferenceStore, maxCards: number): EarlyD
   const cached = store.readCachedOrders();
   if (cached === undefined) return undefined;
   const state = { ...initialDashboardState(), ...storedProfile(store) };
-  // The tab's set is taken before the sort: the sort is stable, so sorting the set alone
-  // gives the dashboard's order at a fraction of the work.
-  const set = tabSet(_fusionarOrdenesConColaOffline(cached, store.readQueue()), "active");
+  // Only the first tab's records are merged, and sorted after: the sort is stable, so
+  // sorting that set alone gives the dashboard's order at a fraction of the work.
+  const set = mergedWhere(cached, store.readQueue(), (estado) => tabHolds("active", estado));
   const visible = visibleOrders(set, state);
   if (visible.length === 0) return undefined;
   return {

@@ -17,7 +17,7 @@ import { prepareNotifications } from "./startup";
 
 /** The cards one phone screen shows under the title bar, the counters and above the tabs. */
 function cardsForScreen(): number {
-  return Math.min(10, Math.max(3, Math.ceil((window.innerHeight - 190) / 120)));
+  return Math.min(10, Math.max(3, Math.ceil((window.innerHeight - 200) / 140)));
 }
 
 /** Draws the stored dashboard when there is one; resolves once it has been painted. */

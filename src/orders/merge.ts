@@ -58,19 +58,28 @@ export function _fusionarOrdenesConColaOffline(
   orders: readonly OrderRecord[],
   queue: readonly OfflineOperation[],
 ): OrderRecord[] {
+  return mergedWhere(orders, queue, () => true);
+}
+
+/**
+ * The records the merge gives whose merged status passes `keep`, in the same order; the
+ * others are not copied, so a start that needs one tab of a long list pays for that tab.
+ */
+export function mergedWhere(
+  orders: readonly OrderRecord[],
+  queue: readonly OfflineOperation[],
+  keep: (estado: Estado) => boolean,
+): OrderRecord[] {
   const overlay = queueOverlay(queue);
-  const merged: OrderRecord[] = new Array(orders.length);
-  for (let i = 0; i < orders.length; i++) {
-    const copy: OrderRecord = { ...orders[i] };
-    const key = overlay.size === 0 ? undefined : orderIdKey(copy.id);
+  const merged: OrderRecord[] = [];
+  for (const record of orders) {
+    const key = overlay.size === 0 ? undefined : orderIdKey(record.id);
     const queued = key === undefined ? undefined : overlay.get(key);
-    if (queued !== undefined) {
-      copy.estado = queued;
-      copy._pendiente_sync = true;
-    } else {
-      copy.estado = normalizarEstado(copy.estado);
-    }
-    merged[i] = copy;
+    const estado = queued ?? normalizarEstado(record.estado);
+    if (!keep(estado)) continue;
+    const copy: OrderRecord = { ...record, estado };
+    if (queued !== undefined) copy._pendiente_sync = true;
+    merged.push(copy);
   }
   return merged;
 }

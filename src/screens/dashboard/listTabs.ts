@@ -52,13 +52,15 @@ const TAB_ROWS: Record<ListTab, TabRows> = {
 
 const WHITE = "#FFFFFF";
 
+/** Whether an order of this (normalised) status belongs to the tab. */
+export function tabHolds(tab: ListTab, estado: string): boolean {
+  const [a, b] = TAB_ROWS[tab].statuses;
+  return estado === a || estado === b;
+}
+
 /** The records of the tab, in the order of `orders` (already sorted by the refresh). */
 export function tabSet(orders: readonly OrderRecord[], tab: ListTab): OrderRecord[] {
-  const [a, b] = TAB_ROWS[tab].statuses;
-  return orders.filter((record) => {
-    const status = normalizarEstado(record.estado);
-    return status === a || status === b;
-  });
+  return orders.filter((record) => tabHolds(tab, normalizarEstado(record.estado)));
 }
 
 /** The three counters, counted over the tab set, never over what the filters leave. */

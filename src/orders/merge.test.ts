@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { OfflineOperation, OrderRecord } from "../store/documents";
 import type { Json } from "../store/json";
-import { _fusionarOrdenesConColaOffline, orderIdKey } from "./merge";
+import { _fusionarOrdenesConColaOffline, mergedWhere, orderIdKey } from "./merge";
 
 const status = (orderId: Json, data?: Json): OfflineOperation =>
   data === undefined ? { orderId, type: "change_status", timestamp: 1 } : { orderId, type: "change_status", data, timestamp: 1 };
@@ -72,5 +72,26 @@ describe("_fusionarOrdenesConColaOffline", () => {
     expect(merged[1]).toEqual({ id: 1, estado: "pendiente" });
     expect(JSON.stringify(orders)).toBe(ordersText);
     expect(JSON.stringify(queue)).toBe(queueText);
+  });
+});
+
+describe("mergedWhere", () => {
+  const orders: OrderRecord[] = [
+    { id: 1, estado: "Pendiente" },
+    { id: "2", estado: "concluida" },
+    { id: 3, estado: "pendiente", extra: { a: 1 } },
+    { id: 4 },
+    { id: 5, estado: "EN_PROCESO" },
+  ];
+  const queue = [status(2, { estado: "en_proceso" }), completion(3), status("5", { estado: "cancelada" })];
+
+  it.each([
+    ["active", (estado: string) => estado === "pendiente" || estado === "en_proceso"],
+    ["closed", (estado: string) => estado === "concluida" || estado === "cancelada"],
+    ["none", () => false],
+  ])("gives the full merge's %s records, in order, as copies", (_, keep) => {
+    const kept = mergedWhere(orders, queue, keep);
+    expect(kept).toEqual(_fusionarOrdenesConColaOffline(orders, queue).filter((record) => keep(String(record.estado))));
+    for (const record of kept) expect(orders).not.toContain(record);
   });
 });

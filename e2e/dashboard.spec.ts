@@ -26,9 +26,9 @@ function split(orders: OrderRecord[]) {
   return { active, closed, count };
 }
 
-/** The three counters of the tab on screen, label → number. */
+/** The three counters of the tab on screen, label → number (the app's own, not the start's stored picture). */
 async function counters(page: Page): Promise<Record<string, number>> {
-  const stats = page.locator(".vt-stat");
+  const stats = page.locator("#root .vt-stat");
   await expect(stats).toHaveCount(3);
   const entries: Array<[string, number]> = [];
   for (const stat of await stats.all()) {
@@ -162,7 +162,9 @@ test("with the server unreachable a restart shows the cached list at once and th
 
   await server.control("offline", { body: { on: true } });
   await page.reload();
+  // At once: the stored picture drawn before the interface code has loaded, then the list itself.
   await expect(page.locator(".vt-order-folio").first()).toHaveText(folio(active[0]));
+  await expect(page.locator("#root .vt-order-folio").first()).toHaveText(folio(active[0]));
   expect((await counters(page))["Total Activas"]).toBe(active.length);
 
   await server.control("requests", { method: "DELETE" });
@@ -171,6 +173,38 @@ test("with the server unreachable a restart shows the cached list at once and th
   await expect(page.locator("ion-refresher.refresher-active")).toHaveCount(0);
   await expect(page.locator("ion-toast")).toHaveCount(0);
   await expect(page.locator(".vt-order-folio").first()).toHaveText(folio(active[0]));
+});
+
+test.describe("a restart with a session", () => {
+  // The interface code is held back below, which a service worker would serve around the route.
+  test.use({ serviceWorkers: "block" });
+
+  test("draws the stored first cards before the interface code has loaded, then hands over to the list", async ({ page, server }) => {
+    const { active } = split(await ordersOf(server, "tecnico1"));
+    await signIn(page, server, "tecnico1");
+    await expect(page.locator("#root .vt-order-folio").first()).toHaveText(folio(active[0]));
+
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route("**/assets/renderApp-*.js", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+
+    const picture = page.locator(".vt-early");
+    await expect(picture.locator(".vt-order-folio").first()).toHaveText(folio(active[0]));
+    const drawn = await picture.locator(".vt-order-folio").allTextContents();
+    expect(drawn.length).toBeGreaterThanOrEqual(Math.min(3, active.length));
+    expect(drawn).toEqual(active.slice(0, drawn.length).map(folio));
+    await expect(picture).toHaveAttribute("aria-hidden", "true");
+    await expect(picture.locator(".vt-early-title")).toHaveText("Órdenes Activas");
+    await expect(page.locator("#root .vt-order-card")).toHaveCount(0);
+
+    release();
+    await expect(page.locator("#root .vt-order-folio").first()).toHaveText(folio(active[0]));
+    await expect(picture).toHaveCount(0);
+  });
 });
 
 test("the pull-down indicator stays until the refresh has ended", async ({ page, server }) => {

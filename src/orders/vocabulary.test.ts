@@ -23,6 +23,8 @@ describe("normalizarEstado", () => {
     ["en_proceso", "en_proceso"],
     ["CANCELADA", "cancelada"],
     ["pendiente", "pendiente"],
+    ["concluida", "concluida"],
+    ["cancelada", "cancelada"],
     ["en  proceso", "pendiente"],
     ["", "pendiente"],
     [3, "pendiente"],

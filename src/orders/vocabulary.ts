@@ -40,6 +40,8 @@ const STATUS_ALIASES: ReadonlyMap<string, Estado> = new Map<string, Estado>([
 
 /** One of the four statuses for any stored value: absent or null is "pendiente". */
 export function normalizarEstado(value: Json | undefined): Estado {
+  // Stored and merged lists hold the normalised forms already; they map to themselves.
+  if (value === "pendiente" || value === "en_proceso" || value === "concluida" || value === "cancelada") return value;
   if (value === undefined || value === null) return "pendiente";
   return STATUS_ALIASES.get(textForm(value).trim().toLowerCase()) ?? "pendiente";
 }

@@ -1,8 +1,8 @@
 // One order of a list tab; the whole card opens the order's detail.
 import { IonIcon } from "@ionic/react";
+import { locationOutline, personOutline } from "ionicons/icons";
 import { useLayoutEffect } from "react";
 import { endEarlyDashboard } from "../../app/earlyDashboard";
-import { locationOutline, personOutline } from "ionicons/icons";
 import type { OrderRecord } from "../../store/documents";
 import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK } from "./orderCard";
 

@@ -5,7 +5,7 @@ import { storedOrderList } from "../orders/storedOrderList";
 import { memoryPlatform } from "../platform/memory";
 import { initialDashboardState, storedProfile } from "../screens/dashboard/dashboardState";
 import { tabSet, visibleOrders } from "../screens/dashboard/listTabs";
-import { OrderCard } from "../screens/dashboard/OrderCard";
+import { OrderCardList } from "../screens/dashboard/OrderCardList";
 import { orderCardValues } from "../screens/dashboard/orderCard";
 import { changeStatusOperation, completeOrderOperation, type OrderRecord } from "../store/documents";
 import { openStore } from "../store/preferences";
@@ -124,9 +124,9 @@ describe("drawEarlyDashboard", () => {
     expect(pictures()).toHaveLength(0);
   });
 
-  it("is taken down by the commit that draws the first real card", () => {
+  it("is taken down by the commit that draws the real list's first cards", () => {
     drawEarlyDashboard(document, VIEW);
-    render(<OrderCard record={{ id: 5, estado: "pendiente" }} onOpen={() => {}} />);
+    render(<OrderCardList orders={[{ id: 5, estado: "pendiente" }]} onOpenOrder={() => {}} />);
     expect(pictures()).toHaveLength(0);
     expect(document.querySelectorAll(".vt-order-card")).toHaveLength(1);
   });

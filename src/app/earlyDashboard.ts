@@ -1,8 +1,8 @@
 // The dashboard as the last session left it, drawn from the stored values while the user
 // interface's code is still loading, so that a start with a session shows its orders at once.
 // It is a still picture (inert, hidden from assistive technology) over the page; the real
-// dashboard's first card takes it down in the commit that draws it, and a start whose first
-// screen turns out otherwise loses it a few seconds after the interface has rendered.
+// dashboard's card list takes it down in the commit that draws its first cards, and a start
+// whose first screen turns out otherwise loses it a few seconds after the interface rendered.
 import { mergedWhere } from "../orders/merge";
 import { _sortOrders } from "../orders/vocabulary";
 import { dashboardFrame, NAV_TAB_LABELS } from "../screens/dashboard/dashboardFrame";

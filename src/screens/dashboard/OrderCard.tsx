@@ -1,15 +1,11 @@
 // One order of a list tab; the whole card opens the order's detail.
 import { IonIcon } from "@ionic/react";
 import { locationOutline, personOutline } from "ionicons/icons";
-import { useLayoutEffect } from "react";
-import { endEarlyDashboard } from "../../app/earlyDashboard";
 import type { OrderRecord } from "../../store/documents";
 import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK } from "./orderCard";
 
 export function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(record: OrderRecord): void }) {
   const card = orderCardValues(record);
-  // The first real card takes down the picture drawn at start, in the same commit.
-  useLayoutEffect(endEarlyDashboard, []);
   return (
     <button type="button" className="vt-card vt-order-card" onClick={() => onOpen(record)}>
       <span className="vt-order-card-top">

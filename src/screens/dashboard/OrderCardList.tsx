@@ -1,6 +1,7 @@
 // The virtualised card list of a list tab: only the cards near the viewport are in the page.
 import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
+import { endEarlyDashboard } from "../../app/earlyDashboard";
 import type { OrderRecord } from "../../store/documents";
 import { textForm } from "../../store/json";
 import { OrderCard } from "./OrderCard";
@@ -48,6 +49,8 @@ export function OrderCardList({ orders, onOpenOrder }: { orders: OrderRecord[]; 
     measureElement: measureShownCard,
   });
   const cards = list.getVirtualItems();
+  // The list's first cards take down the picture drawn at start, in the commit that draws them.
+  useLayoutEffect(endEarlyDashboard, []);
   const above = cards.length > 0 ? cards[0].start : 0;
   const below = cards.length > 0 ? list.getTotalSize() - cards[cards.length - 1].end : 0;
   return (

@@ -259,6 +259,18 @@ describe("single writer of the documents", () => {
     expect(platform.preferences.data.get("cached_orders")).toBe('[{"id":1,"estado":"en_proceso"}]');
   });
 
+  it("decodes the cached list once for its readers, and again only when its text changes", async () => {
+    const store = await openStore(memoryPlatform({ plain: { cached_orders: '[{"id":1,"estado":"pendiente"}]' } }));
+    const first = store.readCachedOrders();
+    expect(store.readCachedOrders()).toBe(first);
+    // The writer's change works on a list of its own: the readers' list stays as it was.
+    await store.updateCachedOrders((orders) => (orders[0].estado = "en_proceso"));
+    expect(first).toEqual([{ id: 1, estado: "pendiente" }]);
+    expect(store.readCachedOrders()).toEqual([{ id: 1, estado: "en_proceso" }]);
+    await store.writeCachedOrders("{");
+    expect(store.readCachedOrders()).toBeUndefined();
+  });
+
   it("goes on with later changes after one fails", async () => {
     const platform = memoryPlatform();
     const store = await openStore(platform);

@@ -13,6 +13,8 @@ import { PROTECTED_KEYS, type BooleanKey, type PreferenceKey, type TextKey } fro
 export class PreferenceStore {
   private readonly values = new Map<string, string>();
   private documentTail: Promise<unknown> = Promise.resolve();
+  /** The last decode of `cached_orders`, with the text it was decoded from. */
+  private decodedOrders: { text: string | undefined; orders: readonly OrderRecord[] | undefined } | undefined;
 
   private constructor(
     private readonly plain: KeyValueBackend,
@@ -89,9 +91,19 @@ export class PreferenceStore {
     return decodeQueue(this.getText("offline_queue"));
   }
 
-  /** The decoded cached order list (absent or undecodable reads as absent). */
-  readCachedOrders(): OrderRecord[] | undefined {
-    return decodeOrders(this.getText("cached_orders"));
+  /**
+   * The decoded cached order list (absent or undecodable reads as absent), shared by its
+   * readers until the text changes: a start reads it for its first picture and again for the
+   * dashboard, and a long list is decoded once. Readers copy before they change anything.
+   */
+  readCachedOrders(): readonly OrderRecord[] | undefined {
+    const text = this.getText("cached_orders");
+    let decoded = this.decodedOrders;
+    if (decoded === undefined || decoded.text !== text) {
+      decoded = { text, orders: decodeOrders(text) };
+      this.decodedOrders = decoded;
+    }
+    return decoded.orders;
   }
 
   /**
@@ -112,7 +124,8 @@ export class PreferenceStore {
    */
   updateCachedOrders(change: (orders: OrderRecord[]) => void): Promise<void> {
     return this.exclusive(async () => {
-      const orders = this.readCachedOrders();
+      // A list of its own: the change works on it in place.
+      const orders = decodeOrders(this.getText("cached_orders"));
       if (orders === undefined) return;
       change(orders);
       await this.setText("cached_orders", encodeDocument(orders));
@@ -132,6 +145,8 @@ export class PreferenceStore {
   }
 
   private async write(key: PreferenceKey, text: string): Promise<void> {
+    // A new list text leaves the last decode of no use: it is not kept alive meanwhile.
+    if (key === "cached_orders") this.decodedOrders = undefined;
     const previous = this.values.get(key);
     this.values.set(key, text);
     try {

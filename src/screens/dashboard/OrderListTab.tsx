@@ -1,7 +1,7 @@
 // The body of the active and the completed tab: counters, filters, and the card list.
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
 import { checkmarkDoneCircleOutline, refreshOutline, timeOutline } from "ionicons/icons";
-import type { ReactNode } from "react";
+import { useMemo, type ReactNode } from "react";
 import type { OrderRecord } from "../../store/documents";
 import type { DashboardState } from "./dashboardState";
 import {
@@ -41,13 +41,20 @@ function StatBadge({ badge }: { badge: StatBadgeValues }) {
 }
 
 export function OrderListTab({ tab, state, onRefresh, onOpenOrder, onSearch, onTechnician, children }: OrderListTabProps) {
-  const set = tabSet(state._orders, tab);
-  const visible = visibleOrders(set, state);
-  const kind = tabBodyKind(state._isLoading, state._orders, visible);
+  // Redraws that change neither the list nor the filters (loading, the queue badge, a busy
+  // screen) reuse the passes over the whole list.
+  const { _orders: orders, _filtroTecnicoId: filtroTecnicoId, _searchQuery: searchQuery, _isAdmin: isAdmin } = state;
+  const set = useMemo(() => tabSet(orders, tab), [orders, tab]);
+  const visible = useMemo(
+    () => visibleOrders(set, { _filtroTecnicoId: filtroTecnicoId, _searchQuery: searchQuery }),
+    [set, filtroTecnicoId, searchQuery],
+  );
+  const counters = useMemo(() => tabCounters(set, tab, isAdmin), [set, tab, isAdmin]);
+  const kind = tabBodyKind(state._isLoading, orders, visible);
   return (
     <>
       <div className="vt-stat-band">
-        {tabCounters(set, tab, state._isAdmin).map((badge) => (
+        {counters.map((badge) => (
           <StatBadge key={badge.label} badge={badge} />
         ))}
       </div>

@@ -16,13 +16,16 @@ const TARGET_RATIO = 1.3;
 const BASELINE_DIR = join(ROOT, "bench/fixtures/baseline");
 
 // Notes, in the page, the time (since navigation start) of the first frame in which a card
-// is laid out and visible; the same watcher runs on both pages.
+// is laid out and visible; the same watcher runs on both pages. It reports the time through
+// the console: waiting for it with a page function would have Playwright inject its own large
+// script into the page while it starts, a main-thread task of some 60 ms under throttling
+// that lands on one page's start path and not the other's.
 const FIRST_CARD_WATCH = `(() => {
   const selector = location.pathname.includes("bench-baseline") ? ".card" : ".vt-order-card";
   const check = () => {
     const card = document.querySelector(selector);
     if (card && card.getBoundingClientRect().height > 0 && card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-      window.__firstCard = performance.now();
+      console.debug("first-card " + performance.now());
       return;
     }
     requestAnimationFrame(check);
@@ -37,9 +40,9 @@ async function firstCardMs(context: BrowserContext, url: string): Promise<number
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    const reported = page.waitForEvent("console", { predicate: (message) => message.text().startsWith("first-card "), timeout: 60_000 });
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(() => (window as { __firstCard?: number }).__firstCard !== undefined, undefined, { polling: 100, timeout: 60_000 });
-    return await page.evaluate(() => (window as { __firstCard?: number }).__firstCard!);
+    return Number((await reported).text().slice("first-card ".length));
   } finally {
     await page.close();
   }

@@ -5,12 +5,12 @@
 import { copyFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext } from "@playwright/test";
-import { launchChromium, median, phoneContext, seedCachedOrders, startServer } from "./fixtures/benchBrowser";
+import { launchChromium, median, phoneContext, runOnceWithCachedList, seedCachedOrders, startServer } from "./fixtures/benchBrowser";
 import { buildApp, ROOT } from "./fixtures/buildApp";
 import { syntheticOrders } from "./fixtures/syntheticOrders";
 
 const ORDERS = 5_000;
-const RUNS = 5;
+const RUNS = 9;
 const THROTTLING = 4;
 const TARGET_RATIO = 1.3;
 const BASELINE_DIR = join(ROOT, "bench/fixtures/baseline");
@@ -58,6 +58,7 @@ async function main(): Promise<void> {
     const seeding = await context.newPage();
     await seedCachedOrders(seeding, server, syntheticOrders(ORDERS));
     await seeding.close();
+    await runOnceWithCachedList(context, server);
     await context.addInitScript({ content: FIRST_CARD_WATCH });
     const appUrl = server.url + "/";
     const baselineUrl = server.url + "/bench-baseline.html";

@@ -44,7 +44,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       const orders = syntheticOrders(size);
       await seedCachedOrders(page, server, orders);
-      await page.reload();
+      await page.goto(server.url);
       // The cards of the list itself, not of a placeholder painted before it.
       await page.locator(`.vt-order-list ${CARD}`).first().waitFor({ state: "visible" });
       const scrolled = await scrollToEnd(page);

@@ -3,13 +3,12 @@
 // It is a still picture (inert, hidden from assistive technology) over the page; the real
 // dashboard's card list takes it down in the commit that draws its first cards, and a start
 // whose first screen turns out otherwise loses it a few seconds after the interface rendered.
-import { mergedWhere } from "../orders/merge";
-import { _sortOrders } from "../orders/vocabulary";
 import { dashboardFrame, NAV_TAB_LABELS } from "../screens/dashboard/dashboardFrame";
 import { initialDashboardState, storedProfile } from "../screens/dashboard/dashboardState";
-import { showFilterBar, tabCounters, tabHolds, visibleOrders, type StatBadge } from "../screens/dashboard/listTabs";
-import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK, type OrderCardValues } from "../screens/dashboard/orderCard";
+import { showFilterBar, tabBadges, type StatBadge } from "../screens/dashboard/listTabs";
+import { chipColors, INSTALLATION_MARK, PENDING_SYNC_MARK, type OrderCardValues } from "../screens/dashboard/orderCard";
 import type { PreferenceStore } from "../store/preferences";
+import { computeStartPicture, storedStartPicture } from "./startPicture";
 import "./earlyDashboard.css";
 
 export interface EarlyDashboard {
@@ -20,24 +19,20 @@ export interface EarlyDashboard {
 }
 
 /**
- * What the dashboard's first tab will show, its first `maxCards` cards only; nothing without
- * a session, without a cached list, or when that tab would be empty.
+ * What the dashboard's first tab will show (a start has no filters in force), its first
+ * `maxCards` cards only; nothing without a session, without a cached list, or when that tab
+ * would be empty. The stored picture serves when it was made from the lists now stored.
  */
 export function earlyDashboard(store: PreferenceStore, maxCards: number): EarlyDashboard | undefined {
   if (store.getText("tecnico_token") === undefined) return undefined;
-  const cached = store.readCachedOrders();
-  if (cached === undefined) return undefined;
+  const picture = storedStartPicture(store) ?? computeStartPicture(store);
+  if (picture === undefined || picture.cards.length === 0) return undefined;
   const state = { ...initialDashboardState(), ...storedProfile(store) };
-  // Only the first tab's records are merged, and sorted after: the sort is stable, so
-  // sorting that set alone gives the dashboard's order at a fraction of the work.
-  const set = mergedWhere(cached, store.readQueue(), (estado) => tabHolds("active", estado));
-  const visible = visibleOrders(set, state);
-  if (visible.length === 0) return undefined;
   return {
     title: dashboardFrame(state).title,
-    counters: tabCounters(set, "active", state._isAdmin),
+    counters: tabBadges("active", picture.counts, state._isAdmin),
     filterBar: showFilterBar(state),
-    cards: _sortOrders(visible).slice(0, maxCards).map(orderCardValues),
+    cards: picture.cards.slice(0, maxCards),
   };
 }
 

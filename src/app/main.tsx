@@ -13,11 +13,15 @@ import type { Platform } from "../platform/types";
 import { openStore } from "../store/preferences";
 import { drawEarlyDashboard, earlyDashboard } from "./earlyDashboard";
 import { resolveBuildSettings } from "./settings";
+import { keepStartPicture, PICTURE_CARDS } from "./startPicture";
 import { prepareNotifications } from "./startup";
+
+/** How long after a start the next start's picture is made, the first refresh most likely done. */
+const PICTURE_DELAY_MS = 3_000;
 
 /** The cards one phone screen shows under the title bar, the counters and above the tabs. */
 function cardsForScreen(): number {
-  return Math.min(10, Math.max(3, Math.ceil((window.innerHeight - 200) / 140)));
+  return Math.min(PICTURE_CARDS, Math.max(3, Math.ceil((window.innerHeight - 200) / 140)));
 }
 
 /** Draws the stored dashboard when there is one; resolves once it has been painted. */
@@ -34,6 +38,15 @@ async function showStoredDashboard(platform: Platform): Promise<void> {
   await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
 }
 
+/** Makes the next start's picture once after this start and whenever the app goes to the background. */
+function keepPictureForNextStart(platform: Platform): void {
+  const keep = () => void openStore(platform).then(keepStartPicture).catch(() => undefined);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") keep();
+  });
+  setTimeout(keep, PICTURE_DELAY_MS);
+}
+
 async function main(): Promise<void> {
   const platform = await createPlatform();
   await showStoredDashboard(platform);
@@ -42,6 +55,7 @@ async function main(): Promise<void> {
   const settings = resolveBuildSettings(import.meta.env, platform.pageOrigin);
   const { renderApp } = await interfaceCode;
   renderApp(document.getElementById("root")!, { platform, settings });
+  keepPictureForNextStart(platform);
 }
 
 void main();

@@ -12,6 +12,7 @@ export const TEXT_KEYS = [
   "saved_password",
   "cached_orders",
   "offline_queue",
+  "start_picture",
 ] as const;
 
 export const BOOLEAN_KEYS = ["is_admin", "modo_supervision", "remember_password"] as const;

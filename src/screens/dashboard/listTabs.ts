@@ -73,10 +73,16 @@ export function tabCounters(set: readonly OrderRecord[], tab: ListTab, isAdmin: 
     if (status === rows.statuses[0]) first++;
     else if (status === rows.statuses[1]) second++;
   }
+  return tabBadges(tab, [first, second, set.length], isAdmin);
+}
+
+/** The three counters of a tab with the given counts. */
+export function tabBadges(tab: ListTab, [first, second, total]: readonly [number, number, number], isAdmin: boolean): StatBadge[] {
+  const rows = TAB_ROWS[tab];
   return [
     { label: rows.first.label, count: first, color: rows.first.color },
     { label: rows.second.label, count: second, color: rows.second.color },
-    { label: isAdmin ? rows.totalAdmin : rows.total, count: set.length, color: WHITE },
+    { label: isAdmin ? rows.totalAdmin : rows.total, count: total, color: WHITE },
   ];
 }
 

@@ -1,0 +1,103 @@
+import { describe, expect, it, vi } from "vitest";
+import { memoryPlatform, type MemoryKeyValue } from "../platform/memory";
+import { changeStatusOperation, type OrderRecord } from "../store/documents";
+import { openStore } from "../store/preferences";
+import { earlyDashboard } from "./earlyDashboard";
+import { computeStartPicture, keepStartPicture, PICTURE_CARDS, storedStartPicture } from "./startPicture";
+
+const CACHED: OrderRecord[] = [
+  { id: 3, estado: "pendiente", prioridad: "media", cliente: { nombre: "Ana", direccion: "Calle 1" } },
+  { id: 12, estado: "en_proceso", prioridad: "urgente", tecnico: { nombre: "Luis" } },
+  { id: 40, estado: "concluida", prioridad: "urgente" },
+  { id: 21, estado: "pendiente", tipo_servicio: "instalacion" },
+];
+const QUEUE = [changeStatusOperation(21, "en_proceso", 1)];
+const LISTS = { cached_orders: JSON.stringify(CACHED), offline_queue: JSON.stringify(QUEUE) };
+
+function storeOn(plain: Record<string, string>, secure: Record<string, string> = { tecnico_token: "tok" }) {
+  const platform = memoryPlatform({ plain, secure });
+  return { platform, opening: openStore(platform) };
+}
+
+/** The plain values after a session with `plain` has kept its picture. */
+async function keptValues(plain: Record<string, string> = LISTS): Promise<Record<string, string>> {
+  const { platform, opening } = storeOn(plain);
+  await keepStartPicture(await opening);
+  return Object.fromEntries((platform.preferences as MemoryKeyValue).data);
+}
+
+describe("the stored start picture", () => {
+  it("is what the next start draws, without decoding the cached list", async () => {
+    const kept = await keptValues();
+    const computed = earlyDashboard(await storeOn(LISTS).opening, 5);
+
+    const store = await storeOn(kept).opening;
+    const decode = vi.spyOn(store, "readCachedOrders");
+    expect(earlyDashboard(store, 5)).toEqual(computed);
+    expect(decode).not.toHaveBeenCalled();
+    expect(storedStartPicture(store)).toEqual(computeStartPicture(store));
+  });
+
+  it("keeps at most the cards a screen shows, and the counters' labels follow the stored profile", async () => {
+    const many = Array.from({ length: 30 }, (_, i): OrderRecord => ({ id: i + 1, estado: "pendiente" }));
+    const kept = await keptValues({ cached_orders: JSON.stringify(many) });
+    expect(storedStartPicture(await storeOn(kept).opening)!.cards).toHaveLength(PICTURE_CARDS);
+
+    const view = earlyDashboard(await storeOn({ ...kept, is_admin: "true" }).opening, 5)!;
+    expect(view.counters.map((badge) => [badge.label, badge.count])).toEqual([
+      ["Pendientes", 30],
+      ["En Proceso", 0],
+      ["Total Tenant", 30],
+    ]);
+  });
+
+  const picture = (kept: Record<string, string>) => JSON.parse(kept.start_picture) as Record<string, unknown> & { cards: Array<Record<string, unknown>> };
+  const withPicture = (kept: Record<string, string>, change: (stored: ReturnType<typeof picture>) => void) => {
+    const stored = picture(kept);
+    change(stored);
+    return { ...kept, start_picture: JSON.stringify(stored) };
+  };
+
+  it.each<[string, (kept: Record<string, string>) => Record<string, string>]>([
+    ["the cached list changed", (kept) => ({ ...kept, cached_orders: JSON.stringify(CACHED.slice(1)) })],
+    ["work was queued", (kept) => ({ ...kept, offline_queue: JSON.stringify([...QUEUE, changeStatusOperation(3, "en_proceso", 2)]) })],
+    ["the queue was sent", (kept) => ({ ...kept, offline_queue: "[]" })],
+    ["it does not decode", (kept) => ({ ...kept, start_picture: "{" })],
+    ["it is not an object", (kept) => ({ ...kept, start_picture: "[]" })],
+    ["a colour is not #RRGGBB", (kept) => withPicture(kept, (stored) => ((stored.cards[0].status as { color: string }).color = "red; background: url(x)"))],
+    ["a count is negative", (kept) => withPicture(kept, (stored) => ((stored.counts as number[])[0] = -1))],
+    ["a card has no folio", (kept) => withPicture(kept, (stored) => delete stored.cards[0].folio)],
+    ["an address is not text", (kept) => withPicture(kept, (stored) => (stored.cards[0].address = 5))],
+    ["it holds too many cards", (kept) => withPicture(kept, (stored) => (stored.cards = Array(PICTURE_CARDS + 1).fill(stored.cards[0])))],
+  ])("is worked out again when %s", async (_, change) => {
+    const values = change(await keptValues());
+    const store = await storeOn(values).opening;
+    expect(storedStartPicture(store)).toBeUndefined();
+    const fresh = { ...values };
+    delete fresh.start_picture;
+    expect(earlyDashboard(store, 5)).toEqual(earlyDashboard(await storeOn(fresh).opening, 5));
+  });
+
+  it.each([
+    ["without a session", LISTS, {}],
+    ["without a cached list", {}, { tecnico_token: "tok" }],
+  ])("is not stored %s", async (_, plain, secure) => {
+    const { platform, opening } = storeOn(plain, secure);
+    await keepStartPicture(await opening);
+    expect((platform.preferences as MemoryKeyValue).data.has("start_picture")).toBe(false);
+  });
+
+  it("is written once for the same lists, and a refused write is no failure", async () => {
+    const { platform, opening } = storeOn(LISTS);
+    const store = await opening;
+    const plain = platform.preferences as MemoryKeyValue;
+    await keepStartPicture(store);
+    await keepStartPicture(store);
+    expect(plain.writes.filter((write) => write.key === "start_picture")).toHaveLength(1);
+
+    await store.updateQueue((queue) => [...queue, changeStatusOperation(3, "en_proceso", 2)]);
+    plain.failWrites = true;
+    await expect(keepStartPicture(store)).resolves.toBeUndefined();
+    expect(storedStartPicture(store)).toBeUndefined();
+  });
+});

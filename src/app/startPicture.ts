@@ -1,0 +1,118 @@
+// The dashboard's first tab as the start's picture needs it (its counts and first cards),
+// kept in the plain store between runs. A start that finds it made from the cached list
+// and the queue now stored draws it without decoding the cached list, which for a long
+// list is most of the time before the first card shows; any other start works it out.
+import { mergedWhere } from "../orders/merge";
+import { _sortOrders } from "../orders/vocabulary";
+import { tabCounters, tabHolds } from "../screens/dashboard/listTabs";
+import { orderCardValues, type OrderCardValues } from "../screens/dashboard/orderCard";
+import { isJsonObject, type Json } from "../store/json";
+import type { PreferenceStore } from "../store/preferences";
+
+/** More cards than any phone screen shows under the title bar and the counters. */
+export const PICTURE_CARDS = 10;
+
+export interface StartPicture {
+  /** The first tab's counters: its first status, its second status, all of it. */
+  counts: [number, number, number];
+  /** Its first cards, in the dashboard's order. */
+  cards: OrderCardValues[];
+}
+
+interface StoredPicture extends StartPicture {
+  /** What it was made from (see `pictureSource`). */
+  source: string;
+}
+
+/**
+ * What the picture is made from, as a stamp: the lengths of the cached list's and the
+ * queue's stored texts. Every write of either comes through the store, and the picture is
+ * made again when the app goes to the background; a stamp that differs tells a start that
+ * the lists changed after the picture was made (the app stopped before it was made again,
+ * or another version wrote them). Reading a length costs nothing, where comparing the texts
+ * themselves would cost what the picture saves.
+ */
+export function pictureSource(store: PreferenceStore): string | undefined {
+  const cached = store.getText("cached_orders");
+  if (cached === undefined) return undefined;
+  return `${cached.length}:${store.getText("offline_queue")?.length ?? 0}`;
+}
+
+/** The picture worked out from the cached list with the queued work applied. */
+export function computeStartPicture(store: PreferenceStore): StartPicture | undefined {
+  const cached = store.readCachedOrders();
+  if (cached === undefined) return undefined;
+  // Only the first tab's records are merged, and sorted after: the sort is stable, so
+  // sorting that set alone gives the dashboard's order at a fraction of the work.
+  const set = mergedWhere(cached, store.readQueue(), (estado) => tabHolds("active", estado));
+  const [first, second, total] = tabCounters(set, "active", false).map((badge) => badge.count);
+  return {
+    counts: [first, second, total],
+    cards: _sortOrders(set).slice(0, PICTURE_CARDS).map(orderCardValues),
+  };
+}
+
+/** The stored picture, when it was made from the lists now stored and reads back whole. */
+export function storedStartPicture(store: PreferenceStore): StartPicture | undefined {
+  const text = store.getText("start_picture");
+  const source = pictureSource(store);
+  if (text === undefined || source === undefined) return undefined;
+  let stored: Json;
+  try {
+    stored = JSON.parse(text) as Json;
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(stored) || stored.source !== source) return undefined;
+  const { counts, cards } = stored;
+  if (!Array.isArray(counts) || counts.length !== 3 || !counts.every(isCount)) return undefined;
+  if (!Array.isArray(cards) || cards.length > PICTURE_CARDS || !cards.every(isCardValues)) return undefined;
+  return { counts: counts as StartPicture["counts"], cards: cards as unknown as OrderCardValues[] };
+}
+
+/**
+ * Stores the picture of the lists now stored, with a session, unless the stored one was made
+ * from them already. A failed write leaves the next start to work the picture out.
+ */
+export async function keepStartPicture(store: PreferenceStore): Promise<void> {
+  // Only a start with a session draws the picture.
+  if (store.getText("tecnico_token") === undefined) return;
+  const source = pictureSource(store);
+  if (source === undefined || storedStartPicture(store) !== undefined) return;
+  const picture = computeStartPicture(store);
+  if (picture === undefined) return;
+  const stored: StoredPicture = { source, ...picture };
+  try {
+    await store.setText("start_picture", JSON.stringify(stored));
+  } catch {
+    // Nothing is lost: the picture is made again from the lists.
+  }
+}
+
+function isCount(value: Json): boolean {
+  return typeof value === "number" && Number.isInteger(value) && value >= 0;
+}
+
+/** Colours become inline styles: only the "#RRGGBB" form the vocabulary uses is taken. */
+function isLabel(value: Json | undefined): boolean {
+  return isJsonObject(value) && typeof value.text === "string" && typeof value.color === "string" && /^#[0-9A-Fa-f]{6}$/.test(value.color);
+}
+
+function isOptionalText(value: Json | undefined): boolean {
+  return value === undefined || typeof value === "string";
+}
+
+function isCardValues(value: Json): boolean {
+  return (
+    isJsonObject(value) &&
+    typeof value.folio === "string" &&
+    isLabel(value.priority) &&
+    typeof value.pendingSync === "boolean" &&
+    isLabel(value.status) &&
+    typeof value.customerName === "string" &&
+    isOptionalText(value.technicianLine) &&
+    typeof value.serviceText === "string" &&
+    typeof value.installation === "boolean" &&
+    isOptionalText(value.address)
+  );
+}

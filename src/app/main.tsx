@@ -8,6 +8,8 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme.css";
 import "../screens/dashboard/dashboard.css";
+// First of the entry's code: the browser's database opens while the rest evaluates.
+import "../platform/firstOpen";
 import { createPlatform } from "../platform/select";
 import type { Platform } from "../platform/types";
 import { openStore } from "../store/preferences";

@@ -1,9 +1,16 @@
 // Chooses the binding for this run: the native one inside the Android app, the web one elsewhere.
+import { insideAndroidApp } from "./insideAndroidApp";
 import { safeLinks } from "./safeLinks";
 import type { Platform } from "./types";
 // The browser binding comes with the entry: its store reads start before anything else
 // loads. The native one is fetched only inside the Android app.
 import { createWebPlatform } from "./webPlatform";
+
+/**
+ * The service worker serves the next start, not this one: loading and registering it waits
+ * until this start's first screen is up instead of taking turns with it.
+ */
+const SERVICE_WORKER_DELAY_MS = 5_000;
 
 export async function createPlatform(): Promise<Platform> {
   const platform = await createBinding();
@@ -16,15 +23,6 @@ async function createBinding(): Promise<Platform> {
     return createCapacitorPlatform();
   }
   const platform = await createWebPlatform();
-  void import("./webServiceWorker").then(({ registerServiceWorker }) => registerServiceWorker());
+  setTimeout(() => void import("./webServiceWorker").then(({ registerServiceWorker }) => registerServiceWorker()), SERVICE_WORKER_DELAY_MS);
   return platform;
-}
-
-/**
- * The Android app's web view carries the native bridge object from before any page script
- * runs; Capacitor's own core tells the platform by the same object. Testing it here keeps
- * that core out of the browser's start-up script.
- */
-function insideAndroidApp(): boolean {
-  return Boolean((globalThis as { androidBridge?: unknown }).androidBridge);
 }

@@ -1,6 +1,7 @@
 // The browser binding: IndexedDB for both preference stores (the protected one encrypted),
 // fetch, the Notification API, window.open, a file input with the origin-private file
 // system for photos, and Escape / browser back as the back action.
+import { takeEarlyDatabase } from "./firstOpen";
 import { IdbDatabase } from "./idbDatabase";
 import { PreloadedKeyValue } from "./preloadedKeyValue";
 import { consoleDebugLog, intervalTimer, systemClock } from "./realTime";
@@ -22,7 +23,7 @@ export async function createWebPlatform(): Promise<Platform> {
   // A missing IndexedDB fails the store's opening (the gate then shows the login screen),
   // not the start of the app.
   const factory: IDBFactory | undefined = globalThis.indexedDB;
-  const db = new IdbDatabase(factory ?? unavailableIndexedDb());
+  const db = takeEarlyDatabase() ?? new IdbDatabase(factory ?? unavailableIndexedDb());
   const files = new OpfsFiles();
   return {
     // Both reads start now: the cached order list is wanted as early as possible.

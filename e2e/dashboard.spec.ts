@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { _sortOrders, normalizarEstado } from "../src/orders/vocabulary";
 import type { OrderRecord } from "../src/store/documents";
+import { plainStore } from "./appSteps";
 import { DEMO_RFC, expect, signIn, test, USERS, type TestServer } from "./fixtures";
 
 type User = keyof typeof USERS;
@@ -204,6 +205,24 @@ test.describe("a restart with a session", () => {
     release();
     await expect(page.locator("#root .vt-order-folio").first()).toHaveText(folio(active[0]));
     await expect(picture).toHaveCount(0);
+  });
+
+  test("a picture kept from before the list changed is not drawn: the next start shows the new list", async ({ page, server }) => {
+    await signIn(page, server, "tecnico1");
+    await expect(page.locator("#root .vt-order-folio").first()).toBeVisible();
+    // The app keeps the picture of the list it started with a few seconds after the start.
+    await expect.poll(async () => (await plainStore(page)).start_picture, { timeout: 10_000 }).not.toBeUndefined();
+    await server.control("orders", {
+      body: { numero_orden: "PIC-0001", estado: "pendiente", prioridad: "urgente", tipo_servicio: "reparacion", tecnico_username: "tecnico1", cliente_id: 1 },
+    });
+    await page.getByRole("button", { name: "Actualizar órdenes" }).click();
+    await expect(page.locator("#root .vt-order-folio").first()).toHaveText("PIC-0001");
+
+    await page.route("**/assets/renderApp-*.js", () => {
+      // Held: only the picture can show.
+    });
+    await page.reload();
+    await expect(page.locator(".vt-early .vt-order-folio").first()).toHaveText("PIC-0001");
   });
 });
 

@@ -207,7 +207,7 @@ test.describe("a restart with a session", () => {
     await expect(picture).toHaveCount(0);
   });
 
-  test("a picture kept from before the list changed is not drawn: the next start shows the new list", async ({ page, server }) => {
+  test("a picture kept from before the list changed gives way, before the interface loads, to the picture of the new list", async ({ page, server }) => {
     await signIn(page, server, "tecnico1");
     await expect(page.locator("#root .vt-order-folio").first()).toBeVisible();
     // The app keeps the picture of the list it started with a few seconds after the start.
@@ -223,6 +223,7 @@ test.describe("a restart with a session", () => {
     });
     await page.reload();
     await expect(page.locator(".vt-early .vt-order-folio").first()).toHaveText("PIC-0001");
+    await expect(page.locator(".vt-early")).toHaveCount(1);
   });
 });
 

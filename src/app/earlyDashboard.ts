@@ -4,11 +4,12 @@
 // dashboard's card list takes it down in the commit that draws its first cards, and a start
 // whose first screen turns out otherwise loses it a few seconds after the interface rendered.
 import { dashboardFrame, NAV_TAB_LABELS } from "../screens/dashboard/dashboardFrame";
-import { initialDashboardState, storedProfile } from "../screens/dashboard/dashboardState";
+import { initialDashboardState, storedProfile, type DashboardState } from "../screens/dashboard/dashboardState";
 import { showFilterBar, tabBadges, type StatBadge } from "../screens/dashboard/listTabs";
 import { chipColors, INSTALLATION_MARK, PENDING_SYNC_MARK, type OrderCardValues } from "../screens/dashboard/orderCard";
+import type { PreferenceKey } from "../store/keys";
 import type { PreferenceStore } from "../store/preferences";
-import { computeStartPicture, storedStartPicture } from "./startPicture";
+import { computeStartPicture, decodeStartPicture, storedStartPicture, type StartPicture } from "./startPicture";
 import "./earlyDashboard.css";
 
 export interface EarlyDashboard {
@@ -26,8 +27,37 @@ export interface EarlyDashboard {
 export function earlyDashboard(store: PreferenceStore, maxCards: number): EarlyDashboard | undefined {
   if (store.getText("tecnico_token") === undefined) return undefined;
   const picture = storedStartPicture(store) ?? computeStartPicture(store);
+  return viewOf(picture, storedProfile(store), maxCards);
+}
+
+/** The values a start reads before the rest of the store, for the stored picture alone. */
+export interface FirstValues {
+  /** Whether a session token is stored (its value is not opened for this). */
+  tokenStored: boolean;
+  /** The stored texts of `FIRST_KEYS` that are there. */
+  plain: Partial<Record<(typeof FIRST_KEYS)[number], string>>;
+}
+
+/** The plain keys the stored picture is drawn from. */
+export const FIRST_KEYS = ["start_picture", "is_admin", "modo_supervision"] as const satisfies readonly PreferenceKey[];
+
+/**
+ * The stored picture as it was last made, from the values read first: whether it still shows
+ * the lists now stored is known only once they are read (`earlyDashboard` then decides).
+ */
+export function earlyDashboardFromFirst(values: FirstValues, maxCards: number): EarlyDashboard | undefined {
+  if (!values.tokenStored) return undefined;
+  const flags = { _isAdmin: values.plain.is_admin === "true", _modoSupervision: values.plain.modo_supervision === "true" };
+  return viewOf(decodeStartPicture(values.plain.start_picture), flags, maxCards);
+}
+
+function viewOf(
+  picture: StartPicture | undefined,
+  profile: Pick<DashboardState, "_isAdmin" | "_modoSupervision">,
+  maxCards: number,
+): EarlyDashboard | undefined {
   if (picture === undefined || picture.cards.length === 0) return undefined;
-  const state = { ...initialDashboardState(), ...storedProfile(store) };
+  const state = { ...initialDashboardState(), ...profile };
   return {
     title: dashboardFrame(state).title,
     counters: tabBadges("active", picture.counts, state._isAdmin),

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { memoryPlatform, type MemoryKeyValue } from "../platform/memory";
 import { changeStatusOperation, type OrderRecord } from "../store/documents";
 import { openStore } from "../store/preferences";
-import { earlyDashboard } from "./earlyDashboard";
+import { earlyDashboard, earlyDashboardFromFirst } from "./earlyDashboard";
 import { computeStartPicture, keepStartPicture, PICTURE_CARDS, storedStartPicture } from "./startPicture";
 
 const CACHED: OrderRecord[] = [
@@ -99,5 +99,35 @@ describe("the stored start picture", () => {
     plain.failWrites = true;
     await expect(keepStartPicture(store)).resolves.toBeUndefined();
     expect(storedStartPicture(store)).toBeUndefined();
+  });
+});
+
+describe("the picture drawn from the values read first", () => {
+  const first = (plain: Record<string, string>, tokenStored = true) => earlyDashboardFromFirst({ tokenStored, plain }, 5);
+
+  it("is the stored picture as it was made, before the lists are read", async () => {
+    const kept = await keptValues();
+    const stale = { ...kept, cached_orders: "[]" };
+    // Whether it still shows the stored lists is for the whole store to say.
+    expect(first({ start_picture: kept.start_picture })).toEqual(earlyDashboard(await storeOn(kept).opening, 5));
+    expect(earlyDashboard(await storeOn(stale).opening, 5)).toBeUndefined();
+  });
+
+  it("takes the title, the filter bar and the counters' labels from the stored flags", async () => {
+    const { start_picture } = await keptValues();
+    const view = first({ start_picture, is_admin: "true" })!;
+    expect(view.title).toBe("Órdenes Activas · Admin");
+    expect(view.filterBar).toBe(true);
+    expect(view.counters[2].label).toBe("Total Tenant");
+    expect(first({ start_picture, modo_supervision: "true" })!.filterBar).toBe(true);
+  });
+
+  it.each<[string, (picture: string) => Record<string, string>, boolean]>([
+    ["no token is stored", (picture) => ({ start_picture: picture }), false],
+    ["no picture is stored", () => ({}), true],
+    ["the picture does not read back whole", () => ({ start_picture: '{"source":"1:0","counts":[1,0,1],"cards":[{}]}' }), true],
+  ])("draws nothing when %s", async (_, plain, tokenStored) => {
+    const { start_picture } = await keptValues();
+    expect(first(plain(start_picture), tokenStored)).toBeUndefined();
   });
 });

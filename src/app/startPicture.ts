@@ -54,20 +54,29 @@ export function computeStartPicture(store: PreferenceStore): StartPicture | unde
 
 /** The stored picture, when it was made from the lists now stored and reads back whole. */
 export function storedStartPicture(store: PreferenceStore): StartPicture | undefined {
-  const text = store.getText("start_picture");
   const source = pictureSource(store);
-  if (text === undefined || source === undefined) return undefined;
+  const stored = decodeStartPicture(store.getText("start_picture"));
+  if (stored === undefined || source === undefined || stored.source !== source) return undefined;
+  return { counts: stored.counts, cards: stored.cards };
+}
+
+/**
+ * A stored picture that reads back whole, whatever it was made from: for a start that draws
+ * it before the lists are read, and checks it against them once they are.
+ */
+export function decodeStartPicture(text: string | undefined): (StartPicture & { source: string }) | undefined {
+  if (text === undefined) return undefined;
   let stored: Json;
   try {
     stored = JSON.parse(text) as Json;
   } catch {
     return undefined;
   }
-  if (!isJsonObject(stored) || stored.source !== source) return undefined;
-  const { counts, cards } = stored;
+  if (!isJsonObject(stored) || typeof stored.source !== "string") return undefined;
+  const { source, counts, cards } = stored;
   if (!Array.isArray(counts) || counts.length !== 3 || !counts.every(isCount)) return undefined;
   if (!Array.isArray(cards) || cards.length > PICTURE_CARDS || !cards.every(isCardValues)) return undefined;
-  return { counts: counts as StartPicture["counts"], cards: cards as unknown as OrderCardValues[] };
+  return { source, counts: counts as StartPicture["counts"], cards: cards as unknown as OrderCardValues[] };
 }
 
 /**

@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DATABASE_NAME, PLAIN_STORE } from "./idbDatabase";
+import { DATABASE_NAME, PLAIN_STORE, PROTECTED_STORE } from "./idbDatabase";
 
 async function freshModule() {
   vi.resetModules();
@@ -25,5 +25,29 @@ describe("the database opened first", () => {
     (globalThis as { androidBridge?: unknown }).androidBridge = {};
     const { takeEarlyDatabase } = await freshModule();
     expect(takeEarlyDatabase()).toBeUndefined();
+  });
+});
+
+describe("the values read first", () => {
+  it("are the plain texts asked for that are stored, and whether the protected key is stored", async () => {
+    const { readFirst, takeEarlyDatabase } = await freshModule();
+    const db = takeEarlyDatabase()!;
+    await db.transaction([PLAIN_STORE, PROTECTED_STORE], "readwrite", (tx) => {
+      tx.objectStore(PLAIN_STORE).put("picture", "start_picture");
+      tx.objectStore(PLAIN_STORE).put("true", "is_admin");
+      tx.objectStore(PLAIN_STORE).put("[]", "cached_orders");
+      tx.objectStore(PROTECTED_STORE).put({ sealed: true }, "tecnico_token");
+    });
+    expect(await readFirst(["start_picture", "is_admin", "modo_supervision"], "tecnico_token")!).toEqual({
+      plain: { start_picture: "picture", is_admin: "true" },
+      protectedStored: true,
+    });
+    expect((await readFirst([], "saved_password")!).protectedStored).toBe(false);
+  });
+
+  it("are not read inside the Android app", async () => {
+    (globalThis as { androidBridge?: unknown }).androidBridge = {};
+    const { readFirst } = await freshModule();
+    expect(readFirst(["start_picture"], "tecnico_token")).toBeUndefined();
   });
 });

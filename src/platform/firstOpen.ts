@@ -1,10 +1,11 @@
-// The browser's database, asked for by the first code the entry runs: opening it takes a
+// The browser's database, asked for by the first of the entry's code: opening it takes a
 // while, and the rest of the entry's code evaluates meanwhile. Inside the Android app the
 // stores are files, and nothing is opened here.
-import { IdbDatabase } from "./idbDatabase";
+import { IdbDatabase, PLAIN_STORE, PROTECTED_STORE } from "./idbDatabase";
 import { insideAndroidApp } from "./insideAndroidApp";
 
-let early: IdbDatabase | undefined = openEarly();
+const opened: IdbDatabase | undefined = openEarly();
+let handedOver = false;
 
 function openEarly(): IdbDatabase | undefined {
   const factory: IDBFactory | undefined = globalThis.indexedDB;
@@ -17,7 +18,40 @@ function openEarly(): IdbDatabase | undefined {
 
 /** The database opened at start, for the one binding that takes it; undefined afterwards. */
 export function takeEarlyDatabase(): IdbDatabase | undefined {
-  const db = early;
-  early = undefined;
-  return db;
+  if (handedOver) return undefined;
+  handedOver = true;
+  return opened;
+}
+
+/** A few values read on their own, before the stores' whole contents. */
+export interface FirstRead {
+  /** The plain texts asked for that are stored. */
+  plain: Record<string, string>;
+  /** Whether the protected store holds the key asked for (its value is not opened). */
+  protectedStored: boolean;
+}
+
+/**
+ * Reads the plain texts of `plainKeys`, and whether `protectedKey` is stored, in one
+ * transaction on the database opened at start. Undefined where nothing was opened early
+ * (inside the Android app, or without IndexedDB).
+ */
+export function readFirst(plainKeys: readonly string[], protectedKey: string): Promise<FirstRead> | undefined {
+  if (opened === undefined) return undefined;
+  return opened.transaction<FirstRead>([PLAIN_STORE, PROTECTED_STORE], "readonly", (tx, done) => {
+    const read: FirstRead = { plain: {}, protectedStored: false };
+    const plain = tx.objectStore(PLAIN_STORE);
+    for (const key of plainKeys) {
+      const request = plain.get(key);
+      request.onsuccess = () => {
+        if (typeof request.result === "string") read.plain[key] = request.result;
+      };
+    }
+    // Requests run in order: the last one's answer comes after every other's.
+    const counted = tx.objectStore(PROTECTED_STORE).count(protectedKey);
+    counted.onsuccess = () => {
+      read.protectedStored = counted.result > 0;
+      done(read);
+    };
+  });
 }

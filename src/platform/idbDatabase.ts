@@ -32,9 +32,10 @@ export class IdbDatabase {
   }
 
   /**
-   * Runs `work` in one transaction and resolves with the value it leaves in `result` once
-   * the transaction has completed; read-write transactions ask for strict durability, so
-   * that a resolved write has reached the disk.
+   * Runs `work` in one transaction and resolves with the value it gives `done`: a read-only
+   * transaction at once (its requests have read all there is; the completion event can come
+   * tens of milliseconds later), a read-write one once it has completed. Read-write
+   * transactions ask for strict durability, so that a resolved write has reached the disk.
    */
   async transaction<T>(
     stores: string[],
@@ -58,6 +59,7 @@ export class IdbDatabase {
       try {
         work(tx, (v) => {
           value = v;
+          if (mode === "readonly") resolve(v);
         });
       } catch (error) {
         try {

@@ -19,7 +19,7 @@ export interface StartPicture {
   cards: OrderCardValues[];
 }
 
-interface StoredPicture extends StartPicture {
+export interface StoredPicture extends StartPicture {
   /** What it was made from (see `pictureSource`). */
   source: string;
 }
@@ -64,7 +64,7 @@ export function storedStartPicture(store: PreferenceStore): StartPicture | undef
  * A stored picture that reads back whole, whatever it was made from: for a start that draws
  * it before the lists are read, and checks it against them once they are.
  */
-export function decodeStartPicture(text: string | undefined): (StartPicture & { source: string }) | undefined {
+export function decodeStartPicture(text: string | undefined): StoredPicture | undefined {
   if (text === undefined) return undefined;
   let stored: Json;
   try {

@@ -1,10 +1,13 @@
-// The root: title, locale, theme, brief messages and the navigation stack with the gate first.
+// The root: title, locale, theme, brief messages, the session screens and the navigation stack
+// with the gate first.
 import { IonApp } from "@ionic/react";
 import { useEffect } from "react";
-import { AppContext, type AppServices } from "./AppContext";
+import { AppContext, type AppServices } from "../ui/AppContext";
+import { MessagesProvider } from "../ui/messages";
+import { NavigationStack } from "../ui/navigation";
+import { SessionScreensContext } from "../ui/sessionScreens";
 import { AuthWrapper } from "./AuthWrapper";
-import { MessagesProvider } from "./messages";
-import { NavigationStack } from "./navigation";
+import { SESSION_SCREENS } from "./lazyScreens";
 
 export const APP_TITLE = "Velunor Técnicos";
 
@@ -16,7 +19,9 @@ export function VelunorApp({ services }: { services: AppServices }) {
     <AppContext.Provider value={services}>
       <IonApp>
         <MessagesProvider>
-          <NavigationStack root={() => <AuthWrapper />} back={services.platform.back} />
+          <SessionScreensContext.Provider value={SESSION_SCREENS}>
+            <NavigationStack root={() => <AuthWrapper />} back={services.platform.back} />
+          </SessionScreensContext.Provider>
         </MessagesProvider>
       </IonApp>
     </AppContext.Provider>

@@ -2,7 +2,7 @@
 import { render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { storedOrderList } from "../orders/storedOrderList";
-import { memoryPlatform } from "../platform/memory";
+import { memoryPlatform } from "../testing/memoryPlatform";
 import { initialDashboardState, storedProfile } from "../screens/dashboard/dashboardState";
 import { tabSet, visibleOrders } from "../screens/dashboard/listTabs";
 import { OrderCardList } from "../screens/dashboard/OrderCardList";

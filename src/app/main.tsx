@@ -7,7 +7,7 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-import "./theme.css";
+import "../ui/theme.css";
 import "../screens/dashboard/dashboard.css";
 // First of the entry's code: the browser's database opens while the rest evaluates.
 import { readFirst } from "../platform/firstOpen";
@@ -22,7 +22,7 @@ import {
   FIRST_KEYS,
   type EarlyDashboard,
 } from "./earlyDashboard";
-import { resolveBuildSettings } from "./settings";
+import { resolveBuildSettings } from "../config/buildSettings";
 import { keepStartPicture, PICTURE_CARDS } from "./startPicture";
 import { prepareNotifications } from "./startup";
 

@@ -2,7 +2,7 @@
 // come with the entry, so that the stored dashboard's picture is drawn with them).
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import type { AppServices } from "./AppContext";
+import type { AppServices } from "../ui/AppContext";
 import { endEarlyDashboard } from "./earlyDashboard";
 import { VelunorApp } from "./VelunorApp";
 

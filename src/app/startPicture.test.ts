@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { memoryPlatform, type MemoryKeyValue } from "../platform/memory";
+import { memoryPlatform, type MemoryKeyValue } from "../testing/memoryPlatform";
 import { changeStatusOperation, type OrderRecord } from "../store/documents";
 import { openStore } from "../store/preferences";
 import { earlyDashboard, earlyDashboardFromFirst } from "./earlyDashboard";

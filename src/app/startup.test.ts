@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { memoryPlatform } from "../platform/memory";
+import { memoryPlatform } from "../testing/memoryPlatform";
 import { _checkAuth, gateScreen, INITIAL_GATE_STATE, type GateState } from "./authGate";
-import { assertSecureServer, resolveBuildSettings } from "./settings";
+import { assertSecureServer, resolveBuildSettings } from "../config/buildSettings";
 import { prepareNotifications } from "./startup";
 
 describe("session gate", () => {

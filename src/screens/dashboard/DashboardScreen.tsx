@@ -13,12 +13,12 @@ import {
   timeOutline,
 } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useState } from "react";
-import { useApp } from "../../app/AppContext";
-import { useMessages } from "../../app/messages";
-import { useEntry, useIsShown, useNavigator } from "../../app/navigation";
-import { lazyView } from "../../app/lazyView";
-import { ProgressPage } from "../../app/ProgressPage";
-import { lazyLoginScreen } from "../login/lazyLoginScreen";
+import { useApp } from "../../ui/AppContext";
+import { useMessages } from "../../ui/messages";
+import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
+import { lazyView } from "../../ui/lazyView";
+import { ProgressPage } from "../../ui/ProgressPage";
+import { useSessionScreens } from "../../ui/sessionScreens";
 import { useUpdateCheck } from "../update/useUpdateCheck";
 import { DashboardController } from "./dashboardController";
 import { dashboardFrame, NAV_TAB_LABELS } from "./dashboardFrame";
@@ -44,6 +44,7 @@ export function DashboardScreen() {
   const navigator = useNavigator();
   const entry = useEntry();
   const isShown = useIsShown();
+  const { login } = useSessionScreens();
   const [controller] = useState(
     () =>
       new DashboardController({
@@ -53,7 +54,7 @@ export function DashboardScreen() {
         isShown,
         onChange: (next) => setState(next),
         navigation: {
-          toLogin: () => entry.replace(() => <lazyLoginScreen.View />),
+          toLogin: () => entry.replace(() => <login.View />),
           openOrder: (record) => navigator.push<boolean>(() => <orderDetail.View order={record} />),
           captureSignature: (title, subtitle) =>
             navigator.push<string>(() => (

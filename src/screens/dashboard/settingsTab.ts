@@ -1,5 +1,5 @@
 // What the settings tab shows, derived from the dashboard state.
-import { INSTALLED_VERSION } from "../../app/settings";
+import { INSTALLED_VERSION } from "../../config/buildSettings";
 import type { JsonObject } from "../../store/json";
 import { shownText } from "./shownText";
 

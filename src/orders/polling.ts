@@ -3,7 +3,7 @@
 import { fetchOrderList } from "../api/client";
 import type { Platform, TimerHandle } from "../platform/types";
 import { decodeOrders, encodeDocument, type OrderRecord } from "../store/documents";
-import { isJsonObject, textForm, type Json } from "../store/json";
+import { isJsonObject, shownText, textForm, type Json } from "../store/json";
 import { openStore, type PreferenceStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
@@ -138,11 +138,6 @@ export function notificationId(id: Json | undefined, now: number): number {
     if (whole >= INT32_MIN && whole <= INT32_MAX) return whole;
   }
   return hash32(textForm(id));
-}
-
-/** A member that should be text, by its text form; undefined when absent or null. */
-function shownText(value: Json | undefined): string | undefined {
-  return value === undefined || value === null ? undefined : textForm(value);
 }
 
 export interface NotificationTexts {

@@ -1,7 +1,6 @@
 // What the settings tab shows, derived from the dashboard state.
 import { INSTALLED_VERSION } from "../../config/buildSettings";
-import type { JsonObject } from "../../store/json";
-import { shownText } from "./shownText";
+import { shownText, type JsonObject } from "../../store/json";
 
 const NAVY = "#21416E";
 const GREEN = "#10B981";

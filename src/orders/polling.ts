@@ -1,6 +1,7 @@
 // New-order polling: every 15 s the server's list replaces the shown one, and orders new
 // since the cached list, or newly raised to "urgente", raise a local notification.
 import { fetchOrderList } from "../api/client";
+import { BRAND_NAVY } from "../config/brandColours";
 import type { Platform, TimerHandle } from "../platform/types";
 import { decodeOrders, encodeDocument, type OrderRecord } from "../store/documents";
 import { isJsonObject, shownText, textForm, type Json } from "../store/json";
@@ -166,7 +167,7 @@ export async function _showRichNotification(platform: Platform, order: OrderReco
     body: texts.body,
     channelId: ORDER_CHANNEL.id,
     smallIcon: NOTIFICATION_ICON,
-    accentColor: "#21416E",
+    accentColor: BRAND_NAVY,
     ticker: "Velunor Alerta",
     payload: texts.payload,
     autoCancel: true,

@@ -5,7 +5,7 @@ import { useApp } from "../ui/AppContext";
 import { useIsShown } from "../ui/navigation";
 import { ProgressPage } from "../ui/ProgressPage";
 import { _checkAuth, gateScreen, INITIAL_GATE_STATE, type GateScreen, type GateState } from "./authGate";
-import { lazyDashboardScreen, lazyLoginScreen } from "./lazyScreens";
+import { lazyDashboardScreen, lazyLoginScreen } from "./screenViews";
 
 /** Starts loading the code of the screen the decision chose, and only that one. */
 function preloadScreen(screen: GateScreen): void {

@@ -1,13 +1,13 @@
-// The root: title, locale, theme, brief messages, the session screens and the navigation stack
+// The root: title, locale, theme, brief messages, the screen views and the navigation stack
 // with the gate first.
 import { IonApp } from "@ionic/react";
 import { useEffect } from "react";
 import { AppContext, type AppServices } from "../ui/AppContext";
 import { MessagesProvider } from "../ui/messages";
 import { NavigationStack } from "../ui/navigation";
-import { SessionScreensContext } from "../ui/sessionScreens";
+import { ScreenViewsContext } from "../ui/screenViews";
 import { AuthWrapper } from "./AuthWrapper";
-import { SESSION_SCREENS } from "./lazyScreens";
+import { SCREEN_VIEWS } from "./screenViews";
 
 export const APP_TITLE = "Velunor Técnicos";
 
@@ -19,9 +19,9 @@ export function VelunorApp({ services }: { services: AppServices }) {
     <AppContext.Provider value={services}>
       <IonApp>
         <MessagesProvider>
-          <SessionScreensContext.Provider value={SESSION_SCREENS}>
+          <ScreenViewsContext.Provider value={SCREEN_VIEWS}>
             <NavigationStack root={() => <AuthWrapper />} back={services.platform.back} />
-          </SessionScreensContext.Provider>
+          </ScreenViewsContext.Provider>
         </MessagesProvider>
       </IonApp>
     </AppContext.Provider>

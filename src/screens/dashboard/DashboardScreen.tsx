@@ -18,7 +18,7 @@ import { useMessages } from "../../ui/messages";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
 import { lazyView } from "../../ui/lazyView";
 import { ProgressPage } from "../../ui/ProgressPage";
-import { useSessionScreens } from "../../ui/sessionScreens";
+import { useScreenViews } from "../../ui/screenViews";
 import { useUpdateCheck } from "../update/useUpdateCheck";
 import { DashboardController } from "./dashboardController";
 import { dashboardFrame, NAV_TAB_LABELS } from "./dashboardFrame";
@@ -27,9 +27,7 @@ import { OrderListTab } from "./OrderListTab";
 import "./dashboard.css";
 
 const CrearOrdenModal = lazy(() => import("./CrearOrdenModal"));
-const FullscreenSignatureScreen = lazy(() => import("../order/FullscreenSignatureScreen"));
-// Not drawn by the dashboard's first screen, but opened by a tap: their code loads once it has shown.
-const orderDetail = lazyView(() => import("../order/OrderDetailScreen").then((module) => module.OrderDetailScreen));
+// Not drawn by the dashboard's first screen, but opened by a tap: its code loads once it has shown.
 const settingsTab = lazyView(() => import("./SettingsTab").then((module) => module.SettingsTab));
 
 const NAV_ICONS = [
@@ -44,7 +42,7 @@ export function DashboardScreen() {
   const navigator = useNavigator();
   const entry = useEntry();
   const isShown = useIsShown();
-  const { login } = useSessionScreens();
+  const { login, orderDetail, signature: FullscreenSignatureScreen } = useScreenViews();
   const [controller] = useState(
     () =>
       new DashboardController({
@@ -77,7 +75,7 @@ export function DashboardScreen() {
   useEffect(() => {
     orderDetail.preload();
     settingsTab.preload();
-  }, []);
+  }, [orderDetail]);
 
   const frame = dashboardFrame(state);
   const openOrder = (record: Parameters<DashboardController["_abrirOrden"]>[0]) => void controller._abrirOrden(record);

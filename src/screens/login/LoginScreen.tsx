@@ -9,7 +9,7 @@ import { useMessages } from "../../ui/messages";
 import { INSTALLED_VERSION } from "../../config/buildSettings";
 import { DialogCard } from "../../ui/DialogCard";
 import { useEntry, useIsShown } from "../../ui/navigation";
-import { useSessionScreens } from "../../ui/sessionScreens";
+import { useScreenViews } from "../../ui/screenViews";
 import { _loadSavedCredentials, _login, INITIAL_LOGIN_STATE, type LoginHost, type LoginState } from "./loginController";
 import "./login.css";
 
@@ -41,7 +41,7 @@ export function LoginScreen() {
   const messages = useMessages();
   const entry = useEntry();
   const isShown = useIsShown();
-  const { dashboard } = useSessionScreens();
+  const { dashboard } = useScreenViews();
   const [state, setState] = useState<LoginState>(INITIAL_LOGIN_STATE);
 
   const host = useMemo<LoginHost>(

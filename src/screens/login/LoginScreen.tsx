@@ -2,12 +2,12 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { alertCircle, businessOutline, lockClosedOutline, personOutline, shieldCheckmark } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState, type ComponentProps } from "react";
+import { INSTALLED_VERSION } from "../../config/buildSettings";
 import { useApp } from "../../ui/AppContext";
+import { DialogCard } from "../../ui/DialogCard";
 import { IonCheckbox } from "../../ui/IonCheckbox";
 import { IonInput } from "../../ui/IonInput";
 import { useMessages } from "../../ui/messages";
-import { INSTALLED_VERSION } from "../../config/buildSettings";
-import { DialogCard } from "../../ui/DialogCard";
 import { useEntry, useIsShown } from "../../ui/navigation";
 import { useScreenViews } from "../../ui/screenViews";
 import { _loadSavedCredentials, _login, INITIAL_LOGIN_STATE, type LoginHost, type LoginState } from "./loginController";

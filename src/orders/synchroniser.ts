@@ -1,5 +1,6 @@
 // The offline queue synchroniser: replays queued work to the server in queue order and
 // keeps in the queue exactly what the server has not accepted.
+import { SUCCESS_GREEN } from "../config/brandColours";
 import {
   completeOrder,
   photoPart,
@@ -16,7 +17,7 @@ import { openStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
 
 export const SYNC_SUCCESS_MESSAGE = "✅ Sincronización completada exitosamente con el servidor.";
-export const SYNC_SUCCESS_BACKGROUND = "#10B981";
+export const SYNC_SUCCESS_BACKGROUND = SUCCESS_GREEN;
 
 export function partialSyncMessage(accepted: number, pending: number): string {
   return "Sincronizados " + accepted + " elementos. Pendientes: " + pending;

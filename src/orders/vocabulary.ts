@@ -1,5 +1,6 @@
 // The order vocabulary every screen shares: status normalisation, priority weights,
 // the display order of a list, and the labels, colours and fallbacks as data.
+import { SUCCESS_GREEN } from "../config/brandColours";
 import type { OrderRecord } from "../store/documents";
 import { textForm, type Json } from "../store/json";
 
@@ -15,7 +16,7 @@ export interface VocabularyLabel {
 export const COLORS = {
   amber: "#F59E0B",
   sky: "#38BDF8",
-  green: "#10B981",
+  green: SUCCESS_GREEN,
   rose: "#F43F5E",
   slate: "#64748B",
 } as const;

@@ -2,9 +2,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { decode } from "fast-png";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MessagesProvider } from "../../app/messages";
-import { NavigationStack, useNavigator } from "../../app/navigation";
-import { MemoryBack } from "../../platform/memory";
+import { MessagesProvider } from "../../ui/messages";
+import { NavigationStack, useNavigator } from "../../ui/navigation";
+import { MemoryBack } from "../../testing/memoryPlatform";
 import { FullscreenSignatureScreen } from "./FullscreenSignatureScreen";
 
 let result: Promise<string | undefined> | undefined;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { MemoryBack } from "../platform/memory";
+import { MemoryBack } from "../testing/memoryPlatform";
 import { NavigationStack, useEntry, useIsShown, useNavigator } from "./navigation";
 
 let opened: Promise<unknown> | undefined;

@@ -46,47 +46,46 @@ class Phone {
   }
 
   plugins(): PickerPlugins {
-    const phone = this;
     return {
-      now: () => phone.now,
+      now: () => this.now,
       app: {
         addListener: (async (_name: string, listener: (event: unknown) => void) => {
-          phone.restoredListener = listener;
+          this.restoredListener = listener;
           return { remove: async () => undefined };
         }) as never,
       },
       camera: {
         getPhoto: (async () => {
-          if (phone.cameraCancels) throw new Error("User cancelled photos app");
-          return { path: phone.shoot(), format: "jpeg", saved: false };
+          if (this.cameraCancels) throw new Error("User cancelled photos app");
+          return { path: this.shoot(), format: "jpeg", saved: false };
         }) as never,
         pickImages: (async (options: { limit?: number }) => {
-          phone.limitAsked = options.limit;
-          const count = phone.galleryHonoursLimit ? Math.min(12, options.limit ?? 12) : 12;
-          return { photos: Array.from({ length: count }, (_, i) => ({ path: phone.galleryImage(i), format: "jpeg" })) };
+          this.limitAsked = options.limit;
+          const count = this.galleryHonoursLimit ? Math.min(12, options.limit ?? 12) : 12;
+          return { photos: Array.from({ length: count }, (_, i) => ({ path: this.galleryImage(i), format: "jpeg" })) };
         }) as never,
       },
       files: {
-        getUri: (async ({ path, directory }: { path: string; directory: Directory }) => ({ uri: phone.uri(path, directory) })) as never,
+        getUri: (async ({ path, directory }: { path: string; directory: Directory }) => ({ uri: this.uri(path, directory) })) as never,
         mkdir: (async () => undefined) as never,
         copy: (async ({ from, to, toDirectory }: { from: string; to: string; toDirectory: Directory }) => {
-          if (!phone.files.has(from)) throw new Error("File does not exist");
-          const target = phone.uri(to, toDirectory);
-          if (phone.freeFiles <= 0) {
-            phone.files.set(target, { mtime: phone.now }); // cut short by ENOSPC
+          if (!this.files.has(from)) throw new Error("File does not exist");
+          const target = this.uri(to, toDirectory);
+          if (this.freeFiles <= 0) {
+            this.files.set(target, { mtime: this.now }); // cut short by ENOSPC
             throw new Error("No space left on device");
           }
-          phone.freeFiles -= 1;
-          phone.files.set(target, { mtime: phone.now });
+          this.freeFiles -= 1;
+          this.files.set(target, { mtime: this.now });
           return { uri: target };
         }) as never,
         deleteFile: (async ({ path, directory }: { path: string; directory?: Directory }) => {
-          if (!phone.files.delete(phone.uri(path, directory))) throw new Error("File does not exist");
+          if (!this.files.delete(this.uri(path, directory))) throw new Error("File does not exist");
         }) as never,
         readdir: (async ({ path, directory }: { path: string; directory: Directory }) => {
-          const prefix = phone.uri(path, directory) + "/";
+          const prefix = this.uri(path, directory) + "/";
           const names = new Map<string, number>();
-          for (const [p, f] of phone.files) {
+          for (const [p, f] of this.files) {
             if (!p.startsWith(prefix)) continue;
             const name = p.slice(prefix.length).split("/")[0];
             names.set(name, Math.max(names.get(name) ?? 0, f.mtime));
@@ -95,7 +94,7 @@ class Phone {
           return { files: [...names].map(([name, mtime]) => ({ name, type: "directory", mtime, size: 0, uri: prefix + name })) };
         }) as never,
         rmdir: (async ({ path, directory }: { path: string; directory: Directory }) => {
-          for (const p of phone.under(phone.uri(path, directory))) phone.files.delete(p);
+          for (const p of this.under(this.uri(path, directory))) this.files.delete(p);
         }) as never,
       },
     };

@@ -24,20 +24,10 @@ function setup(status: number) {
   // The body would pass every success test if the status were not looked at.
   platform.http.handler = () =>
     response(status, { success: true, message: "Token inválido", ordenes: [], tecnicos: [], tecnico: { firma: "QUJD" }, es_admin: true });
-  const navigation = {
-    toLogin: vi.fn<DashboardNavigation["toLogin"]>(),
-    openOrder: vi.fn<DashboardNavigation["openOrder"]>(async () => undefined),
-    captureSignature: vi.fn<DashboardNavigation["captureSignature"]>(async () => undefined),
-  };
-  const controller = new DashboardController({
-    platform,
-    baseUrl: BASE,
-    messages: new MemoryMessages(),
-    isShown: () => true,
-    onChange: () => {},
-    navigation,
-  });
-  return { platform, navigation, controller };
+  const toLogin = vi.fn<DashboardNavigation["toLogin"]>();
+  const navigation: DashboardNavigation = { toLogin, openOrder: async () => undefined, captureSignature: async () => undefined };
+  const controller = new DashboardController({ platform, baseUrl: BASE, messages: new MemoryMessages(), isShown: () => true, onChange: () => {}, navigation });
+  return { platform, toLogin, controller };
 }
 
 const ROUTINES: Array<[string, (controller: DashboardController) => Promise<void>, string]> = [
@@ -51,12 +41,12 @@ describe("an unauthorised answer ends no session", () => {
   it.each(ROUTINES.flatMap(([name, run, request]) => [401, 403].map((status) => ({ name, run, request, status }))))(
     "$name × $status: token, session and queue stay as they were",
     async ({ run, request, status }) => {
-      const { platform, navigation, controller } = setup(status);
+      const { platform, toLogin, controller } = setup(status);
       await run(controller);
       expect(platform.http.requests.map((r) => r.method + " " + r.url.slice(BASE.length))).toContain(request);
       expect(Object.fromEntries(platform.secure.data)).toEqual(SECURE);
       expect(Object.fromEntries(platform.preferences.data)).toEqual(PLAIN);
-      expect(navigation.toLogin).not.toHaveBeenCalled();
+      expect(toLogin).not.toHaveBeenCalled();
       expect(controller.state._isAdmin).toBe(false);
     },
   );

@@ -88,6 +88,7 @@ describe("createOrderBody", () => {
 describe("localDateText", () => {
   it("runs in the zone the test configuration pins, six hours behind UTC", () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe("America/Mexico_City");
+    expect(new Date(OPENED).getTimezoneOffset()).toBe(360);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // Our own rasteriser of a signature: the recorded points drawn black on transparent,
 // one pixel per logical pixel, so the exported image is the same on every device.
-import { encode } from "fast-png";
 import { bytesToBase64 } from "../../platform/base64";
+import { greyAlphaPng, type ZlibDeflate } from "./greyAlphaPng";
 import type { SignaturePoint } from "./signaturePad";
 import { signatureShapes, STROKE_WIDTH, type Vertex } from "./signatureShapes";
 
@@ -61,15 +61,15 @@ function drawCoverage(points: readonly SignaturePoint[]): { width: number; heigh
  * throughout, so the image is stored as grey (always 0) and alpha, 8 bits each: the same
  * picture as RGBA at half the bytes to compress, which keeps a full-screen export fast.
  */
-export function signaturePng(points: readonly SignaturePoint[]): Uint8Array | undefined {
+export async function signaturePng(points: readonly SignaturePoint[], deflate?: ZlibDeflate): Promise<Uint8Array | undefined> {
   const coverage = drawCoverage(points);
   if (!coverage) return undefined;
-  return encode({ width: coverage.width, height: coverage.height, data: coverage.mask.toGrayAlpha(), channels: 2, depth: 8 });
+  return greyAlphaPng({ width: coverage.width, height: coverage.height, rows: coverage.mask.toGreyAlphaRows() }, deflate);
 }
 
 /** "data:image/png;base64," and the Base64 of the PNG, or undefined when there is nothing to export. */
-export function signatureDataUrl(points: readonly SignaturePoint[]): string | undefined {
-  const png = signaturePng(points);
+export async function signatureDataUrl(points: readonly SignaturePoint[], deflate?: ZlibDeflate): Promise<string | undefined> {
+  const png = await signaturePng(points, deflate);
   return png ? SIGNATURE_DATA_URL_PREFIX + bytesToBase64(png) : undefined;
 }
 
@@ -78,6 +78,9 @@ const POPCOUNT = (() => {
   for (let i = 1; i < table.length; i++) table[i] = table[i >> 1] + (i & 1);
   return table;
 })();
+
+/** The alpha of a pixel by how many of its samples are covered. */
+const ALPHA = Uint8Array.from({ length: GRID * GRID + 1 }, (_, n) => Math.round((n * 255) / (GRID * GRID)));
 
 /** A coverage mask: each pixel holds which of its 16 samples lie inside some shape. */
 class MaskCanvas {
@@ -135,23 +138,30 @@ class MaskCanvas {
     });
   }
 
-  /** Black pixels whose alpha is the covered share, with `channels` bytes a pixel, alpha last. */
-  private pixels(channels: number): Uint8Array {
-    const out = new Uint8Array(this.bits.length * channels);
-    const full = GRID * GRID;
-    for (let i = 0; i < this.bits.length; i++) {
-      const mask = this.bits[i];
-      if (mask !== 0) out[i * channels + channels - 1] = Math.round((POPCOUNT[mask] * 255) / full);
+  /**
+   * Black pixels whose alpha is the covered share, with `channels` bytes a pixel, alpha last;
+   * each row after `rowLead` bytes (a PNG row's filter byte), left 0.
+   */
+  private pixels(channels: number, rowLead: number): Uint8Array {
+    const stride = this.width * channels + rowLead;
+    const out = new Uint8Array(this.height * stride);
+    for (let y = 0, i = 0; y < this.height; y++) {
+      let at = y * stride + rowLead + channels - 1;
+      for (let x = 0; x < this.width; x++, i++, at += channels) {
+        const mask = this.bits[i];
+        if (mask !== 0) out[at] = ALPHA[POPCOUNT[mask]];
+      }
     }
     return out;
   }
 
   toRgba(): Uint8Array {
-    return this.pixels(4);
+    return this.pixels(4, 0);
   }
 
-  toGrayAlpha(): Uint8Array {
-    return this.pixels(2);
+  /** PNG rows of grey (0) and alpha, each after a filter byte of 0 (none). */
+  toGreyAlphaRows(): Uint8Array {
+    return this.pixels(2, 1);
   }
 
   /** A convex polygon, either winding; samples on its edges count as inside. */

@@ -84,13 +84,18 @@ const ALPHA = Uint8Array.from({ length: GRID * GRID + 1 }, (_, n) => Math.round(
 
 /** A coverage mask: each pixel holds which of its 16 samples lie inside some shape. */
 class MaskCanvas {
+  /** Rows of `pitch` masks, the pitch even so that two pixels of a row read as one 32-bit word. */
   private readonly bits: Uint16Array;
+  private readonly pairs: Uint32Array;
+  private readonly pitch: number;
 
   constructor(
     private readonly width: number,
     private readonly height: number,
   ) {
-    this.bits = new Uint16Array(width * height);
+    this.pitch = width + (width & 1);
+    this.bits = new Uint16Array(this.pitch * height);
+    this.pairs = new Uint32Array(this.bits.buffer);
   }
 
   /** A segment with butt ends: the rectangle along a→b, `half` to each side. */
@@ -145,11 +150,19 @@ class MaskCanvas {
   private pixels(channels: number, rowLead: number): Uint8Array {
     const stride = this.width * channels + rowLead;
     const out = new Uint8Array(this.height * stride);
-    for (let y = 0, i = 0; y < this.height; y++) {
-      let at = y * stride + rowLead + channels - 1;
-      for (let x = 0; x < this.width; x++, i++, at += channels) {
-        const mask = this.bits[i];
-        if (mask !== 0) out[at] = ALPHA[POPCOUNT[mask]];
+    const { bits, pairs, width } = this;
+    const pairsPerRow = this.pitch >> 1;
+    // Most of a pad is blank: two pixels are skipped at once when neither has a sample inside.
+    for (let y = 0; y < this.height; y++) {
+      const rowPairs = y * pairsPerRow;
+      const rowOut = y * stride + rowLead + channels - 1;
+      for (let k = 0; k < pairsPerRow; k++) {
+        if (pairs[rowPairs + k] === 0) continue;
+        const x = k << 1;
+        const left = bits[(rowPairs + k) << 1];
+        const right = bits[((rowPairs + k) << 1) + 1];
+        if (left !== 0) out[rowOut + x * channels] = ALPHA[POPCOUNT[left]];
+        if (right !== 0 && x + 1 < width) out[rowOut + (x + 1) * channels] = ALPHA[POPCOUNT[right]];
       }
     }
     return out;
@@ -211,9 +224,22 @@ class MaskCanvas {
       if (range === null) continue;
       const k0x = Math.max(0, Math.ceil(range[0] * GRID - 0.5));
       const k1x = Math.min(limitX, Math.floor(range[1] * GRID - 0.5));
-      const row = (ky >> 2) * this.width;
+      const row = (ky >> 2) * this.pitch;
       const rowBit = (ky & 3) * GRID;
-      for (let kx = k0x; kx <= k1x; kx++) this.bits[row + (kx >> 2)] |= 1 << (rowBit + (kx & 3));
+      if (k0x > k1x) continue;
+      // A pixel's four samples of this row at a time: the first and last pixels partly.
+      const p0 = k0x >> 2;
+      const p1 = k1x >> 2;
+      const first = (0xf << (k0x & 3)) & 0xf;
+      const last = 0xf >> (3 - (k1x & 3));
+      if (p0 === p1) {
+        this.bits[row + p0] |= (first & last) << rowBit;
+        continue;
+      }
+      this.bits[row + p0] |= first << rowBit;
+      const whole = 0xf << rowBit;
+      for (let px = p0 + 1; px < p1; px++) this.bits[row + px] |= whole;
+      this.bits[row + p1] |= last << rowBit;
     }
   }
 }

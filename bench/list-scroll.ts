@@ -19,7 +19,7 @@ const THROTTLING = 4;
 const SCROLLED_ORDERS = 10_000;
 const HEAP_SIZES = [10_000, 50_000];
 const HEAP_RUNS = 3;
-/** Each gesture: this far down the list, at this speed (about 320 cards in 6 s; touch: swipes of 600 px). */
+/** Each gesture: this far down the list, moving at this speed (about 320 cards; touch: swipes of 532 px with rests). */
 const GESTURE_PX = 48_000;
 const GESTURE_PX_PER_S = 8_000;
 const FRAME_MS = 1000 / 60;
@@ -62,8 +62,8 @@ interface Smoothness {
 }
 
 /**
- * Swipes of 600 px up from `y`, one finger move a frame at GESTURE_PX_PER_S, until GESTURE_PX
- * are swiped; the finger rests REST_FRAMES frames before it lifts, so that no fling adds a distance
+ * Swipes up from `y` of as many whole frame moves as fit in 600 px (4 of 133 px at 8,000 px/s),
+ * until GESTURE_PX are swiped; the finger rests REST_FRAMES frames before it lifts, so that no fling adds a distance
  * of its own (the browser's synthetic touch gesture does not scroll in this set-up). The moves
  * are paced by the clock, not by the page's answers, as a finger is.
  */

@@ -1,4 +1,5 @@
-import { buildServer } from "./server";
+import pretty from "pino-pretty";
+import { buildServer, TIME_LIMITS } from "./server";
 import { DEMO_LOGINS } from "./seed";
 
 // Command-line start: `npx tsx devserver/main.ts`. Settings come from the environment.
@@ -10,6 +11,14 @@ function list(value: string | undefined): string[] {
   return (value ?? "").split(",").map((s) => s.trim()).filter((s) => s !== "");
 }
 
+function number(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== "" && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+// JSON lines for machines; readable lines on a terminal (the demo) or when asked for.
+const readable = env.LOG_FORMAT === "pretty" || (env.LOG_FORMAT !== "json" && process.stdout.isTTY === true);
+
 async function start(): Promise<void> {
   const app = await buildServer({
     dataDir: env.DATA_DIR ?? "devserver/data",
@@ -20,6 +29,17 @@ async function start(): Promise<void> {
     apkFile: env.APK_FILE || undefined,
     corsOrigins: list(env.CORS_ORIGINS),
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    allowedHosts: list(env.ALLOWED_HOSTS),
+    idempotencyTtlMs: number(env.IDEMPOTENCY_HOURS, 24) * 3_600_000,
+    timeLimits: {
+      headersMs: number(env.HEADERS_TIMEOUT_MS, TIME_LIMITS.headersMs),
+      requestMs: number(env.REQUEST_TIMEOUT_MS, TIME_LIMITS.requestMs),
+      idleMs: number(env.IDLE_TIMEOUT_MS, TIME_LIMITS.idleMs),
+    },
+    log: {
+      level: env.LOG_LEVEL || "info",
+      stream: readable ? pretty({ translateTime: "SYS:HH:MM:ss", ignore: "pid,hostname,reqId", singleLine: true }) : undefined,
+    },
   });
   await app.listen({ port, host });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -19,7 +19,7 @@ import { openapiInfo, photoUploadBody } from "./openapiInfo";
 import { PHOTO_LIMITS } from "./photoLimits";
 import { ReportStore } from "./reportStore";
 import { RequestLog } from "./requestLog";
-import { OneLinePerRequest, SECRET_PATHS } from "./requestLogLine";
+import { OneLinePerRequest, requestLogLine, SECRET_PATHS } from "./requestLogLine";
 import { registerAuthRoutes } from "./routes/authRoutes";
 import { registerCatalogRoutes } from "./routes/catalogRoutes";
 import { registerOrderRoutes } from "./routes/orderRoutes";
@@ -128,9 +128,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new OneLinePerRequest(),
     requestIdHeader: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-    frameworkErrors: (error, _request, reply) => {
-      if (error.code === "FST_ERR_BAD_URL" || error.code === "FST_ERR_ASYNC_CONSTRAINT") return refuse(reply, 400, BAD_URL);
-      return refuse(reply, 400, MSG.invalidBody);
+    // Refused before routing, where the per-request log line is not written on its own.
+    frameworkErrors: (error, request, reply) => {
+      const bad = error.code === "FST_ERR_BAD_URL" || error.code === "FST_ERR_ASYNC_CONSTRAINT";
+      refuse(reply, 400, bad ? BAD_URL : MSG.invalidBody);
+      request.log.info(requestLogLine(request, reply), "solicitud atendida");
     },
     serverFactory: (handler) => {
       const server = createServer(

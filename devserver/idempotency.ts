@@ -54,6 +54,17 @@ const KEY = /^[\x21-\x7e]{1,255}$/;
 // A claim whose request never finished (the process stopped) is given up after this long.
 const PENDING_MS = 10 * 60_000;
 const MUTATING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+// Declared in the contract of every route that honours the key.
+const KEY_HEADER = {
+  type: "object",
+  properties: {
+    "idempotency-key": {
+      type: "string",
+      pattern: "^[\\x21-\\x7e]{1,255}$",
+      description: "One unit of work (e.g. a UUID): a repeat with the same body gets the first answer again, with Idempotent-Replayed: true.",
+    },
+  },
+};
 
 export function bodyDigest(text: string): string {
   return createHash("sha256").update(text).digest("hex");
@@ -151,6 +162,7 @@ const plugin: FastifyPluginAsync<IdempotencyOptions> = async (app, options) => {
     // After the route's own guards, which name the tenant the key belongs to.
     const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
     route.preHandler = [...own, checkKey];
+    route.schema = { ...route.schema, headers: KEY_HEADER };
   });
 
   app.addHook("onSend", async (request, reply, payload) => {

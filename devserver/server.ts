@@ -228,7 +228,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCatalogRoutes(app, ctx);
   registerUpdateRoutes(app, ctx);
   registerReportRoutes(app, ctx);
-  if (ctx.testControl) registerTestControlRoutes(app, ctx);
+  if (ctx.testControl) {
+    // Kept out of the published contract.
+    await app.register(async (scope) => {
+      scope.addHook("onRoute", (route) => {
+        route.schema = { ...route.schema, hide: true };
+      });
+      registerTestControlRoutes(scope, ctx);
+    });
+  }
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   // Files are looked up at request time, so a new build is served without a restart.

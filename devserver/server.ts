@@ -160,6 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest("velunorSession", null);
   app.decorateRequest("rawBodyText", null);
   app.addHook("onClose", async () => {
+    await ctx.reports.close();
     db.close();
     if (inMemory) rmSync(dataDir, { recursive: true, force: true });
   });

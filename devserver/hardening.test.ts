@@ -247,6 +247,10 @@ describe("logins and sessions", () => {
     expect(out.json()).toEqual({ success: true });
     expect((await app.inject({ method: "GET", url: "/api/app/me", headers: bearer(tec1) })).statusCode).toBe(401);
     expect((await app.inject({ method: "GET", url: "/api/app/me", headers: bearer(other) })).statusCode).toBe(200);
+    // A JSON body, empty or not, makes no difference.
+    const withBody = await app.inject({ method: "POST", url: "/api/app/logout", headers: { ...bearer(other), "content-type": "application/json" }, payload: "{}" });
+    expect(withBody.json()).toEqual({ success: true });
+    expect((await app.inject({ method: "GET", url: "/api/app/me", headers: bearer(other) })).statusCode).toBe(401);
     for (const headers of [bearer(tec1), {}]) {
       const again = await app.inject({ method: "POST", url: "/api/app/logout", headers });
       expect(again.statusCode).toBe(401);

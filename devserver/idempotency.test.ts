@@ -71,7 +71,7 @@ describe("Idempotency-Key on JSON requests", () => {
     expect((await serverOrder(id)).orden.estado).toBe("pendiente");
   });
 
-  it("scopes keys to tenant, method and path", async () => {
+  it("scopes keys to tenant, user, method and path", async () => {
     const [a, b] = [await newOrder(), await newOrder()];
     const otherTenantOrder = await newOrder("pendiente", OTHER_RFC, "tecnico1");
     const otherTec = await loginToken(app, OTHER_RFC, "tecnico1", "Otra2025!");
@@ -83,6 +83,12 @@ describe("Idempotency-Key on JSON requests", () => {
       expect(res.headers["idempotent-replayed"]).toBeUndefined();
       expect((await serverOrder(id)).orden.estado).toBe("en_proceso");
     }
+    const otherUser = await start(admin, a);
+    expect(otherUser.statusCode).toBe(200);
+    expect(otherUser.headers["idempotent-replayed"]).toBeUndefined();
+    const sameKeyOtherMethod = await app.inject({ method: "POST", url: `/api/app/ordenes/${a}/completar`, headers: keyed(tec1, "misma-clave"), payload: { trabajos_realizados: "Hecho." } });
+    expect(sameKeyOtherMethod.statusCode).toBe(200);
+    expect(sameKeyOtherMethod.headers["idempotent-replayed"]).toBeUndefined();
   });
 
   it("does not store a 5xx answer: the repeat runs the work", async () => {

@@ -141,7 +141,8 @@ const plugin: FastifyPluginAsync<IdempotencyOptions> = async (app, options) => {
     const session = request.velunorSession;
     if (key === undefined || !session) return;
     if (typeof key !== "string" || !KEY.test(key)) return refuse(reply, 422, IDEMPOTENCY_MESSAGES.badKey);
-    const scope = [session.tenantId, request.method, request.url.split("?")[0], key].join(" ");
+    // The user too, within the tenant: a stored answer is only ever given to the one who caused it.
+    const scope = [session.tenantId, session.userId, request.method, request.url.split("?")[0], key].join(" ");
     const multipart = request.routeOptions.config.idempotency === "multipart";
     const digest = multipart ? null : bodyDigest(request.rawBodyText ?? "");
     store.purge();

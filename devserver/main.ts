@@ -19,6 +19,17 @@ function number(value: string | undefined, fallback: number): number {
 // JSON lines for machines; readable lines on a terminal (the demo) or when asked for.
 const readable = env.LOG_FORMAT === "pretty" || (env.LOG_FORMAT !== "json" && process.stdout.isTTY === true);
 
+/** "12:04:05 INFO: GET /api/app/ordenes → 200 (3.1 ms)" per request, other lines as pino-pretty writes them. */
+function readableLog() {
+  return pretty({
+    translateTime: "SYS:HH:MM:ss",
+    ignore: "pid,hostname,reqId,method,path,status,ms",
+    singleLine: true,
+    messageFormat: (log, messageKey) =>
+      typeof log.method === "string" ? `${log.method} ${String(log.path)} → ${String(log.status)} (${String(log.ms)} ms)` : String(log[messageKey] ?? ""),
+  });
+}
+
 async function start(): Promise<void> {
   const app = await buildServer({
     dataDir: env.DATA_DIR ?? "devserver/data",
@@ -38,7 +49,7 @@ async function start(): Promise<void> {
     },
     log: {
       level: env.LOG_LEVEL || "info",
-      stream: readable ? pretty({ translateTime: "SYS:HH:MM:ss", ignore: "pid,hostname,reqId", singleLine: true }) : undefined,
+      stream: readable ? readableLog() : undefined,
     },
   });
   await app.listen({ port, host });

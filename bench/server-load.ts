@@ -12,10 +12,10 @@ import { fileURLToPath } from "node:url";
 import { Writable } from "node:stream";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
-import { encode } from "fast-png";
 import Fastify, { type FastifyInstance } from "fastify";
 import { toOrderRecord, type OrderRow } from "../devserver/orderRecord";
 import { buildServer } from "../devserver/server";
+import { noisePng, pngDataUrl } from "../devserver/testServer";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -32,18 +32,6 @@ const SELECT_LIST = `
   FROM ordenes o JOIN tenants tn ON tn.id = o.tenant_id
   LEFT JOIN tecnicos t ON t.id = o.tecnico_id LEFT JOIN clientes c ON c.id = o.cliente_id
   WHERE o.tenant_id = ? AND o.tecnico_id = ? ORDER BY o.id`;
-
-function noisePng(seed: number, size: number): Buffer {
-  let x = seed * 2654435761 + 1;
-  const data = new Uint8Array(size * size * 3);
-  for (let i = 0; i < data.length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    data[i] = x & 0xff;
-  }
-  return Buffer.from(encode({ width: size, height: size, data, channels: 3, depth: 8 }));
-}
 
 /** 10,000 orders over 50 technicians of the demo tenant; technician 1 (tecnico1) has 200 of them. */
 function fillTenant(file: string): { firstId: number; lastId: number } {
@@ -183,7 +171,7 @@ async function main(): Promise<void> {
 
   let nextStatus = firstId;
   let nextCompletion = firstId + Math.floor(ORDERS / 2);
-  const signature = `data:image/png;base64,${Buffer.from(encode({ width: 60, height: 20, data: new Uint8Array(60 * 20 * 3).fill(200), channels: 3, depth: 8 })).toString("base64")}`;
+  const signature = pngDataUrl(3);
   const json = { ...auth, "content-type": "application/json" };
   const routes: [string, autocannon.Options][] = [
     ["GET /api/app/ordenes (a technician's 200 of 10,000)", { url: `${base}/api/app/ordenes`, headers: { authorization: target.technician } }],

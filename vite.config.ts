@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { assertSecureServer } from "./src/app/settings.ts";
+import { assertSecureServer } from "./src/config/buildSettings.ts";
 
 // Ionic's component modules register custom elements when they are used, not when they
 // are imported: declaring them free of side effects lets the bundler drop every

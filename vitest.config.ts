@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "devserver/**/*.test.ts"],
     environment: "node",
-    setupFiles: ["src/test/setup.ts"],
+    setupFiles: ["src/testing/vitestSetup.ts"],
     testTimeout: 20000,
   },
 });

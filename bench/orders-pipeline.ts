@@ -1,7 +1,7 @@
 // Times the order list work against bare JSON handling of the same data, for lists of
 // 1,000, 10,000 and 100,000 orders with 10% of them queued. Prints figures and ratios.
 //   npx tsx bench/orders-pipeline.ts
-import { memoryPlatform, MemoryMessages } from "../src/platform/memory";
+import { memoryPlatform, MemoryMessages } from "../src/testing/memoryPlatform";
 import { orderListAnswer } from "../src/api/answers";
 import {
   changeStatusOperation,

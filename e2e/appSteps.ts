@@ -1,4 +1,4 @@
-// Steps the fault, restart and accessibility suites share: orders made on the server, the
+// Steps the browser suites share: orders made on the server, the
 // way to an order's completion, the signature pad, and the app's own store read from the page.
 import type { Page } from "@playwright/test";
 import { encode } from "fast-png";
@@ -9,6 +9,7 @@ export interface ServerOrder {
   report: Record<string, string> | null;
   fotos: Array<{ field: string; file_name: string; size: number }>;
   firma_cliente: string | null;
+  pdf_url: string | null;
 }
 
 export interface QueuedOperation {
@@ -18,10 +19,10 @@ export interface QueuedOperation {
   timestamp: number;
 }
 
-/** A new order of tecnico1; urgent, so that it sorts at the top of the active list. */
-export async function newOrder(server: TestServer, folio: string, estado: "pendiente" | "en_proceso"): Promise<number> {
+/** A new order of tecnico1; urgent by default, so that it sorts at the top of the active list. */
+export async function newOrder(server: TestServer, folio: string, estado: "pendiente" | "en_proceso", prioridad = "urgente"): Promise<number> {
   const created = await server.control<{ orden: { id: number } }>("orders", {
-    body: { numero_orden: folio, estado, prioridad: "urgente", tipo_servicio: "reparacion", tecnico_username: "tecnico1", cliente_id: 1 },
+    body: { numero_orden: folio, estado, prioridad, tipo_servicio: "reparacion", tecnico_username: "tecnico1", cliente_id: 1 },
   });
   return created.orden.id;
 }

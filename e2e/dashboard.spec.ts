@@ -193,13 +193,13 @@ test.describe("a restart with a session", () => {
     });
     await page.reload();
 
-    const picture = page.locator(".vt-early");
+    const picture = page.locator(".vt-start-picture");
     await expect(picture.locator(".vt-order-folio").first()).toHaveText(folio(active[0]));
     const drawn = await picture.locator(".vt-order-folio").allTextContents();
     expect(drawn.length).toBeGreaterThanOrEqual(Math.min(3, active.length));
     expect(drawn).toEqual(active.slice(0, drawn.length).map(folio));
     await expect(picture).toHaveAttribute("aria-hidden", "true");
-    await expect(picture.locator(".vt-early-title")).toHaveText("Órdenes Activas");
+    await expect(picture.locator(".vt-start-picture-title")).toHaveText("Órdenes Activas");
     await expect(page.locator("#root .vt-order-card")).toHaveCount(0);
 
     release();
@@ -222,8 +222,8 @@ test.describe("a restart with a session", () => {
       // Held: only the picture can show.
     });
     await page.reload();
-    await expect(page.locator(".vt-early .vt-order-folio").first()).toHaveText("PIC-0001");
-    await expect(page.locator(".vt-early")).toHaveCount(1);
+    await expect(page.locator(".vt-start-picture .vt-order-folio").first()).toHaveText("PIC-0001");
+    await expect(page.locator(".vt-start-picture")).toHaveCount(1);
   });
 });
 

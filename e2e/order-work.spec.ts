@@ -1,30 +1,8 @@
 import type { Page } from "@playwright/test";
 import { decode, encode } from "fast-png";
 import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from "pdf-lib";
-import { expect, signIn, test, type TestServer } from "./fixtures";
-
-interface ServerOrder {
-  orden: { id: number; estado: string; numero_orden: string | null };
-  report: Record<string, string> | null;
-  fotos: Array<{ field: string; file_name: string; size: number }>;
-  firma_cliente: string | null;
-  pdf_url: string | null;
-}
-
-/** A new order of tecnico1, urgent so that it sorts at the top of the active list. */
-async function newOrder(server: TestServer, folio: string, estado: "pendiente" | "en_proceso"): Promise<number> {
-  const created = await server.control<{ orden: { id: number } }>("orders", {
-    body: { numero_orden: folio, estado, prioridad: "urgente", tipo_servicio: "reparacion", tecnico_username: "tecnico1", cliente_id: 1 },
-  });
-  return created.orden.id;
-}
-
-const serverOrder = (server: TestServer, id: number) => server.control<ServerOrder>(`orders/${id}`);
-
-async function openOrder(page: Page, folio: string): Promise<void> {
-  await page.locator(".vt-order-folio", { hasText: folio }).click();
-  await expect(page.locator("ion-title", { hasText: folio })).toBeVisible();
-}
+import { newOrder, openOrder, serverOrder } from "./appSteps";
+import { expect, signIn, test } from "./fixtures";
 
 /** A file name without its extension (a photo encoded again as JPEG is stored as .jpg). */
 const baseName = (name: string) => name.replace(/\.[^.]*$/, "");

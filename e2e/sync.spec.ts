@@ -1,48 +1,17 @@
 // Offline work replayed when the server comes back, and the notifications of the polling.
 import type { Page } from "@playwright/test";
-import { encode } from "fast-png";
-import { expect, signIn, test, type LoggedRequest, type TestServer } from "./fixtures";
-
-/** A new order of tecnico1; urgent ones sort at the top of the list. */
-async function newOrder(server: TestServer, folio: string, estado: "pendiente" | "en_proceso", prioridad = "urgente"): Promise<number> {
-  const created = await server.control<{ orden: { id: number } }>("orders", {
-    body: { numero_orden: folio, estado, prioridad, tipo_servicio: "reparacion", tecnico_username: "tecnico1", cliente_id: 1 },
-  });
-  return created.orden.id;
-}
+import { addGalleryPhoto, newOrder, openCompletion, openOrder, signCompletion } from "./appSteps";
+import { expect, signIn, test, type LoggedRequest } from "./fixtures";
 
 const card = (page: Page, folio: string) => page.locator(".vt-order-card", { hasText: folio });
 const PENDING_MARK = "⏳ Por Sincronizar";
 
-async function openOrder(page: Page, folio: string): Promise<void> {
-  await page.locator(".vt-order-folio", { hasText: folio }).click();
-  await expect(page.locator("ion-title", { hasText: folio })).toBeVisible();
-}
-
 /** Fills the report, adds one gallery photo and draws the customer's signature. */
 async function prepareCompletion(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Concluir Servicio y Firmar" }).click();
-  await expect(page.locator("ion-title", { hasText: "Concluir Servicio" })).toBeVisible();
-  await page.getByLabel("Trabajos Realizados *").fill("Cambio de tarjeta de control");
-  await page.getByLabel("Nombre de Quien Recibe / Firma").fill("Marta Ruiz");
-
-  const width = 24;
-  const height = 16;
-  const pixels = new Uint8Array(width * height * 4).fill(200);
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Galería" }).click();
-  await (await chooser).setFiles([{ name: "tablero.png", mimeType: "image/png", buffer: Buffer.from(encode({ width, height, data: pixels, channels: 4, depth: 8 })) }]);
+  await openCompletion(page);
+  await addGalleryPhoto(page, "tablero.png");
   await expect(page.locator(".vt-completion-thumb img")).toHaveCount(1);
-
-  await page.getByRole("button", { name: "Firmar en Pantalla Completa" }).click();
-  const box = (await page.getByTestId("signature-canvas").boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 160, box.y + box.height / 2 - 40, { steps: 8 });
-  await page.mouse.move(box.x + 260, box.y + box.height / 2 + 30, { steps: 8 });
-  await page.mouse.up();
-  await page.getByRole("button", { name: "Guardar y Aceptar" }).click();
-  await expect(page.getByAltText("Firma del cliente")).toBeVisible();
+  await signCompletion(page);
 }
 
 /** The order-scoped writes the server logged after `afterSeq`, as "METHOD path". */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryHttp, response } from "../platform/memory";
+import { MemoryHttp, response } from "../testing/memoryPlatform";
 import type { HttpRequest } from "../platform/types";
 import * as api from "./client";
 

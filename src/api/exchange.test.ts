@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemoryHttp, response } from "../platform/memory";
+import { MemoryHttp, response } from "../testing/memoryPlatform";
 import type { HttpRequest, HttpResponse } from "../platform/types";
 import { charsetOf, exchange } from "./exchange";
 

@@ -1,6 +1,6 @@
 // How every server request is formed: method, full address, headers, body and time limit.
 import type { HttpRequest, MultipartFilePart } from "../platform/types";
-import { INSTALLED_VERSION } from "../app/settings";
+import { INSTALLED_VERSION } from "../config/buildSettings";
 import { textForm, type Json } from "../store/json";
 
 /** A request ready to send, with how long its caller waits for the answer (null: no limit). */

@@ -21,3 +21,19 @@ export function succeeded<T>(value: T): ApiResult<T> {
 export function refused(status: number, message?: string): ApiFailure {
   return message === undefined ? { ok: false, kind: "refused", status } : { ok: false, kind: "refused", status, message };
 }
+
+/**
+ * How an attempt at queued or offline-first work ended: "accepted"; "transient" (no answer,
+ * time limit, 5xx, 408, 429, or anything else retrying may mend); "session" (401: the work
+ * waits for a valid session); "refused" (any other 4xx: sending it again will not help).
+ */
+export type AttemptClass = "accepted" | "transient" | "session" | "refused";
+
+export function attemptClass(result: ApiResult<unknown>): AttemptClass {
+  if (result.ok) return "accepted";
+  if (result.kind === "failure") return "transient";
+  const { status } = result;
+  if (status === 401) return "session";
+  if (status >= 400 && status < 500 && status !== 408 && status !== 429) return "refused";
+  return "transient";
+}

@@ -1,12 +1,11 @@
 // The session gate: progress first, then the login screen or the dashboard, decided once per start.
 import { useEffect, useState } from "react";
-import { lazyDashboardScreen } from "../screens/dashboard/lazyDashboardScreen";
-import { lazyLoginScreen } from "../screens/login/lazyLoginScreen";
 import { StartupUpdateCheck } from "../screens/update/StartupUpdateCheck";
-import { useApp } from "./AppContext";
+import { useApp } from "../ui/AppContext";
+import { useIsShown } from "../ui/navigation";
+import { ProgressPage } from "../ui/ProgressPage";
 import { _checkAuth, gateScreen, INITIAL_GATE_STATE, type GateScreen, type GateState } from "./authGate";
-import { useIsShown } from "./navigation";
-import { ProgressPage } from "./ProgressPage";
+import { lazyDashboardScreen, lazyLoginScreen } from "./screenViews";
 
 /** Starts loading the code of the screen the decision chose, and only that one. */
 function preloadScreen(screen: GateScreen): void {

@@ -1,10 +1,13 @@
-// The root: title, locale, theme, brief messages and the navigation stack with the gate first.
+// The root: title, locale, theme, brief messages, the screen views and the navigation stack
+// with the gate first.
 import { IonApp } from "@ionic/react";
 import { useEffect } from "react";
-import { AppContext, type AppServices } from "./AppContext";
+import { AppContext, type AppServices } from "../ui/AppContext";
+import { MessagesProvider } from "../ui/messages";
+import { NavigationStack } from "../ui/navigation";
+import { ScreenViewsContext } from "../ui/screenViews";
 import { AuthWrapper } from "./AuthWrapper";
-import { MessagesProvider } from "./messages";
-import { NavigationStack } from "./navigation";
+import { SCREEN_VIEWS } from "./screenViews";
 
 export const APP_TITLE = "Velunor Técnicos";
 
@@ -16,7 +19,9 @@ export function VelunorApp({ services }: { services: AppServices }) {
     <AppContext.Provider value={services}>
       <IonApp>
         <MessagesProvider>
-          <NavigationStack root={() => <AuthWrapper />} back={services.platform.back} />
+          <ScreenViewsContext.Provider value={SCREEN_VIEWS}>
+            <NavigationStack root={() => <AuthWrapper />} back={services.platform.back} />
+          </ScreenViewsContext.Provider>
         </MessagesProvider>
       </IonApp>
     </AppContext.Provider>

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { memoryPlatform } from "../platform/memory";
+import { memoryPlatform } from "../testing/memoryPlatform";
 import { _checkAuth, gateScreen, INITIAL_GATE_STATE, type GateState } from "./authGate";
-import { assertSecureServer, resolveBuildSettings } from "./settings";
 import { prepareNotifications } from "./startup";
 
 describe("session gate", () => {
@@ -58,21 +57,5 @@ describe("notification set-up", () => {
     await prepareNotifications(platform);
     expect(platform.notifications.channels).toEqual([]);
     expect(platform.log.lines).toEqual([]);
-  });
-});
-
-describe("build settings", () => {
-  it.each([
-    [{ VITE_SERVER_BASE_URL: "https://ordenes.example.mx/" }, null, "https://ordenes.example.mx"],
-    [{ VITE_SERVER_BASE_URL: "" }, "http://127.0.0.1:8787", "http://127.0.0.1:8787"],
-    [{ VITE_SERVER_BASE_URL: "http://localhost:8787", PROD: true }, null, "http://localhost:8787"],
-  ])("%j from origin %s gives %s", (env, origin, expected) => {
-    expect(resolveBuildSettings(env, origin).serverBaseUrl).toBe(expected);
-  });
-
-  it("refuses a clear-text server that is not this machine in a production build", () => {
-    expect(() => resolveBuildSettings({ VITE_SERVER_BASE_URL: "http://ordenes.example.mx", PROD: true }, null)).toThrow();
-    expect(() => assertSecureServer("http://127.0.0.1.evil.mx")).toThrow();
-    expect(resolveBuildSettings({}, "https://x.mx").mapBaseUrl).toBe("https://www.google.com");
   });
 });

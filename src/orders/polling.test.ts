@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { memoryPlatform } from "../platform/memory";
+import { memoryPlatform } from "../testing/memoryPlatform";
 import { changeStatusOperation, type OrderRecord } from "../store/documents";
 import type { Json } from "../store/json";
 import { openStore } from "../store/preferences";
-import { FakeOrderServer } from "./fakeOrderServer";
+import { FakeOrderServer } from "../testing/fakeOrderServer";
 import { _pollNewOrders, _showRichNotification, _startPolling, notificationId } from "./polling";
-import { recordingHost } from "./recordingHost";
+import { recordingHost } from "../testing/recordingHost";
 import { _fetchOrders } from "./refresh";
 
 async function settle(): Promise<void> {

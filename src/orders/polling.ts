@@ -1,9 +1,10 @@
 // New-order polling: every 15 s the server's list replaces the shown one, and orders new
 // since the cached list, or newly raised to "urgente", raise a local notification.
 import { fetchOrderList } from "../api/client";
+import { BRAND_NAVY } from "../config/brandColours";
 import type { Platform, TimerHandle } from "../platform/types";
 import { decodeOrders, encodeDocument, type OrderRecord } from "../store/documents";
-import { isJsonObject, textForm, type Json } from "../store/json";
+import { isJsonObject, shownText, textForm, type Json } from "../store/json";
 import { openStore, type PreferenceStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
@@ -140,11 +141,6 @@ export function notificationId(id: Json | undefined, now: number): number {
   return hash32(textForm(id));
 }
 
-/** A member that should be text, by its text form; undefined when absent or null. */
-function shownText(value: Json | undefined): string | undefined {
-  return value === undefined || value === null ? undefined : textForm(value);
-}
-
 export interface NotificationTexts {
   title: string;
   body: string;
@@ -171,7 +167,7 @@ export async function _showRichNotification(platform: Platform, order: OrderReco
     body: texts.body,
     channelId: ORDER_CHANNEL.id,
     smallIcon: NOTIFICATION_ICON,
-    accentColor: "#21416E",
+    accentColor: BRAND_NAVY,
     ticker: "Velunor Alerta",
     payload: texts.payload,
     autoCancel: true,

@@ -1,7 +1,7 @@
 // Many random interleavings of queue appends, synchroniser runs, polls and refreshes,
 // with failures injected at every request: no queued operation may be lost or sent twice.
 import { describe, expect, it } from "vitest";
-import { memoryPlatform } from "../platform/memory";
+import { memoryPlatform } from "../testing/memoryPlatform";
 import {
   appendOperation,
   changeStatusOperation,
@@ -10,9 +10,9 @@ import {
 } from "../store/documents";
 import type { Json } from "../store/json";
 import { openStore } from "../store/preferences";
-import { FakeOrderServer, type Fault, type ReceivedRequest } from "./fakeOrderServer";
+import { FakeOrderServer, type Fault, type ReceivedRequest } from "../testing/fakeOrderServer";
 import { _pollNewOrders } from "./polling";
-import { recordingHost } from "./recordingHost";
+import { recordingHost } from "../testing/recordingHost";
 import { _fetchOrders } from "./refresh";
 import { _syncOfflineData } from "./synchroniser";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { memoryPlatform, response } from "../platform/memory";
+import { memoryPlatform, response } from "../testing/memoryPlatform";
 import { changeStatusOperation, type OfflineOperation, type OrderRecord } from "../store/documents";
-import { FakeOrderServer } from "./fakeOrderServer";
-import { recordingHost } from "./recordingHost";
+import { FakeOrderServer } from "../testing/fakeOrderServer";
+import { recordingHost } from "../testing/recordingHost";
 import { _fetchOrders, _loadLocalOrders } from "./refresh";
 
 /** Lets every started task run to its end (the fake server answers at once). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { memoryPlatform, response } from "../platform/memory";
+import { memoryPlatform, response } from "../testing/memoryPlatform";
 import {
   appendOperation,
   changeStatusOperation,
@@ -9,8 +9,8 @@ import {
 } from "../store/documents";
 import type { Json } from "../store/json";
 import { openStore } from "../store/preferences";
-import { FakeOrderServer } from "./fakeOrderServer";
-import { recordingHost } from "./recordingHost";
+import { FakeOrderServer } from "../testing/fakeOrderServer";
+import { recordingHost } from "../testing/recordingHost";
 import { _checkOfflineQueue, _syncOfflineData } from "./synchroniser";
 
 const report = (nombre = "Ana"): CompletionReport => ({

@@ -1,5 +1,6 @@
 // The offline queue synchroniser: replays queued work to the server in queue order and
 // keeps in the queue exactly what the server has not accepted.
+import { SUCCESS_GREEN } from "../config/brandColours";
 import {
   completeOrder,
   photoPart,
@@ -16,7 +17,7 @@ import { openStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
 
 export const SYNC_SUCCESS_MESSAGE = "✅ Sincronización completada exitosamente con el servidor.";
-export const SYNC_SUCCESS_BACKGROUND = "#10B981";
+export const SYNC_SUCCESS_BACKGROUND = SUCCESS_GREEN;
 
 export function partialSyncMessage(accepted: number, pending: number): string {
   return "Sincronizados " + accepted + " elementos. Pendientes: " + pending;
@@ -78,7 +79,7 @@ async function runOnce(host: OrdersHost): Promise<RunOutcome> {
   let pending = 0;
   const unremoved: OfflineOperation[] = [];
   for (const operation of queue) {
-    let ok = false;
+    let ok: boolean;
     try {
       ok = ctx !== undefined && (await sendOperation(ctx, host.platform, operation));
     } catch {

@@ -1,5 +1,6 @@
 // The order vocabulary every screen shares: status normalisation, priority weights,
 // the display order of a list, and the labels, colours and fallbacks as data.
+import { SUCCESS_GREEN } from "../config/brandColours";
 import type { OrderRecord } from "../store/documents";
 import { textForm, type Json } from "../store/json";
 
@@ -15,7 +16,7 @@ export interface VocabularyLabel {
 export const COLORS = {
   amber: "#F59E0B",
   sky: "#38BDF8",
-  green: "#10B981",
+  green: SUCCESS_GREEN,
   rose: "#F43F5E",
   slate: "#64748B",
 } as const;
@@ -146,8 +147,8 @@ export function _sortOrders(orders: readonly OrderRecord[]): OrderRecord[] {
   const weights = new Uint8Array(count);
   const isText = new Uint8Array(count);
   const numbers = new Float64Array(count);
-  const texts: string[] = new Array(count);
-  const positions: number[] = new Array(count);
+  const texts = new Array<string>(count);
+  const positions = new Array<number>(count);
   for (let i = 0; i < count; i++) {
     const record = orders[i];
     const id = record.id;
@@ -169,7 +170,7 @@ export function _sortOrders(orders: readonly OrderRecord[]): OrderRecord[] {
     const tb = texts[b];
     return tb < ta ? -1 : tb > ta ? 1 : 0;
   });
-  const sorted: OrderRecord[] = new Array(count);
+  const sorted = new Array<OrderRecord>(count);
   for (let i = 0; i < count; i++) sorted[i] = orders[positions[i]];
   return sorted;
 }

@@ -2,6 +2,11 @@ import { describe, expect, it } from "vitest";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 
 describe("base64", () => {
+  it.each(["", "a", "ab", "abc", "abcd", "Línea de Firma ✍"])("encodes %j like the standard", (text) => {
+    const bytes = new TextEncoder().encode(text);
+    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
+  });
+
   it("round-trips bytes larger than one conversion chunk", () => {
     const bytes = new Uint8Array(100_000).map((_, i) => (i * 31) & 0xff);
     expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);

@@ -1,12 +1,29 @@
-// Standard Base64 for the bytes that cross the native bridge as text.
+// Standard Base64 (RFC 4648 alphabet, "=" padding, no line breaks): the signature's data URL
+// and the bytes that cross the native bridge as text. Encoding does without the host's btoa.
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  const parts: string[] = [];
+  let chunk = "";
+  const full = bytes.length - (bytes.length % 3);
+  for (let i = 0; i < full; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    chunk += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
+    if (chunk.length >= 8192) {
+      parts.push(chunk);
+      chunk = "";
+    }
   }
-  return btoa(binary);
+  const rest = bytes.length - full;
+  if (rest === 1) {
+    const n = bytes[full] << 16;
+    chunk += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + "==";
+  } else if (rest === 2) {
+    const n = (bytes[full] << 16) | (bytes[full + 1] << 8);
+    chunk += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + "=";
+  }
+  parts.push(chunk);
+  return parts.join("");
 }
 
 /** Decodes Base64 text; line breaks and other white space (Android adds them) are skipped. */

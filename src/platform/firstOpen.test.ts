@@ -30,7 +30,7 @@ describe("the database opened first", () => {
 
 describe("the values read first", () => {
   it("are the plain texts asked for that are stored, and whether the protected key is stored", async () => {
-    const { readFirst, takeEarlyDatabase } = await freshModule();
+    const { readStartPictureValues, takeEarlyDatabase } = await freshModule();
     const db = takeEarlyDatabase()!;
     await db.transaction([PLAIN_STORE, PROTECTED_STORE], "readwrite", (tx) => {
       tx.objectStore(PLAIN_STORE).put("picture", "start_picture");
@@ -38,16 +38,16 @@ describe("the values read first", () => {
       tx.objectStore(PLAIN_STORE).put("[]", "cached_orders");
       tx.objectStore(PROTECTED_STORE).put({ sealed: true }, "tecnico_token");
     });
-    expect(await readFirst(["start_picture", "is_admin", "modo_supervision"], "tecnico_token")!).toEqual({
+    expect(await readStartPictureValues(["start_picture", "is_admin", "modo_supervision"], "tecnico_token")!).toEqual({
       plain: { start_picture: "picture", is_admin: "true" },
       protectedStored: true,
     });
-    expect((await readFirst([], "saved_password")!).protectedStored).toBe(false);
+    expect((await readStartPictureValues([], "saved_password")!).protectedStored).toBe(false);
   });
 
   it("are not read inside the Android app", async () => {
     (globalThis as { androidBridge?: unknown }).androidBridge = {};
-    const { readFirst } = await freshModule();
-    expect(readFirst(["start_picture"], "tecnico_token")).toBeUndefined();
+    const { readStartPictureValues } = await freshModule();
+    expect(readStartPictureValues(["start_picture"], "tecnico_token")).toBeUndefined();
   });
 });

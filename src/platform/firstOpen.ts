@@ -24,7 +24,7 @@ export function takeEarlyDatabase(): IdbDatabase | undefined {
 }
 
 /** A few values read on their own, before the stores' whole contents. */
-export interface FirstRead {
+export interface StartPictureValues {
   /** The plain texts asked for that are stored. */
   plain: Record<string, string>;
   /** Whether the protected store holds the key asked for (its value is not opened). */
@@ -36,10 +36,10 @@ export interface FirstRead {
  * transaction on the database opened at start. Undefined where nothing was opened early
  * (inside the Android app, or without IndexedDB).
  */
-export function readFirst(plainKeys: readonly string[], protectedKey: string): Promise<FirstRead> | undefined {
+export function readStartPictureValues(plainKeys: readonly string[], protectedKey: string): Promise<StartPictureValues> | undefined {
   if (opened === undefined) return undefined;
-  return opened.transaction<FirstRead>([PLAIN_STORE, PROTECTED_STORE], "readonly", (tx, done) => {
-    const read: FirstRead = { plain: {}, protectedStored: false };
+  return opened.transaction<StartPictureValues>([PLAIN_STORE, PROTECTED_STORE], "readonly", (tx, done) => {
+    const read: StartPictureValues = { plain: {}, protectedStored: false };
     const plain = tx.objectStore(PLAIN_STORE);
     for (const key of plainKeys) {
       const request = plain.get(key);

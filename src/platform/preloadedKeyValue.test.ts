@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryKeyValue } from "./memory";
+import { MemoryKeyValue } from "../testing/memoryPlatform";
 import { PreloadedKeyValue } from "./preloadedKeyValue";
 
 class CountingKeyValue extends MemoryKeyValue {

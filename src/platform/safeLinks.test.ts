@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryLinks } from "./memory";
+import { MemoryLinks } from "../testing/memoryPlatform";
 import { isLeavableLink, safeLinks } from "./safeLinks";
 
 describe("links leaving the app", () => {

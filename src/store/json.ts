@@ -15,3 +15,17 @@ export function textForm(value: Json | undefined): string {
   if (typeof value === "number" || typeof value === "boolean" || value === null) return String(value);
   return JSON.stringify(value);
 }
+
+/** The text a screen shows for a member: its text form; the fallback (or undefined) when absent or null. */
+export function shownText(value: Json | undefined): string | undefined;
+export function shownText(value: Json | undefined, fallback: string): string;
+export function shownText(value: Json | undefined, fallback?: string): string | undefined {
+  return value === undefined || value === null ? fallback : textForm(value);
+}
+
+/** A member shown as text only when it is one: texts as they are, numbers and booleans in their text form; anything else absent. */
+export function scalarText(value: Json | undefined): string | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return undefined;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { memoryPlatform, MemoryKeyValue } from "../platform/memory";
+import { memoryPlatform, MemoryKeyValue } from "../testing/memoryPlatform";
 import {
   appendOperation,
   changeStatusOperation,

@@ -2,8 +2,8 @@
 import { IonIcon } from "@ionic/react";
 import { searchOutline } from "ionicons/icons";
 import { useState } from "react";
-import { ChoiceField } from "../../app/ChoiceField";
-import { IonInput } from "../../app/IonInput";
+import { ChoiceField } from "../../ui/ChoiceField";
+import { IonInput } from "../../ui/IonInput";
 import type { JsonObject } from "../../store/json";
 import { technicianChoices } from "./listTabs";
 

@@ -2,10 +2,10 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from "@ionic/react";
 import { checkmarkOutline, closeOutline, createOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useApp } from "../../app/AppContext";
-import { ChoiceField } from "../../app/ChoiceField";
-import { useMessages } from "../../app/messages";
-import { useIsShown } from "../../app/navigation";
+import { useApp } from "../../ui/AppContext";
+import { ChoiceField } from "../../ui/ChoiceField";
+import { useMessages } from "../../ui/messages";
+import { useIsShown } from "../../ui/navigation";
 import { PRIORITY_OPTIONS, SERVICE_TYPE_OPTIONS } from "../../orders/vocabulary";
 import { textForm, type Json, type JsonObject } from "../../store/json";
 import { CreateOrderController } from "./createOrderController";

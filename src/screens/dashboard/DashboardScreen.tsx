@@ -13,12 +13,12 @@ import {
   timeOutline,
 } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useState } from "react";
-import { useApp } from "../../app/AppContext";
-import { useMessages } from "../../app/messages";
-import { useEntry, useIsShown, useNavigator } from "../../app/navigation";
-import { lazyView } from "../../app/lazyView";
-import { ProgressPage } from "../../app/ProgressPage";
-import { lazyLoginScreen } from "../login/lazyLoginScreen";
+import { useApp } from "../../ui/AppContext";
+import { useMessages } from "../../ui/messages";
+import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
+import { lazyView } from "../../ui/lazyView";
+import { ProgressPage } from "../../ui/ProgressPage";
+import { useScreenViews } from "../../ui/screenViews";
 import { useUpdateCheck } from "../update/useUpdateCheck";
 import { DashboardController } from "./dashboardController";
 import { dashboardFrame, NAV_TAB_LABELS } from "./dashboardFrame";
@@ -27,9 +27,7 @@ import { OrderListTab } from "./OrderListTab";
 import "./dashboard.css";
 
 const CrearOrdenModal = lazy(() => import("./CrearOrdenModal"));
-const FullscreenSignatureScreen = lazy(() => import("../order/FullscreenSignatureScreen"));
-// Not drawn by the dashboard's first screen, but opened by a tap: their code loads once it has shown.
-const orderDetail = lazyView(() => import("../order/OrderDetailScreen").then((module) => module.OrderDetailScreen));
+// Not drawn by the dashboard's first screen, but opened by a tap: its code loads once it has shown.
 const settingsTab = lazyView(() => import("./SettingsTab").then((module) => module.SettingsTab));
 
 const NAV_ICONS = [
@@ -44,6 +42,7 @@ export function DashboardScreen() {
   const navigator = useNavigator();
   const entry = useEntry();
   const isShown = useIsShown();
+  const { login, orderDetail, signature: FullscreenSignatureScreen } = useScreenViews();
   const [controller] = useState(
     () =>
       new DashboardController({
@@ -53,7 +52,7 @@ export function DashboardScreen() {
         isShown,
         onChange: (next) => setState(next),
         navigation: {
-          toLogin: () => entry.replace(() => <lazyLoginScreen.View />),
+          toLogin: () => entry.replace(() => <login.View />),
           openOrder: (record) => navigator.push<boolean>(() => <orderDetail.View order={record} />),
           captureSignature: (title, subtitle) =>
             navigator.push<string>(() => (
@@ -76,7 +75,7 @@ export function DashboardScreen() {
   useEffect(() => {
     orderDetail.preload();
     settingsTab.preload();
-  }, []);
+  }, [orderDetail]);
 
   const frame = dashboardFrame(state);
   const openOrder = (record: Parameters<DashboardController["_abrirOrden"]>[0]) => void controller._abrirOrden(record);

@@ -3,7 +3,7 @@ import { fireEvent, render } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { OrderRecord } from "../../store/documents";
 import { OrderCardList } from "./OrderCardList";
-import { order } from "./orderFixtures";
+import { order } from "../../testing/orderFixtures";
 
 function orders(count: number): OrderRecord[] {
   return Array.from({ length: count }, (_, index) => order({ numero_orden: `F-${index + 1}` }));

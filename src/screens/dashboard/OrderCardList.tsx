@@ -1,10 +1,10 @@
 // The virtualised card list of a list tab: only the cards near the viewport are in the page.
 import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useLayoutEffect, useRef } from "react";
-import { endEarlyDashboard } from "../../app/earlyDashboard";
 import type { OrderRecord } from "../../store/documents";
 import { textForm } from "../../store/json";
 import { OrderCard } from "./OrderCard";
+import { takeDownStartPicture } from "./startPicture/startPicture";
 
 /** Cards drawn before the list has measured anything: about one phone screen. */
 const FIRST_PASS_CARDS = 6;
@@ -50,7 +50,7 @@ export function OrderCardList({ orders, onOpenOrder }: { orders: OrderRecord[]; 
   });
   const cards = list.getVirtualItems();
   // The list's first cards take down the picture drawn at start, in the commit that draws them.
-  useLayoutEffect(endEarlyDashboard, []);
+  useLayoutEffect(takeDownStartPicture, []);
   const above = cards.length > 0 ? cards[0].start : 0;
   const below = cards.length > 0 ? list.getTotalSize() - cards[cards.length - 1].end : 0;
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryMessages, memoryPlatform, response, type HttpHandler } from "../../platform/memory";
+import { MemoryMessages, memoryPlatform, response, type HttpHandler } from "../../testing/memoryPlatform";
 import { CREATE_ORDER_MESSAGES, CreateOrderController } from "./createOrderController";
 import type { CreateOrderFormState } from "./createOrderForm";
 

@@ -1,8 +1,7 @@
 // The create-order form's state, its check and the body it sends.
 import type { CreateOrderBody } from "../../api/client";
 import { DEFAULT_PRIORITY, DEFAULT_SERVICE_TYPE } from "../../orders/vocabulary";
-import type { Json, JsonObject } from "../../store/json";
-import { shownText } from "./shownText";
+import { shownText, type Json, type JsonObject } from "../../store/json";
 
 export const DESCRIPTION_REQUIRED = "La descripción es obligatoria";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryMessages, memoryPlatform, response, type HttpHandler } from "../../platform/memory";
+import { MemoryMessages, memoryPlatform, response, type HttpHandler } from "../../testing/memoryPlatform";
 import type { HttpRequest } from "../../platform/types";
 import { DashboardController, MESSAGES, SIGNATURE_SUBTITLE, SIGNATURE_TITLE, type DashboardNavigation } from "./dashboardController";
 import type { DashboardState } from "./dashboardState";

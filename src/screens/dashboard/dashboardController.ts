@@ -1,7 +1,7 @@
 // The dashboard's operations: start-up and shut-down, the profile, the team, the
 // technician signature, log-out, and the order routines it hosts.
 import { fetchProfile, fetchTecnicos, uploadTechnicianSignature, type ApiContext } from "../../api/client";
-import { SUCCESS_GREEN } from "../../app/messages";
+import { SUCCESS_GREEN } from "../../config/brandColours";
 import type { OrdersHost } from "../../orders/host";
 import { _startPolling } from "../../orders/polling";
 import { _fetchOrders, _loadLocalOrders } from "../../orders/refresh";

@@ -10,7 +10,7 @@ import {
   visibleOrders,
   type ListFilters,
 } from "./listTabs";
-import { order } from "./orderFixtures";
+import { order } from "../../testing/orderFixtures";
 
 const NO_FILTERS: ListFilters = { _filtroTecnicoId: undefined, _searchQuery: "" };
 

@@ -1,9 +1,8 @@
 // What the two list tabs show: the tab sets, the counters, the filters and the empty messages.
 import { COLORS, normalizarEstado } from "../../orders/vocabulary";
 import type { OrderRecord } from "../../store/documents";
-import { isJsonObject, textForm, type Json, type JsonObject } from "../../store/json";
+import { isJsonObject, shownText, textForm, type Json, type JsonObject } from "../../store/json";
 import type { DashboardState } from "./dashboardState";
-import { shownText } from "./shownText";
 
 export type ListTab = "active" | "completed";
 

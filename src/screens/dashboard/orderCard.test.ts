@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { orderCardValues, type OrderCardValues } from "./orderCard";
-import { order } from "./orderFixtures";
+import { order } from "../../testing/orderFixtures";
 
 type Case = [string, Parameters<typeof order>[0], Partial<OrderCardValues>];
 

@@ -1,8 +1,7 @@
 // Every value an order card shows, derived from the record alone.
 import { FALLBACKS, isInstallation, priorityLabel, serviceTypeText, statusLabel, type VocabularyLabel } from "../../orders/vocabulary";
 import type { OrderRecord } from "../../store/documents";
-import { isJsonObject } from "../../store/json";
-import { shownText } from "./shownText";
+import { isJsonObject, shownText } from "../../store/json";
 
 export interface OrderCardValues {
   folio: string;

@@ -1,10 +1,8 @@
 // What the settings tab shows, derived from the dashboard state.
-import { INSTALLED_VERSION } from "../../app/settings";
-import type { JsonObject } from "../../store/json";
-import { shownText } from "./shownText";
+import { INSTALLED_VERSION } from "../../config/buildSettings";
+import { BRAND_NAVY, SUCCESS_GREEN } from "../../config/brandColours";
+import { shownText, type JsonObject } from "../../store/json";
 
-const NAVY = "#21416E";
-const GREEN = "#10B981";
 const ROSE = "#F43F5E";
 
 /** The first character upper-cased; "T" for an empty name. */
@@ -19,7 +17,7 @@ export interface Tag {
 }
 
 export function roleTag(isAdmin: boolean): Tag {
-  return isAdmin ? { text: "Administrador", color: NAVY } : { text: "Técnico Activo", color: GREEN };
+  return isAdmin ? { text: "Administrador", color: BRAND_NAVY } : { text: "Técnico Activo", color: SUCCESS_GREEN };
 }
 
 export type SecondCard = "team" | "signature";
@@ -47,7 +45,7 @@ export function technicianRow(tecnico: JsonObject): TechnicianRow {
     letter: avatarLetter(shownText(tecnico.nombre, "")),
     name: shownText(tecnico.nombre, "Técnico"),
     specialty: shownText(tecnico.especialidad, "Servicio Técnico"),
-    status: { text: estado.toUpperCase(), color: estado === "activo" ? GREEN : ROSE },
+    status: { text: estado.toUpperCase(), color: estado === "activo" ? SUCCESS_GREEN : ROSE },
   };
 }
 

@@ -2,14 +2,14 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { alertCircle, businessOutline, lockClosedOutline, personOutline, shieldCheckmark } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState, type ComponentProps } from "react";
-import { useApp } from "../../app/AppContext";
-import { IonCheckbox } from "../../app/IonCheckbox";
-import { IonInput } from "../../app/IonInput";
-import { useMessages } from "../../app/messages";
-import { useEntry, useIsShown } from "../../app/navigation";
-import { INSTALLED_VERSION } from "../../app/settings";
-import { lazyDashboardScreen } from "../dashboard/lazyDashboardScreen";
-import { DialogCard } from "./DialogCard";
+import { INSTALLED_VERSION } from "../../config/buildSettings";
+import { useApp } from "../../ui/AppContext";
+import { DialogCard } from "../../ui/DialogCard";
+import { IonCheckbox } from "../../ui/IonCheckbox";
+import { IonInput } from "../../ui/IonInput";
+import { useMessages } from "../../ui/messages";
+import { useEntry, useIsShown } from "../../ui/navigation";
+import { useScreenViews } from "../../ui/screenViews";
 import { _loadSavedCredentials, _login, INITIAL_LOGIN_STATE, type LoginHost, type LoginState } from "./loginController";
 import "./login.css";
 
@@ -41,6 +41,7 @@ export function LoginScreen() {
   const messages = useMessages();
   const entry = useEntry();
   const isShown = useIsShown();
+  const { dashboard } = useScreenViews();
   const [state, setState] = useState<LoginState>(INITIAL_LOGIN_STATE);
 
   const host = useMemo<LoginHost>(
@@ -50,9 +51,9 @@ export function LoginScreen() {
       isShown,
       update: (patch) => setState((current) => ({ ...current, ...patch })),
       messages,
-      openDashboard: () => entry.replace(() => <lazyDashboardScreen.View />),
+      openDashboard: () => entry.replace(() => <dashboard.View />),
     }),
-    [platform, settings.serverBaseUrl, isShown, messages, entry],
+    [platform, settings.serverBaseUrl, isShown, messages, entry, dashboard],
   );
 
   useEffect(() => {
@@ -117,7 +118,7 @@ export function LoginScreen() {
               expand="block"
               onClick={() => {
                 // The dashboard's code loads while the server answers.
-                lazyDashboardScreen.preload();
+                dashboard.preload();
                 void _login(host, state);
               }}
             >

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { memoryPlatform, MemoryMessages, response, type MemoryPlatform } from "../../platform/memory";
+import { memoryPlatform, MemoryMessages, response, type MemoryPlatform } from "../../testing/memoryPlatform";
 import type { HttpResponse } from "../../platform/types";
 import { openStore } from "../../store/preferences";
 import { _loadSavedCredentials, _login, INITIAL_LOGIN_STATE, type LoginHost, type LoginState } from "./loginController";

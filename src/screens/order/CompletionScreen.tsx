@@ -3,11 +3,11 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { camera, close as closeIcon, create, images } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useId, useState } from "react";
-import { useApp } from "../../app/AppContext";
-import { IonInput } from "../../app/IonInput";
-import { useMessages } from "../../app/messages";
-import { useEntry, useIsShown, useNavigator } from "../../app/navigation";
-import { ProgressPage } from "../../app/ProgressPage";
+import { useApp } from "../../ui/AppContext";
+import { IonInput } from "../../ui/IonInput";
+import { useMessages } from "../../ui/messages";
+import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
+import { ProgressPage } from "../../ui/ProgressPage";
 import type { Files } from "../../platform/types";
 import type { OrderRecord } from "../../store/documents";
 import { OrderTitleBar } from "./OrderTitleBar";

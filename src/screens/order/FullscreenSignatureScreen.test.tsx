@@ -2,9 +2,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { decode } from "fast-png";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MessagesProvider } from "../../app/messages";
-import { NavigationStack, useNavigator } from "../../app/navigation";
-import { MemoryBack } from "../../platform/memory";
+import { MessagesProvider } from "../../ui/messages";
+import { NavigationStack, useNavigator } from "../../ui/navigation";
+import { MemoryBack } from "../../testing/memoryPlatform";
 import { FullscreenSignatureScreen } from "./FullscreenSignatureScreen";
 
 let result: Promise<string | undefined> | undefined;
@@ -12,7 +12,11 @@ let result: Promise<string | undefined> | undefined;
 function Opener() {
   const navigator = useNavigator();
   return (
-    <button onClick={() => (result = navigator.push<string>(() => <FullscreenSignatureScreen title="Firma" subtitle="Firme aquí" />))}>
+    <button
+      onClick={() => {
+        result = navigator.push<string>(() => <FullscreenSignatureScreen title="Firma" subtitle="Firme aquí" />);
+      }}
+    >
       abrir firma
     </button>
   );
@@ -85,7 +89,9 @@ describe("FullscreenSignatureScreen", () => {
     await expect(result).resolves.toBeUndefined();
 
     act(() => screen.getByText("abrir firma").click());
-    act(() => back.press());
+    act(() => {
+      back.press();
+    });
     await expect(result).resolves.toBeUndefined();
   });
 });

@@ -3,8 +3,8 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { checkmarkCircle, close as closeIcon, refresh, trash } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
-import { useMessages } from "../../app/messages";
-import { useEntry } from "../../app/navigation";
+import { useMessages } from "../../ui/messages";
+import { useEntry } from "../../ui/navigation";
 import "./FullscreenSignatureScreen.css";
 import { SignaturePad, type PadSize } from "./signaturePad";
 import { _guardarFirma } from "./signatureSaving";

@@ -3,10 +3,10 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { business, call, checkmarkCircle, cube, map, play, ribbon, shareSocial } from "ionicons/icons";
 import { lazy, Suspense, useState } from "react";
-import { useApp } from "../../app/AppContext";
-import { useMessages } from "../../app/messages";
-import { useEntry, useIsShown, useNavigator } from "../../app/navigation";
-import { ProgressPage } from "../../app/ProgressPage";
+import { useApp } from "../../ui/AppContext";
+import { useMessages } from "../../ui/messages";
+import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
+import { ProgressPage } from "../../ui/ProgressPage";
 import type { OrderRecord } from "../../store/documents";
 import { OrderTitleBar } from "./OrderTitleBar";
 import "./OrderDetailScreen.css";

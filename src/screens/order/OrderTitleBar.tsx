@@ -1,7 +1,7 @@
 // The navy title bar of the order screens, with a back arrow that closes the screen with no value.
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { useEntry } from "../../app/navigation";
+import { useEntry } from "../../ui/navigation";
 
 export function OrderTitleBar({ title }: { title: string }) {
   const entry = useEntry();

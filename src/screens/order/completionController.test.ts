@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { memoryPlatform, MemoryMessages, response, type MemoryPlatform } from "../../platform/memory";
+import { memoryPlatform, MemoryMessages, response, type MemoryPlatform } from "../../testing/memoryPlatform";
 import type { HttpRequest } from "../../platform/types";
 import type { OrderRecord } from "../../store/documents";
 import { COMPLETION_MESSAGES, CompletionController, PICK_OPTIONS, type CompletionState } from "./completionController";

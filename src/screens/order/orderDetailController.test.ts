@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { memoryPlatform, MemoryMessages, response, type MemoryPlatform } from "../../platform/memory";
+import { memoryPlatform, MemoryMessages, response, type MemoryPlatform } from "../../testing/memoryPlatform";
 import type { HttpRequest } from "../../platform/types";
 import type { OrderRecord } from "../../store/documents";
 import { MESSAGES, OrderDetailController, type OrderDetailState } from "./orderDetailController";

@@ -2,7 +2,7 @@
 // status heading, customer, installation card, description and the one action offered.
 import { detailStatusHeading, FALLBACKS, isInstallation, normalizarEstado, type VocabularyLabel } from "../../orders/vocabulary";
 import type { OrderRecord } from "../../store/documents";
-import { isJsonObject, type Json, type JsonObject } from "../../store/json";
+import { isJsonObject, scalarText, type JsonObject } from "../../store/json";
 
 export const CLOSED_HEADING = "Servicio Técnico Concluido";
 export const CLOSED_PENDING_LINE = "⏳ Reporte y firma guardados en el teléfono. Pendiente de sincronizar con el servidor.";
@@ -34,13 +34,6 @@ export interface OrderDetailView {
   action: DetailAction;
 }
 
-/** A member shown as text: texts as they are, numbers and booleans in their text form; anything else absent. */
-export function shownText(value: Json | undefined): string | undefined {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return undefined;
-}
-
 /** A record closes when its status is "concluida" or "cancelada". */
 export function _estaConcluida(order: OrderRecord): boolean {
   const estado = normalizarEstado(order.estado);
@@ -55,18 +48,18 @@ export function orderDetailView(order: OrderRecord): OrderDetailView {
   const customer = customerOf(order);
   const closed = _estaConcluida(order);
   return {
-    title: shownText(order.numero_orden) ?? FALLBACKS.detail.title,
+    title: scalarText(order.numero_orden) ?? FALLBACKS.detail.title,
     status: detailStatusHeading(order.estado),
-    serviceChip: (shownText(order.tipo_servicio) ?? "servicio").toUpperCase(),
+    serviceChip: (scalarText(order.tipo_servicio) ?? "servicio").toUpperCase(),
     customer: {
-      nombre: shownText(customer.nombre) ?? FALLBACKS.detail.customer,
-      rfcLine: customer.rfc !== undefined && customer.rfc !== null ? "RFC: " + (shownText(customer.rfc) ?? "") : undefined,
-      direccion: shownText(customer.direccion) ?? "Sin dirección registrada",
-      telefono: shownText(customer.telefono),
-      direccionRaw: shownText(customer.direccion),
+      nombre: scalarText(customer.nombre) ?? FALLBACKS.detail.customer,
+      rfcLine: customer.rfc !== undefined && customer.rfc !== null ? "RFC: " + (scalarText(customer.rfc) ?? "") : undefined,
+      direccion: scalarText(customer.direccion) ?? "Sin dirección registrada",
+      telefono: scalarText(customer.telefono),
+      direccionRaw: scalarText(customer.direccion),
     },
     installation: isInstallation(order.tipo_servicio) ? installationOf(order) : undefined,
-    description: shownText(order.descripcion_servicio) ?? "Sin descripción.",
+    description: scalarText(order.descripcion_servicio) ?? "Sin descripción.",
     action: actionOf(order, closed),
   };
 }
@@ -75,11 +68,11 @@ function installationOf(order: OrderRecord): { product: string; serial: string }
   const product = order.producto_instalado;
   let productText = "Producto seleccionado";
   if (isJsonObject(product)) {
-    const name = shownText(product.nombre) ?? "Producto";
-    const code = shownText(product.codigo_interno);
+    const name = scalarText(product.nombre) ?? "Producto";
+    const code = scalarText(product.codigo_interno);
     productText = code === undefined ? name : name + " (" + code + ")";
   }
-  return { product: productText, serial: shownText(order.numero_serie_instalado) ?? "Pendiente de registrar" };
+  return { product: productText, serial: scalarText(order.numero_serie_instalado) ?? "Pendiente de registrar" };
 }
 
 /** Tested in this order; `estado` is compared as stored (the list merge has normalised it). */

@@ -1,6 +1,5 @@
 import { decode } from "fast-png";
 import { describe, expect, it } from "vitest";
-import { encodeBase64 } from "./base64";
 import { SignaturePad, type SignaturePoint } from "./signaturePad";
 import { rasterizeSignature, SIGNATURE_DATA_URL_PREFIX, signatureDataUrl } from "./signatureRaster";
 
@@ -185,12 +184,5 @@ describe("signature pad recording", () => {
     pad.clear();
     expect(pad.isEmpty).toBe(true);
     expect(signatureDataUrl(pad.points)).toBeUndefined();
-  });
-});
-
-describe("base64", () => {
-  it.each(["", "a", "ab", "abc", "abcd", "Línea de Firma ✍"])("encodes %j like the standard", (text) => {
-    const bytes = new TextEncoder().encode(text);
-    expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
   });
 });

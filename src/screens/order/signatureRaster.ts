@@ -1,7 +1,7 @@
 // Our own rasteriser of a signature: the recorded points drawn black on transparent,
 // one pixel per logical pixel, so the exported image is the same on every device.
 import { encode } from "fast-png";
-import { encodeBase64 } from "./base64";
+import { bytesToBase64 } from "../../platform/base64";
 import type { SignaturePoint } from "./signaturePad";
 import { signatureShapes, STROKE_WIDTH, type Vertex } from "./signatureShapes";
 
@@ -70,7 +70,7 @@ export function signaturePng(points: readonly SignaturePoint[]): Uint8Array | un
 /** "data:image/png;base64," and the Base64 of the PNG, or undefined when there is nothing to export. */
 export function signatureDataUrl(points: readonly SignaturePoint[]): string | undefined {
   const png = signaturePng(points);
-  return png ? SIGNATURE_DATA_URL_PREFIX + encodeBase64(png) : undefined;
+  return png ? SIGNATURE_DATA_URL_PREFIX + bytesToBase64(png) : undefined;
 }
 
 const POPCOUNT = (() => {

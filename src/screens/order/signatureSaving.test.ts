@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryMessages } from "../../platform/memory";
+import { MemoryMessages } from "../../testing/memoryPlatform";
 import { SignaturePad } from "./signaturePad";
 import { EMPTY_SIGNATURE_MESSAGE, _guardarFirma } from "./signatureSaving";
 

@@ -1,6 +1,6 @@
 // The silent start-up update check, bound to the session gate: it lives while the gate is shown.
 import { useEffect, useRef } from "react";
-import { useIsShown } from "../../app/navigation";
+import { useIsShown } from "../../ui/navigation";
 import { _checkForUpdates } from "./updateChecks";
 import { useUpdateDialogs } from "./useUpdateDialogs";
 

@@ -2,8 +2,8 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { checkmarkCircle, cloudDownloadOutline, copyOutline, downloadOutline, informationCircleOutline } from "ionicons/icons";
 import { useRef } from "react";
-import { INSTALLED_VERSION } from "../../app/settings";
-import { DialogCard } from "../login/DialogCard";
+import { INSTALLED_VERSION } from "../../config/buildSettings";
+import { DialogCard } from "../../ui/DialogCard";
 import { _copiarEnlace, abrirDescargaActualizacion } from "./abrirDescargaActualizacion";
 import type { UpdateDialog, UpdateHost } from "./updateHost";
 import "./updateDialogs.css";

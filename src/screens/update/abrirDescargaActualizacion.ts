@@ -1,6 +1,6 @@
 // Opening the installer download in the browser, with the copy-the-link fallback.
 import type { LaunchMode } from "../../platform/types";
-import { BRAND_NAVY } from "../../app/messages";
+import { BRAND_NAVY } from "../../config/brandColours";
 import type { UpdateHost } from "./updateHost";
 import { downloadLink } from "./updateLogic";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { memoryPlatform, MemoryMessages, response, type MemoryPlatform } from "../../platform/memory";
+import { memoryPlatform, MemoryMessages, response, type MemoryPlatform } from "../../testing/memoryPlatform";
 import type { HttpResponse } from "../../platform/types";
 import { _copiarEnlace, abrirDescargaActualizacion } from "./abrirDescargaActualizacion";
 import { _checkForUpdates, _comprobarActualizacionManual } from "./updateChecks";

@@ -1,7 +1,7 @@
 // The two update checks: silent at start-up, answering the user from the settings tab.
 import { fetchUpdateFeed } from "../../api/client";
 import { abrirDescargaActualizacion } from "./abrirDescargaActualizacion";
-import { BRAND_NAVY } from "../../app/messages";
+import { BRAND_NAVY } from "../../config/brandColours";
 import type { UpdateHost } from "./updateHost";
 import { _isNewerVersion, installerPage, manualFeed, startupFeed } from "./updateLogic";
 

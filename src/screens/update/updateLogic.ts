@@ -1,5 +1,5 @@
 // The update checker's decisions: version comparison, reading the feed, building the download link.
-import { INSTALLED_VERSION } from "../../app/settings";
+import { INSTALLED_VERSION } from "../../config/buildSettings";
 import { isJsonObject } from "../../store/json";
 
 /** What the feed announces: the latest version and the link to its installer. */

@@ -1,7 +1,7 @@
 // The dialog state of one screen that hosts the update checker, with the dialogs loaded on first use.
 import { lazy, Suspense, useCallback, useMemo, useState, type ReactNode } from "react";
-import { useApp } from "../../app/AppContext";
-import { useMessages } from "../../app/messages";
+import { useApp } from "../../ui/AppContext";
+import { useMessages } from "../../ui/messages";
 import type { UpdateDialog, UpdateHost } from "./updateHost";
 
 const UpdateDialogs = lazy(() => import("./UpdateDialogs"));

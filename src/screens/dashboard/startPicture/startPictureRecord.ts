@@ -1,26 +1,27 @@
-// The dashboard's first tab as the start's picture needs it (its counts and first cards),
-// kept in the plain store between runs. A start that finds it made from the cached list
+// The start picture's record: the dashboard's first tab as the picture needs it (its counts
+// and first cards), kept in the plain store between runs. A start that finds it made from the cached list
 // and the queue now stored draws it without decoding the cached list, which for a long
 // list is most of the time before the first card shows; any other start works it out.
-import { mergedWhere } from "../orders/merge";
-import { _sortOrders } from "../orders/vocabulary";
-import { tabCounters, tabHolds } from "../screens/dashboard/listTabs";
-import { orderCardValues, type OrderCardValues } from "../screens/dashboard/orderCard";
-import { isJsonObject, type Json } from "../store/json";
-import type { PreferenceStore } from "../store/preferences";
+import { mergedWhere } from "../../../orders/merge";
+import { _sortOrders } from "../../../orders/vocabulary";
+import { tabCounters, tabHolds } from "../listTabs";
+import { orderCardValues, type OrderCardValues } from "../orderCard";
+import { isJsonObject, type Json } from "../../../store/json";
+import type { PreferenceStore } from "../../../store/preferences";
 
 /** More cards than any phone screen shows under the title bar and the counters. */
-export const PICTURE_CARDS = 10;
+export const START_PICTURE_CARDS = 10;
 
-export interface StartPicture {
+export interface StartPictureContent {
   /** The first tab's counters: its first status, its second status, all of it. */
   counts: [number, number, number];
   /** Its first cards, in the dashboard's order. */
   cards: OrderCardValues[];
 }
 
-export interface StoredPicture extends StartPicture {
-  /** What it was made from (see `pictureSource`). */
+/** The record as stored under `start_picture`. */
+export interface StartPictureRecord extends StartPictureContent {
+  /** What it was made from (see `startPictureSource`). */
   source: string;
 }
 
@@ -32,14 +33,14 @@ export interface StoredPicture extends StartPicture {
  * or another version wrote them). Reading a length costs nothing, where comparing the texts
  * themselves would cost what the picture saves.
  */
-export function pictureSource(store: PreferenceStore): string | undefined {
+export function startPictureSource(store: PreferenceStore): string | undefined {
   const cached = store.getText("cached_orders");
   if (cached === undefined) return undefined;
   return `${cached.length}:${store.getText("offline_queue")?.length ?? 0}`;
 }
 
 /** The picture worked out from the cached list with the queued work applied. */
-export function computeStartPicture(store: PreferenceStore): StartPicture | undefined {
+export function workOutStartPicture(store: PreferenceStore): StartPictureContent | undefined {
   const cached = store.readCachedOrders();
   if (cached === undefined) return undefined;
   // Only the first tab's records are merged, and sorted after: the sort is stable, so
@@ -48,14 +49,14 @@ export function computeStartPicture(store: PreferenceStore): StartPicture | unde
   const [first, second, total] = tabCounters(set, "active", false).map((badge) => badge.count);
   return {
     counts: [first, second, total],
-    cards: _sortOrders(set).slice(0, PICTURE_CARDS).map(orderCardValues),
+    cards: _sortOrders(set).slice(0, START_PICTURE_CARDS).map(orderCardValues),
   };
 }
 
 /** The stored picture, when it was made from the lists now stored and reads back whole. */
-export function storedStartPicture(store: PreferenceStore): StartPicture | undefined {
-  const source = pictureSource(store);
-  const stored = decodeStartPicture(store.getText("start_picture"));
+export function currentStartPicture(store: PreferenceStore): StartPictureContent | undefined {
+  const source = startPictureSource(store);
+  const stored = decodeStartPictureRecord(store.getText("start_picture"));
   if (stored === undefined || source === undefined || stored.source !== source) return undefined;
   return { counts: stored.counts, cards: stored.cards };
 }
@@ -64,7 +65,7 @@ export function storedStartPicture(store: PreferenceStore): StartPicture | undef
  * A stored picture that reads back whole, whatever it was made from: for a start that draws
  * it before the lists are read, and checks it against them once they are.
  */
-export function decodeStartPicture(text: string | undefined): StoredPicture | undefined {
+export function decodeStartPictureRecord(text: string | undefined): StartPictureRecord | undefined {
   if (text === undefined) return undefined;
   let stored: Json;
   try {
@@ -75,8 +76,8 @@ export function decodeStartPicture(text: string | undefined): StoredPicture | un
   if (!isJsonObject(stored) || typeof stored.source !== "string") return undefined;
   const { source, counts, cards } = stored;
   if (!Array.isArray(counts) || counts.length !== 3 || !counts.every(isCount)) return undefined;
-  if (!Array.isArray(cards) || cards.length > PICTURE_CARDS || !cards.every(isCardValues)) return undefined;
-  return { source, counts: counts as StartPicture["counts"], cards: cards as unknown as OrderCardValues[] };
+  if (!Array.isArray(cards) || cards.length > START_PICTURE_CARDS || !cards.every(isCardValues)) return undefined;
+  return { source, counts: counts as StartPictureContent["counts"], cards: cards as unknown as OrderCardValues[] };
 }
 
 /**
@@ -86,11 +87,11 @@ export function decodeStartPicture(text: string | undefined): StoredPicture | un
 export async function keepStartPicture(store: PreferenceStore): Promise<void> {
   // Only a start with a session draws the picture.
   if (store.getText("tecnico_token") === undefined) return;
-  const source = pictureSource(store);
-  if (source === undefined || storedStartPicture(store) !== undefined) return;
-  const picture = computeStartPicture(store);
+  const source = startPictureSource(store);
+  if (source === undefined || currentStartPicture(store) !== undefined) return;
+  const picture = workOutStartPicture(store);
   if (picture === undefined) return;
-  const stored: StoredPicture = { source, ...picture };
+  const stored: StartPictureRecord = { source, ...picture };
   try {
     await store.setText("start_picture", JSON.stringify(stored));
   } catch {

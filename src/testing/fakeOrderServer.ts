@@ -1,5 +1,5 @@
 // A tiny order server for tests, answering the app's requests through MemoryHttp.
-import { response } from "../platform/memory";
+import { response } from "./memoryPlatform";
 import type { HttpRequest, HttpResponse } from "../platform/types";
 import type { OrderRecord } from "../store/documents";
 import type { Json } from "../store/json";

@@ -22,7 +22,7 @@ import type {
   Platform,
   Timer,
   TimerHandle,
-} from "./types";
+} from "../platform/types";
 
 export class MemoryKeyValue implements KeyValueBackend {
   readonly data = new Map<string, string>();

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { memoryPlatform, type MemoryKeyValue } from "../platform/memory";
-import { changeStatusOperation, type OrderRecord } from "../store/documents";
-import { openStore } from "../store/preferences";
-import { earlyDashboard, earlyDashboardFromFirst } from "./earlyDashboard";
-import { computeStartPicture, keepStartPicture, PICTURE_CARDS, storedStartPicture } from "./startPicture";
+import { memoryPlatform, type MemoryKeyValue } from "../../../testing/memoryPlatform";
+import { changeStatusOperation, type OrderRecord } from "../../../store/documents";
+import { openStore } from "../../../store/preferences";
+import { startPictureOf, startPictureFromValues } from "./startPicture";
+import { currentStartPicture, keepStartPicture, START_PICTURE_CARDS, workOutStartPicture } from "./startPictureRecord";
 
 const CACHED: OrderRecord[] = [
   { id: 3, estado: "pendiente", prioridad: "media", cliente: { nombre: "Ana", direccion: "Calle 1" } },
@@ -29,21 +29,21 @@ async function keptValues(plain: Record<string, string> = LISTS): Promise<Record
 describe("the stored start picture", () => {
   it("is what the next start draws, without decoding the cached list", async () => {
     const kept = await keptValues();
-    const computed = earlyDashboard(await storeOn(LISTS).opening, 5);
+    const computed = startPictureOf(await storeOn(LISTS).opening, 5);
 
     const store = await storeOn(kept).opening;
     const decode = vi.spyOn(store, "readCachedOrders");
-    expect(earlyDashboard(store, 5)).toEqual(computed);
+    expect(startPictureOf(store, 5)).toEqual(computed);
     expect(decode).not.toHaveBeenCalled();
-    expect(storedStartPicture(store)).toEqual(computeStartPicture(store));
+    expect(currentStartPicture(store)).toEqual(workOutStartPicture(store));
   });
 
   it("keeps at most the cards a screen shows, and the counters' labels follow the stored profile", async () => {
     const many = Array.from({ length: 30 }, (_, i): OrderRecord => ({ id: i + 1, estado: "pendiente" }));
     const kept = await keptValues({ cached_orders: JSON.stringify(many) });
-    expect(storedStartPicture(await storeOn(kept).opening)!.cards).toHaveLength(PICTURE_CARDS);
+    expect(currentStartPicture(await storeOn(kept).opening)!.cards).toHaveLength(START_PICTURE_CARDS);
 
-    const view = earlyDashboard(await storeOn({ ...kept, is_admin: "true" }).opening, 5)!;
+    const view = startPictureOf(await storeOn({ ...kept, is_admin: "true" }).opening, 5)!;
     expect(view.counters.map((badge) => [badge.label, badge.count])).toEqual([
       ["Pendientes", 30],
       ["En Proceso", 0],
@@ -68,14 +68,14 @@ describe("the stored start picture", () => {
     ["a count is negative", (kept) => withPicture(kept, (stored) => ((stored.counts as number[])[0] = -1))],
     ["a card has no folio", (kept) => withPicture(kept, (stored) => delete stored.cards[0].folio)],
     ["an address is not text", (kept) => withPicture(kept, (stored) => (stored.cards[0].address = 5))],
-    ["it holds too many cards", (kept) => withPicture(kept, (stored) => (stored.cards = Array(PICTURE_CARDS + 1).fill(stored.cards[0])))],
+    ["it holds too many cards", (kept) => withPicture(kept, (stored) => (stored.cards = Array(START_PICTURE_CARDS + 1).fill(stored.cards[0])))],
   ])("is worked out again when %s", async (_, change) => {
     const values = change(await keptValues());
     const store = await storeOn(values).opening;
-    expect(storedStartPicture(store)).toBeUndefined();
+    expect(currentStartPicture(store)).toBeUndefined();
     const fresh = { ...values };
     delete fresh.start_picture;
-    expect(earlyDashboard(store, 5)).toEqual(earlyDashboard(await storeOn(fresh).opening, 5));
+    expect(startPictureOf(store, 5)).toEqual(startPictureOf(await storeOn(fresh).opening, 5));
   });
 
   it.each([
@@ -98,19 +98,19 @@ describe("the stored start picture", () => {
     await store.updateQueue((queue) => [...queue, changeStatusOperation(3, "en_proceso", 2)]);
     plain.failWrites = true;
     await expect(keepStartPicture(store)).resolves.toBeUndefined();
-    expect(storedStartPicture(store)).toBeUndefined();
+    expect(currentStartPicture(store)).toBeUndefined();
   });
 });
 
 describe("the picture drawn from the values read first", () => {
-  const first = (plain: Record<string, string>, tokenStored = true) => earlyDashboardFromFirst({ tokenStored, plain }, 5);
+  const first = (plain: Record<string, string>, tokenStored = true) => startPictureFromValues({ protectedStored: tokenStored, plain }, 5);
 
   it("is the stored picture as it was made, before the lists are read", async () => {
     const kept = await keptValues();
     const stale = { ...kept, cached_orders: "[]" };
     // Whether it still shows the stored lists is for the whole store to say.
-    expect(first({ start_picture: kept.start_picture })).toEqual(earlyDashboard(await storeOn(kept).opening, 5));
-    expect(earlyDashboard(await storeOn(stale).opening, 5)).toBeUndefined();
+    expect(first({ start_picture: kept.start_picture })).toEqual(startPictureOf(await storeOn(kept).opening, 5));
+    expect(startPictureOf(await storeOn(stale).opening, 5)).toBeUndefined();
   });
 
   it("takes the title, the filter bar and the counters' labels from the stored flags", async () => {

@@ -1,6 +1,6 @@
 // A host for the order routines in tests: records every state change and message.
-import { MemoryMessages, type MemoryPlatform } from "../platform/memory";
-import type { OrderListState, OrdersHost } from "./host";
+import { MemoryMessages, type MemoryPlatform } from "./memoryPlatform";
+import type { OrderListState, OrdersHost } from "../orders/host";
 
 export interface RecordingHost extends OrdersHost {
   platform: MemoryPlatform;

@@ -1,18 +1,24 @@
-// The dashboard as the last session left it, drawn from the stored values while the user
-// interface's code is still loading, so that a start with a session shows its orders at once.
+// The start picture: the dashboard as the last session left it, drawn from the stored values
+// while the user interface's code is still loading, so that a start with a session shows its
+// orders at once. This module is its one public face (the record it is made from is kept in
+// `startPictureRecord.ts`).
 // It is a still picture (inert, hidden from assistive technology) over the page; the real
 // dashboard's card list takes it down in the commit that draws its first cards, and a start
 // whose first screen turns out otherwise loses it a few seconds after the interface rendered.
-import { dashboardFrame, NAV_TAB_LABELS } from "../screens/dashboard/dashboardFrame";
-import { initialDashboardState, storedProfile, type DashboardState } from "../screens/dashboard/dashboardState";
-import { showFilterBar, tabBadges, type StatBadge } from "../screens/dashboard/listTabs";
-import { chipColors, INSTALLATION_MARK, PENDING_SYNC_MARK, type OrderCardValues } from "../screens/dashboard/orderCard";
-import type { PreferenceKey } from "../store/keys";
-import type { PreferenceStore } from "../store/preferences";
-import { computeStartPicture, decodeStartPicture, storedStartPicture, type StartPicture } from "./startPicture";
-import "./earlyDashboard.css";
+import type { StartPictureValues } from "../../../platform/firstOpen";
+import type { PreferenceKey } from "../../../store/keys";
+import type { PreferenceStore } from "../../../store/preferences";
+import { dashboardFrame, NAV_TAB_LABELS } from "../dashboardFrame";
+import { initialDashboardState, storedProfile, type DashboardState } from "../dashboardState";
+import { showFilterBar, tabBadges, type StatBadge } from "../listTabs";
+import { chipColors, INSTALLATION_MARK, PENDING_SYNC_MARK, type OrderCardValues } from "../orderCard";
+import { currentStartPicture, decodeStartPictureRecord, workOutStartPicture, type StartPictureContent } from "./startPictureRecord";
+import "./startPicture.css";
 
-export interface EarlyDashboard {
+export { keepStartPicture, START_PICTURE_CARDS } from "./startPictureRecord";
+
+/** What the picture shows. */
+export interface StartPicture {
   title: string;
   counters: StatBadge[];
   filterBar: boolean;
@@ -24,38 +30,33 @@ export interface EarlyDashboard {
  * `maxCards` cards only; nothing without a session, without a cached list, or when that tab
  * would be empty. The stored picture serves when it was made from the lists now stored.
  */
-export function earlyDashboard(store: PreferenceStore, maxCards: number): EarlyDashboard | undefined {
-  if (store.getText("tecnico_token") === undefined) return undefined;
-  const picture = storedStartPicture(store) ?? computeStartPicture(store);
+export function startPictureOf(store: PreferenceStore, maxCards: number): StartPicture | undefined {
+  if (store.getText(START_PICTURE_TOKEN_KEY) === undefined) return undefined;
+  const picture = currentStartPicture(store) ?? workOutStartPicture(store);
   return viewOf(picture, storedProfile(store), maxCards);
 }
 
-/** The values a start reads before the rest of the store, for the stored picture alone. */
-export interface FirstValues {
-  /** Whether a session token is stored (its value is not opened for this). */
-  tokenStored: boolean;
-  /** The stored texts of `FIRST_KEYS` that are there. */
-  plain: Partial<Record<(typeof FIRST_KEYS)[number], string>>;
-}
+/** The plain keys the stored picture is drawn from, read before the rest of the store. */
+export const START_PICTURE_KEYS = ["start_picture", "is_admin", "modo_supervision"] as const satisfies readonly PreferenceKey[];
 
-/** The plain keys the stored picture is drawn from. */
-export const FIRST_KEYS = ["start_picture", "is_admin", "modo_supervision"] as const satisfies readonly PreferenceKey[];
+/** The protected key whose presence (its value is not opened for this) says a session is stored. */
+export const START_PICTURE_TOKEN_KEY = "tecnico_token" satisfies PreferenceKey;
 
 /**
  * The stored picture as it was last made, from the values read first: whether it still shows
- * the lists now stored is known only once they are read (`earlyDashboard` then decides).
+ * the lists now stored is known only once they are read (`startPictureOf` then decides).
  */
-export function earlyDashboardFromFirst(values: FirstValues, maxCards: number): EarlyDashboard | undefined {
-  if (!values.tokenStored) return undefined;
+export function startPictureFromValues(values: StartPictureValues, maxCards: number): StartPicture | undefined {
+  if (!values.protectedStored) return undefined;
   const flags = { _isAdmin: values.plain.is_admin === "true", _modoSupervision: values.plain.modo_supervision === "true" };
-  return viewOf(decodeStartPicture(values.plain.start_picture), flags, maxCards);
+  return viewOf(decodeStartPictureRecord(values.plain.start_picture), flags, maxCards);
 }
 
 function viewOf(
-  picture: StartPicture | undefined,
+  picture: StartPictureContent | undefined,
   profile: Pick<DashboardState, "_isAdmin" | "_modoSupervision">,
   maxCards: number,
-): EarlyDashboard | undefined {
+): StartPicture | undefined {
   if (picture === undefined || picture.cards.length === 0) return undefined;
   const state = { ...initialDashboardState(), ...profile };
   return {
@@ -80,7 +81,7 @@ function element(doc: Document, tag: string, className: string, text?: string): 
  * own to style and lay out, for less than the time it stays on screen.
  */
 function iconRoom(doc: Document): HTMLElement {
-  return element(doc, "span", "vt-early-icon");
+  return element(doc, "span", "vt-start-picture-icon");
 }
 
 function chip(doc: Document, className: string, text: string, colors?: ReturnType<typeof chipColors>): HTMLElement {
@@ -115,13 +116,13 @@ function card(doc: Document, values: OrderCardValues): HTMLElement {
 }
 
 /** The picture's element; every text goes in as text, never as markup. */
-function picture(doc: Document, view: EarlyDashboard): HTMLElement {
-  const root = element(doc, "div", "vt-early");
+function pictureElement(doc: Document, view: StartPicture): HTMLElement {
+  const root = element(doc, "div", "vt-start-picture");
   root.setAttribute("aria-hidden", "true");
   root.inert = true;
 
-  const bar = element(doc, "div", "vt-early-titlebar");
-  bar.append(element(doc, "span", "vt-early-title", view.title));
+  const bar = element(doc, "div", "vt-start-picture-titlebar");
+  bar.append(element(doc, "span", "vt-start-picture-title", view.title));
   const band = element(doc, "div", "vt-stat-band");
   for (const badge of view.counters) {
     const stat = element(doc, "div", "vt-stat");
@@ -131,15 +132,15 @@ function picture(doc: Document, view: EarlyDashboard): HTMLElement {
     band.append(stat);
   }
   root.append(bar, band);
-  if (view.filterBar) root.append(element(doc, "div", "vt-filter-bar vt-early-filter-bar"));
+  if (view.filterBar) root.append(element(doc, "div", "vt-filter-bar vt-start-picture-filter-bar"));
 
-  const list = element(doc, "div", "vt-early-list");
+  const list = element(doc, "div", "vt-start-picture-list");
   for (const values of view.cards) {
     const slot = element(doc, "div", "vt-order-slot");
     slot.append(card(doc, values));
     list.append(slot);
   }
-  const nav = element(doc, "div", "vt-nav vt-early-nav");
+  const nav = element(doc, "div", "vt-nav vt-start-picture-nav");
   NAV_TAB_LABELS.forEach((label, index) => {
     const tab = element(doc, "span", index === 0 ? "vt-nav-tab vt-nav-tab-selected" : "vt-nav-tab");
     tab.append(iconRoom(doc), element(doc, "span", "", label));
@@ -150,15 +151,15 @@ function picture(doc: Document, view: EarlyDashboard): HTMLElement {
 }
 
 /** Draws the picture over the page. */
-export function drawEarlyDashboard(doc: Document, view: EarlyDashboard): void {
-  endEarlyDashboard();
-  const root = picture(doc, view);
+export function drawStartPicture(doc: Document, view: StartPicture): void {
+  takeDownStartPicture();
+  const root = pictureElement(doc, view);
   doc.body.append(root);
   shown = root;
 }
 
 /** Takes the picture down; nothing happens when none is shown. */
-export function endEarlyDashboard(): void {
+export function takeDownStartPicture(): void {
   shown?.remove();
   shown = undefined;
 }

@@ -5,9 +5,6 @@ import { syncOutline } from "ionicons/icons";
 import type { BriefMessageOptions, BriefMessages } from "../platform/types";
 import { createContext, useContext, useMemo, useState, type ReactNode } from "react";
 
-export const SUCCESS_GREEN = "#10B981";
-export const BRAND_NAVY = "#21416E";
-
 
 interface Shown {
   id: number;

@@ -1,18 +1,18 @@
 // @vitest-environment jsdom
 import { render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { storedOrderList } from "../orders/storedOrderList";
-import { memoryPlatform } from "../platform/memory";
-import { initialDashboardState, storedProfile } from "../screens/dashboard/dashboardState";
-import { tabSet, visibleOrders } from "../screens/dashboard/listTabs";
-import { OrderCardList } from "../screens/dashboard/OrderCardList";
-import { orderCardValues } from "../screens/dashboard/orderCard";
-import { changeStatusOperation, completeOrderOperation, type OrderRecord } from "../store/documents";
-import { openStore } from "../store/preferences";
-import { drawEarlyDashboard, earlyDashboard, endEarlyDashboard, type EarlyDashboard } from "./earlyDashboard";
+import { storedOrderList } from "../../../orders/storedOrderList";
+import { memoryPlatform } from "../../../testing/memoryPlatform";
+import { initialDashboardState, storedProfile } from "../dashboardState";
+import { tabSet, visibleOrders } from "../listTabs";
+import { OrderCardList } from "../OrderCardList";
+import { orderCardValues } from "../orderCard";
+import { changeStatusOperation, completeOrderOperation, type OrderRecord } from "../../../store/documents";
+import { openStore } from "../../../store/preferences";
+import { drawStartPicture, startPictureOf, takeDownStartPicture, type StartPicture } from "./startPicture";
 
 afterEach(() => {
-  endEarlyDashboard();
+  takeDownStartPicture();
   document.body.innerHTML = "";
 });
 
@@ -40,14 +40,14 @@ async function storeWith(plain: Record<string, string>, secure: Record<string, s
 
 const cachedValues = { cached_orders: JSON.stringify(CACHED), offline_queue: JSON.stringify(QUEUE) };
 
-describe("earlyDashboard", () => {
+describe("startPictureOf", () => {
   it.each([
     ["no session", cachedValues, {}],
     ["no cached list", {}, { tecnico_token: "tok" }],
     ["a cached list that is not a list", { cached_orders: "{" }, { tecnico_token: "tok" }],
     ["no active order", { cached_orders: JSON.stringify([{ id: 1, estado: "concluida" }]) }, { tecnico_token: "tok" }],
   ])("draws nothing with %s", async (_, plain, secure) => {
-    expect(earlyDashboard(await storeWith(plain, secure), 5)).toBeUndefined();
+    expect(startPictureOf(await storeWith(plain, secure), 5)).toBeUndefined();
   });
 
   it.each([3, 6, 20])("shows the first %i cards the dashboard's first tab shows, queued work applied", async (count) => {
@@ -55,19 +55,19 @@ describe("earlyDashboard", () => {
     const state = { ...initialDashboardState(), ...storedProfile(store), ...storedOrderList(store)! };
     const shown = visibleOrders(tabSet(state._orders, "active"), state);
 
-    const view = earlyDashboard(store, count)!;
+    const view = startPictureOf(store, count)!;
     expect(view.cards).toEqual(shown.slice(0, count).map(orderCardValues));
     expect(view.cards.map((card) => card.folio)).toEqual(["#ORD-12", "#ORD-9", "#ORD-A-7", "#ORD-3", "#ORD-3", "#ORD-21", "#ORD-"].slice(0, count));
   });
 
   it("marks an order the queue started and leaves out one the queue completed", async () => {
-    const cards = earlyDashboard(await storeWith(cachedValues), 20)!.cards;
+    const cards = startPictureOf(await storeWith(cachedValues), 20)!.cards;
     expect(cards.find((card) => card.folio === "#ORD-21")).toMatchObject({ pendingSync: true, status: { text: "En Proceso" } });
     expect(cards.some((card) => card.folio === "#ORD-30")).toBe(false);
   });
 
   it("gives the technician's title and counters, and no filter bar", async () => {
-    const view = earlyDashboard(await storeWith(cachedValues), 5)!;
+    const view = startPictureOf(await storeWith(cachedValues), 5)!;
     expect(view.title).toBe("Órdenes Activas");
     expect(view.filterBar).toBe(false);
     expect(view.counters.map((badge) => [badge.label, badge.count])).toEqual([
@@ -81,14 +81,14 @@ describe("earlyDashboard", () => {
     ["is_admin", "Órdenes Activas · Admin", "Total Tenant"],
     ["modo_supervision", "Órdenes Activas", "Total Activas"],
   ])("with %s stored: title %s, the filter bar's room, counter %s", async (flag, title, total) => {
-    const view = earlyDashboard(await storeWith({ ...cachedValues, [flag]: "true" }), 5)!;
+    const view = startPictureOf(await storeWith({ ...cachedValues, [flag]: "true" }), 5)!;
     expect(view.title).toBe(title);
     expect(view.filterBar).toBe(true);
     expect(view.counters[2].label).toBe(total);
   });
 });
 
-const VIEW: EarlyDashboard = {
+const VIEW: StartPicture = {
   title: "Órdenes Activas",
   counters: [{ label: "Pendientes", count: 2, color: "#F59E0B" }],
   filterBar: false,
@@ -98,11 +98,11 @@ const VIEW: EarlyDashboard = {
   ],
 };
 
-const pictures = () => document.querySelectorAll(".vt-early");
+const pictures = () => document.querySelectorAll(".vt-start-picture");
 
-describe("drawEarlyDashboard", () => {
+describe("drawStartPicture", () => {
   it("draws a still picture: inert, hidden from assistive technology, texts as text", () => {
-    drawEarlyDashboard(document, VIEW);
+    drawStartPicture(document, VIEW);
     const picture = pictures()[0] as HTMLElement;
     expect(picture.getAttribute("aria-hidden")).toBe("true");
     expect(picture.inert).toBe(true);
@@ -111,21 +111,21 @@ describe("drawEarlyDashboard", () => {
     expect(cards.map((card) => card.querySelector(".vt-order-customer")!.textContent)).toEqual(['<img src=x onerror="alert(1)">', "Cliente General"]);
     expect(cards[0].querySelector(".vt-order-address")!.textContent).toBe("Av. <b>Sur</b>");
     expect(cards[1].querySelector(".vt-chip-pending")!.textContent).toBe("⏳ Por Sincronizar");
-    expect(picture.querySelector(".vt-early-title")!.textContent).toBe("Órdenes Activas");
+    expect(picture.querySelector(".vt-start-picture-title")!.textContent).toBe("Órdenes Activas");
     expect([...picture.querySelectorAll(".vt-nav-tab")].map((tab) => tab.textContent)).toEqual(["Activas", "Concluidas", "Configuración"]);
   });
 
   it("keeps one picture when drawn again, and takes it down once", () => {
-    drawEarlyDashboard(document, VIEW);
-    drawEarlyDashboard(document, VIEW);
+    drawStartPicture(document, VIEW);
+    drawStartPicture(document, VIEW);
     expect(pictures()).toHaveLength(1);
-    endEarlyDashboard();
-    endEarlyDashboard();
+    takeDownStartPicture();
+    takeDownStartPicture();
     expect(pictures()).toHaveLength(0);
   });
 
   it("is taken down by the commit that draws the real list's first cards", () => {
-    drawEarlyDashboard(document, VIEW);
+    drawStartPicture(document, VIEW);
     render(<OrderCardList orders={[{ id: 5, estado: "pendiente" }]} onOpenOrder={() => {}} />);
     expect(pictures()).toHaveLength(0);
     expect(document.querySelectorAll(".vt-order-card")).toHaveLength(1);

@@ -1,6 +1,6 @@
 // Small order records for the dashboard's tests.
-import type { OrderRecord } from "../../store/documents";
-import type { Json } from "../../store/json";
+import type { OrderRecord } from "../store/documents";
+import type { Json } from "../store/json";
 
 let nextId = 1;
 

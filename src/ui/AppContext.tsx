@@ -1,7 +1,7 @@
 // What every screen receives from the root: the platform and the build settings.
 import { createContext, useContext } from "react";
 import type { Platform } from "../platform/types";
-import type { BuildSettings } from "./settings";
+import type { BuildSettings } from "../config/buildSettings";
 
 export interface AppServices {
   platform: Platform;

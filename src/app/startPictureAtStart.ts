@@ -1,0 +1,75 @@
+// The start picture's part in start-up: drawn first from a few values read on their own, then
+// checked against the whole store, and made again for the next start.
+import { readStartPictureValues } from "../platform/firstOpen";
+import type { Platform } from "../platform/types";
+import {
+  drawStartPicture,
+  keepStartPicture,
+  START_PICTURE_CARDS,
+  START_PICTURE_KEYS,
+  START_PICTURE_TOKEN_KEY,
+  startPictureFromValues,
+  startPictureOf,
+  takeDownStartPicture,
+  type StartPicture,
+} from "../screens/dashboard/startPicture/startPicture";
+import { openStore } from "../store/preferences";
+
+/** How long after a start the next start's picture is made, the first refresh most likely done. */
+const PICTURE_DELAY_MS = 3_000;
+
+/** The cards one phone screen shows under the title bar, the counters and above the tabs. */
+function cardsForScreen(): number {
+  return Math.min(START_PICTURE_CARDS, Math.max(3, Math.ceil((window.innerHeight - 200) / 140)));
+}
+
+/** Resolves once the next frame has been drawn. */
+function painted(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
+/**
+ * In a browser, the start picture as it was last made, drawn and painted from a few values
+ * read on their own: reading and decoding the whole store (the cached list above all) first
+ * would hold its first frame back. Nothing where the database was not opened early.
+ */
+export async function showStartPictureFirst(): Promise<StartPicture | undefined> {
+  const values = await readStartPictureValues(START_PICTURE_KEYS, START_PICTURE_TOKEN_KEY)?.catch(() => undefined);
+  if (values === undefined) return undefined;
+  const picture = startPictureFromValues(values, cardsForScreen());
+  if (picture === undefined) return undefined;
+  drawStartPicture(document, picture);
+  await painted();
+  return picture;
+}
+
+/**
+ * Draws the start picture of the whole store when there is one, and resolves once it has been
+ * painted. The whole store has the last word on a picture drawn first: one made from older
+ * lists gives way to the picture of the lists now stored, and none is left when there is
+ * nothing to draw.
+ */
+export async function showStartPictureOfStore(platform: Platform, drawnFirst: StartPicture | undefined): Promise<void> {
+  let picture: StartPicture | undefined;
+  try {
+    picture = startPictureOf(await openStore(platform), cardsForScreen());
+  } catch {
+    // The gate meets the same store and decides on its own.
+  }
+  if (picture === undefined) {
+    takeDownStartPicture();
+    return;
+  }
+  if (drawnFirst !== undefined && JSON.stringify(picture) === JSON.stringify(drawnFirst)) return;
+  drawStartPicture(document, picture);
+  await painted();
+}
+
+/** Makes the next start's picture once after this start and whenever the app goes to the background. */
+export function keepStartPictureForNextStart(platform: Platform): void {
+  const keep = () => void openStore(platform).then(keepStartPicture).catch(() => undefined);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") keep();
+  });
+  setTimeout(keep, PICTURE_DELAY_MS);
+}

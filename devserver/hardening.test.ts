@@ -388,7 +388,7 @@ describe("time limits over a real connection", () => {
       const started = performance.now();
       const socket = connect(port, "127.0.0.1", () => socket.write(text));
       let answer = "";
-      socket.on("data", (chunk) => (answer += chunk));
+      socket.on("data", (chunk: Buffer) => (answer += chunk.toString("latin1")));
       socket.on("close", () => resolve({ answer, ms: performance.now() - started }));
       socket.on("error", reject);
       setTimeout(() => { socket.destroy(); reject(new Error("still open after 5 s")); }, 5_000);

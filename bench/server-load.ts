@@ -167,23 +167,31 @@ async function main(): Promise<void> {
   const { base, firstId, links } = target;
   const auth = { authorization: target.authorization };
   const figures: Figures[] = [];
+  // A first run of a session times differently from the later ones (its tail is shorter): it is
+  // not kept, so the floor is measured in the same regime as every route after it.
+  await load("warm-up", { url: `${target.bare}/list` });
   figures.push(await load("floor: bare Fastify, same 200 orders, one prepared query", { url: `${target.bare}/list` }));
 
-  let nextStatus = firstId;
-  let nextCompletion = firstId + Math.floor(ORDERS / 2);
+  // Status changes go over the first half of the orders, completions over the second half
+  // (short of the photo-heavy ones), each starting over at its end.
+  const half = Math.floor(ORDERS / 2);
+  let statuses = 0;
+  let completions = 0;
+  const nextStatus = () => firstId + (statuses++ % half);
+  const nextCompletion = () => firstId + half + (completions++ % (half - HEAVY_ORDERS));
   const signature = pngDataUrl(3);
   const json = { ...auth, "content-type": "application/json" };
   const routes: [string, autocannon.Options][] = [
     ["GET /api/app/ordenes (a technician's 200 of 10,000)", { url: `${base}/api/app/ordenes`, headers: { authorization: target.technician } }],
     ["PUT /api/app/ordenes/:id/estado", {
       url: base,
-      requests: [{ method: "PUT", headers: json, body: JSON.stringify({ estado: "en_proceso" }), setupRequest: (r) => ({ ...r, path: `/api/app/ordenes/${nextStatus++}/estado` }) }],
+      requests: [{ method: "PUT", headers: json, body: JSON.stringify({ estado: "en_proceso" }), setupRequest: (r) => ({ ...r, path: `/api/app/ordenes/${nextStatus()}/estado` }) }],
     }],
     ["completion path (firma + completar)", {
       url: base,
       requests: [
         { method: "POST", headers: json, body: JSON.stringify({ firma_base64: signature, nombre_quien_recibe: "Ana" }),
-          setupRequest: (r, context) => { (context as { id: number }).id = nextCompletion++; return { ...r, path: `/api/app/ordenes/${(context as { id: number }).id}/firma` }; } },
+          setupRequest: (r, context) => { (context as { id: number }).id = nextCompletion(); return { ...r, path: `/api/app/ordenes/${(context as { id: number }).id}/firma` }; } },
         { method: "POST", headers: json, body: JSON.stringify({ trabajos_realizados: "Cambio de filtros." }),
           setupRequest: (r, context) => ({ ...r, path: `/api/app/ordenes/${(context as { id: number }).id}/completar` }) },
       ],

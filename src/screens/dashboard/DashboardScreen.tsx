@@ -14,7 +14,7 @@ import {
 } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { useApp } from "../../ui/AppContext";
-import { useMessages } from "../../ui/messages";
+import { useMessageAnchor, useMessages } from "../../ui/messages";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
 import { lazyView } from "../../ui/lazyView";
 import { ProgressPage } from "../../ui/ProgressPage";
@@ -39,6 +39,7 @@ const NAV_ICONS = [
 export function DashboardScreen() {
   const { platform, settings } = useApp();
   const messages = useMessages();
+  const messageAnchor = useMessageAnchor();
   const navigator = useNavigator();
   const entry = useEntry();
   const isShown = useIsShown();
@@ -123,7 +124,7 @@ export function DashboardScreen() {
         <OrderListTab key={frame.body} tab={frame.body} {...listProps}>
           {frame.showNuevaOrden && (
             <IonFab slot="fixed" vertical="bottom" horizontal="end">
-              <IonButton className="vt-fab" shape="round" onClick={() => setCreating(true)}>
+              <IonButton ref={messageAnchor} className="vt-fab" shape="round" onClick={() => setCreating(true)}>
                 <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
                 Nueva Orden
               </IonButton>
@@ -133,7 +134,7 @@ export function DashboardScreen() {
       )}
 
       <IonFooter className="vt-nav-footer">
-        <nav className="vt-nav" role="tablist" aria-label="Secciones">
+        <nav ref={messageAnchor} className="vt-nav" role="tablist" aria-label="Secciones">
           {NAV_TAB_LABELS.map((label, index) => {
             const selected = state._currentIndex === index;
             return (

@@ -3,7 +3,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { checkmarkCircle, close as closeIcon, refresh, trash } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
-import { useMessages } from "../../ui/messages";
+import { useMessageAnchor, useMessages } from "../../ui/messages";
 import { useEntry } from "../../ui/navigation";
 import "./FullscreenSignatureScreen.css";
 import { SignaturePad, type PadSize } from "./signaturePad";
@@ -18,6 +18,7 @@ export interface FullscreenSignatureScreenProps {
 export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatureScreenProps) {
   const entry = useEntry();
   const messages = useMessages();
+  const messageAnchor = useMessageAnchor();
   // The pad lives as long as the screen; every opening starts blank.
   const [pad] = useState(() => new SignaturePad());
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
@@ -156,7 +157,7 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
               onLostPointerCapture={onPointerCancel}
             />
           </div>
-          <div className="vt-signature-actions">
+          <div ref={messageAnchor} className="vt-signature-actions">
             <IonButton fill="outline" className="vt-signature-clear" onClick={clear}>
               <IonIcon slot="start" icon={refresh} aria-hidden="true" />
               Limpiar

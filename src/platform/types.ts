@@ -101,7 +101,10 @@ export interface ImagePicker {
    * the picked file's own name as the last path segment; [] when cancelled. May reject.
    */
   pickCamera(options: PickOptions): Promise<string[]>;
-  /** Any number of gallery images, same contract as pickCamera. */
+  /**
+   * Any number of gallery images, same contract as pickCamera. A picked file that is not an
+   * image is left out and the pick rejects with NotAnImageError, naming the images kept.
+   */
   pickGallery(options: PickOptions): Promise<string[]>;
 }
 

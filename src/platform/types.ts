@@ -176,6 +176,8 @@ export interface Platform {
   clock: Clock;
   log: DebugLog;
   back: BackAction;
+  /** Starts the app anew from its first page, taking the installed build's code. */
+  reload(): void;
   /** The page's own origin on the web (used when the build names no server); null on Android. */
   pageOrigin: string | null;
 }

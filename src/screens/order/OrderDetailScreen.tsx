@@ -2,10 +2,11 @@
 // description, and the action its status offers (start, complete, or WhatsApp report).
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { business, call, checkmarkCircle, cube, map, play, ribbon, shareSocial } from "ionicons/icons";
-import { lazy, Suspense, useState } from "react";
+import { useState } from "react";
 import { useApp } from "../../ui/AppContext";
 import { useMessages } from "../../ui/messages";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
+import { lazyView } from "../../ui/lazyView";
 import { ProgressPage } from "../../ui/ProgressPage";
 import { ServerText } from "../../ui/ServerText";
 import { useTapGate, type GatedTaps } from "../../ui/useTapGate";
@@ -15,7 +16,7 @@ import "./OrderDetailScreen.css";
 import { OrderDetailController, type OrderDetailState } from "./orderDetailController";
 import { CLOSED_HEADING, INSTALLATION_NOTE, orderDetailView, type DetailAction } from "./orderDetailView";
 
-const CompletionScreen = lazy(() => import("./CompletionScreen").then((m) => ({ default: m.CompletionScreen })));
+const completionScreen = lazyView(() => import("./CompletionScreen").then((m) => m.CompletionScreen));
 
 export function OrderDetailScreen({ order }: { order: OrderRecord }) {
   const { platform, settings } = useApp();
@@ -35,11 +36,7 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
         // A new object each time: the record may have changed in place.
         update: (patch) => setState((current) => ({ ...current, ...patch, revision: current.revision + 1 })),
         openCompletion: (record) =>
-          navigator.push<boolean>(() => (
-            <Suspense fallback={<ProgressPage />}>
-              <CompletionScreen order={record} />
-            </Suspense>
-          )),
+          navigator.push<boolean>(() => <completionScreen.View order={record} />),
         close: (value) => entry.close(value),
       }),
   );

@@ -6,6 +6,7 @@
 import { IonToast } from "@ionic/react";
 import { syncOutline } from "ionicons/icons";
 import type { BriefMessageOptions, BriefMessages } from "../platform/types";
+import { readableShade } from "./readableShade";
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
 
 interface Shown {
@@ -82,8 +83,9 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
     }),
     [anchors],
   );
+  // White text on the given colour, darkened in its own hue as far as white needs to read.
   const style = shown?.options.background
-    ? ({ "--background": shown.options.background, "--color": "#FFFFFF" } as Record<string, string>)
+    ? ({ "--background": readableShade(shown.options.background, "#FFFFFF"), "--color": "#FFFFFF" } as Record<string, string>)
     : undefined;
   return (
     <MessagesContext.Provider value={value}>

@@ -8,6 +8,7 @@ import { useMessages } from "../../ui/messages";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
 import { lazyView } from "../../ui/lazyView";
 import { ProgressPage } from "../../ui/ProgressPage";
+import { readableShade } from "../../ui/readableShade";
 import { ServerText } from "../../ui/ServerText";
 import { useTapGate, type GatedTaps } from "../../ui/useTapGate";
 import type { OrderRecord } from "../../store/documents";
@@ -56,7 +57,7 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
             <div className="vt-card vt-detail-status">
               <div>
                 <div className="vt-detail-label">ESTADO DEL SERVICIO</div>
-                <div className="vt-detail-status-text" style={{ color: view.status.color }}>
+                <div className="vt-detail-status-text" style={{ color: readableShade(view.status.color, "#FFFFFF") }}>
                   <ServerText text={view.status.text} />
                 </div>
               </div>
@@ -140,7 +141,6 @@ function ActionArea({ action, controller, taps }: { action: DetailAction; contro
           <IonButton
             expand="block"
             className="vt-button vt-detail-action vt-detail-whatsapp"
-            aria-busy={sending}
             onClick={taps.tap("whatsapp", () => controller._enviarWhatsApp())}
           >
             {sending ? (

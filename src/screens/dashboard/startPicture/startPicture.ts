@@ -10,7 +10,7 @@ import type { PreferenceKey } from "../../../store/keys";
 import type { PreferenceStore } from "../../../store/preferences";
 import { dashboardFrame, NAV_TAB_LABELS } from "../dashboardFrame";
 import { initialDashboardState, storedProfile, type DashboardState } from "../dashboardState";
-import { showFilterBar, tabBadges, type StatBadge } from "../listTabs";
+import { counterColor, showFilterBar, tabBadges, type StatBadge } from "../listTabs";
 import { withoutBidiControls } from "../../../ui/withoutBidiControls";
 import { chipColors, INSTALLATION_MARK, PENDING_SYNC_MARK, type OrderCardValues } from "../orderCard";
 import { currentStartPicture, decodeStartPictureRecord, workOutStartPicture, type StartPictureContent } from "./startPictureRecord";
@@ -135,7 +135,7 @@ function pictureElement(doc: Document, view: StartPicture): HTMLElement {
   for (const badge of view.counters) {
     const stat = element(doc, "div", "vt-stat");
     const count = element(doc, "span", "vt-stat-count", String(badge.count));
-    count.style.color = badge.color;
+    count.style.color = counterColor(badge.color);
     stat.append(count, element(doc, "span", "vt-stat-label", badge.label));
     band.append(stat);
   }

@@ -88,7 +88,9 @@ export function DashboardScreen() {
     <>
       <IonHeader className="vt-header">
         <IonToolbar className="vt-titlebar">
-          <IonTitle>{frame.title}</IonTitle>
+          <IonTitle>
+            <span className="vt-title-text">{frame.title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             {frame.pendingBadge !== undefined && (
               <IonButton

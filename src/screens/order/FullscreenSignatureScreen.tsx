@@ -136,7 +136,9 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
               <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span className="vt-title-text">{title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Limpiar" title="Limpiar" className="vt-signature-delete" onClick={clear}>
               <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />

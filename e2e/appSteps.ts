@@ -44,6 +44,16 @@ export async function requestArrived(server: TestServer, afterSeq: number, metho
   await expect.poll(async () => (await requestsSince(server, afterSeq)).includes(`${method} ${path}`), { timeout, intervals: [200] }).toBe(true);
 }
 
+/** The order list answers with the customer of the order `folio` changed, as a server might send it. */
+export async function withCustomer(page: Page, folio: string, cliente: Record<string, unknown>): Promise<void> {
+  await page.route("**/api/app/ordenes", async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { ordenes?: Array<Record<string, unknown>> } & Record<string, unknown>;
+    for (const order of body.ordenes ?? []) if (order.numero_orden === folio) order.cliente = { ...(order.cliente as object), ...cliente };
+    await route.fulfill({ response: answer, json: body });
+  });
+}
+
 export async function openOrder(page: Page, folio: string): Promise<void> {
   await page.locator(".vt-order-folio", { hasText: folio }).click();
   await expect(page.locator("ion-title", { hasText: folio })).toBeVisible();

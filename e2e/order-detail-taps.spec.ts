@@ -2,7 +2,7 @@
 // replaces the first, the WhatsApp button waits with a spinner and a time limit, server
 // texts are shown as text, and the dialler gets only the first number.
 import type { Page } from "@playwright/test";
-import { lastSeq, newOrder, openOrder, requestsSince } from "./appSteps";
+import { lastSeq, newOrder, openOrder, requestsSince, withCustomer } from "./appSteps";
 import { expect, signIn, test, type TestServer } from "./fixtures";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -27,16 +27,6 @@ async function doubleTap(page: Page, name: string): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForTimeout(120);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/** The order list answer with the first order's customer changed, as the server might send it. */
-async function withCustomer(page: Page, folio: string, cliente: Record<string, unknown>): Promise<void> {
-  await page.route("**/api/app/ordenes", async (route) => {
-    const answer = await route.fetch();
-    const body = (await answer.json()) as { ordenes?: Array<Record<string, unknown>> } & Record<string, unknown>;
-    for (const order of body.ordenes ?? []) if (order.numero_orden === folio) order.cliente = { ...(order.cliente as object), ...cliente };
-    await route.fulfill({ response: answer, json: body });
-  });
 }
 
 async function openNew(page: Page, server: TestServer, folio: string, estado: "pendiente" | "en_proceso"): Promise<void> {

@@ -79,7 +79,7 @@ async function runOnce(host: OrdersHost): Promise<RunOutcome> {
   let pending = 0;
   const unremoved: OfflineOperation[] = [];
   for (const operation of queue) {
-    let ok = false;
+    let ok: boolean;
     try {
       ok = ctx !== undefined && (await sendOperation(ctx, host.platform, operation));
     } catch {

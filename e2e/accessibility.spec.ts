@@ -3,7 +3,7 @@
 // that shows only an icon, and touch targets of at least 48 × 48.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { addGalleryPhoto, newOrder, openCompletion, openOrder } from "./appSteps";
+import { addGalleryPhoto, newOrder, openCompletion, openOrder, startOffline } from "./appSteps";
 import { DEMO_RFC, expect, fillLogin, signIn, test, type TestServer } from "./fixtures";
 
 test.describe.configure({ mode: "parallel" });
@@ -125,23 +125,14 @@ const SCREENS: Screen[] = [
   {
     name: "order detail after an offline start, with its message",
     async open(page, server) {
-      await newOrder(server, "E2E-A11Y-OFFLINE", "pendiente");
-      await server.control("faults", { body: { method: "PUT", path: "/api/app/ordenes/*/estado", mode: "status", status: 500 } });
-      await signIn(page, server, "tecnico1");
-      await openOrder(page, "E2E-A11Y-OFFLINE");
-      await page.getByRole("button", { name: "Iniciar Servicio Técnico" }).click();
+      await startOffline(page, server, "E2E-A11Y-OFFLINE");
       await expect(page.getByText("Iniciado en modo Offline (Pendiente de sincronizar).")).toBeVisible();
     },
   },
   {
     name: "dashboard with a pending order",
     async open(page, server) {
-      await newOrder(server, "E2E-A11Y-PENDIENTE", "pendiente");
-      await server.control("faults", { body: { method: "PUT", path: "/api/app/ordenes/*/estado", mode: "status", status: 500 } });
-      await signIn(page, server, "tecnico1");
-      await openOrder(page, "E2E-A11Y-PENDIENTE");
-      await page.getByRole("button", { name: "Iniciar Servicio Técnico" }).click();
-      await expect(page.getByRole("button", { name: "Concluir Servicio y Firmar" })).toBeVisible();
+      await startOffline(page, server, "E2E-A11Y-PENDIENTE");
       await page.getByRole("button", { name: "Volver" }).click();
       await page.getByRole("button", { name: "Actualizar órdenes" }).click();
       await expect(page.locator(".vt-order-card", { hasText: "E2E-A11Y-PENDIENTE" }).getByText("⏳ Por Sincronizar")).toBeVisible();

@@ -2,7 +2,7 @@
 // way to an order's completion, the signature pad, and the app's own store read from the page.
 import type { Page } from "@playwright/test";
 import { encode } from "fast-png";
-import { expect, type LoggedRequest, type TestServer } from "./fixtures";
+import { expect, signIn, type LoggedRequest, type TestServer } from "./fixtures";
 
 export interface ServerOrder {
   orden: { id: number; estado: string; numero_orden: string | null };
@@ -52,6 +52,19 @@ export async function withCustomer(page: Page, folio: string, cliente: Record<st
     for (const order of body.ordenes ?? []) if (order.numero_orden === folio) order.cliente = { ...(order.cliente as object), ...cliente };
     await route.fulfill({ response: answer, json: body });
   });
+}
+
+/**
+ * tecnico1 signed in and a new order `folio` started while the server refuses every status
+ * change: the detail shows it in progress, with the start queued.
+ */
+export async function startOffline(page: Page, server: TestServer, folio: string): Promise<void> {
+  await newOrder(server, folio, "pendiente");
+  await server.control("faults", { body: { method: "PUT", path: "/api/app/ordenes/*/estado", mode: "status", status: 500 } });
+  await signIn(page, server, "tecnico1");
+  await openOrder(page, folio);
+  await page.getByRole("button", { name: "Iniciar Servicio Técnico" }).click();
+  await expect(page.getByRole("button", { name: "Concluir Servicio y Firmar" })).toBeVisible();
 }
 
 export async function openOrder(page: Page, folio: string): Promise<void> {

@@ -3,7 +3,7 @@
 // clamped on cards, the create-order sheet closed by Escape under a message, and a screen
 // whose code cannot be loaded.
 import type { Locator, Page } from "@playwright/test";
-import { newOrder, openOrder, withCustomer } from "./appSteps";
+import { newOrder, startOffline, withCustomer } from "./appSteps";
 import { expect, signIn, test } from "./fixtures";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -40,12 +40,7 @@ test("a message on the dashboard sits above Nueva Orden and the tabs, and taps g
 });
 
 test("a tap on a message reaches the card beneath it", async ({ page, server }) => {
-  await newOrder(server, "E2E-AVISO-COLA", "pendiente");
-  await server.control("faults", { body: { method: "PUT", path: "/api/app/ordenes/*/estado", mode: "status", status: 500 } });
-  await signIn(page, server, "tecnico1");
-  await openOrder(page, "E2E-AVISO-COLA");
-  await page.getByRole("button", { name: "Iniciar Servicio Técnico" }).tap();
-  await expect(page.getByRole("button", { name: "Concluir Servicio y Firmar" })).toBeVisible();
+  await startOffline(page, server, "E2E-AVISO-COLA");
   await page.getByRole("button", { name: "Volver" }).tap();
   await page.getByRole("button", { name: "Sincronizar pendientes" }).tap();
   await expect(page.locator("ion-toast")).toBeVisible();

@@ -46,7 +46,7 @@ function shownButtons(page: Page): Promise<ShownButton[]> {
 }
 
 // Words an English default label would use; a Spanish app names its buttons in Spanish.
-const ENGLISH = /\b(close|back|clear|delete|remove|refresh|menu|search|button|submit|cancel|ok|sync|open|dismiss)\b/i;
+const ENGLISH = /\b(close|back|clear|delete|remove|refresh|menu|search|button|submit|cancel|ok|sync|open|dismiss|activate|adjust|dialog|reset)\b/i;
 
 interface Screen {
   name: string;

@@ -200,4 +200,3 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
 }
 
 export default FullscreenSignatureScreen;
-

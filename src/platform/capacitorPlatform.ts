@@ -38,6 +38,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     clock: systemClock,
     log: consoleDebugLog,
     back: new HardwareBack(),
+    reload: () => window.location.reload(),
     pageOrigin: null,
   };
 }

@@ -39,6 +39,7 @@ export async function createWebPlatform(): Promise<Platform> {
     clock: systemClock,
     log: consoleDebugLog,
     back: new BrowserBack(),
+    reload: () => window.location.reload(),
     pageOrigin: window.location.origin,
   };
 }

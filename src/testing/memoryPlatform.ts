@@ -213,10 +213,13 @@ export interface MemoryPlatform extends Platform {
   clock: ManualTime;
   log: MemoryLog;
   back: MemoryBack;
+  /** How many times the app was started anew. */
+  reloads: { count: number };
 }
 
 export function memoryPlatform(options: { plain?: Record<string, string>; secure?: Record<string, string> } = {}): MemoryPlatform {
   const time = new ManualTime();
+  const reloads = { count: 0 };
   return {
     preferences: new MemoryKeyValue(options.plain),
     secure: new MemoryKeyValue(options.secure),
@@ -231,6 +234,10 @@ export function memoryPlatform(options: { plain?: Record<string, string>; secure
     log: new MemoryLog(),
     back: new MemoryBack(),
     pageOrigin: null,
+    reloads,
+    reload: () => {
+      reloads.count += 1;
+    },
   };
 }
 

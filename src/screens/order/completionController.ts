@@ -2,6 +2,7 @@
 // sent as signature, photos and completion, or queued as one offline completion.
 import { completeOrder, photoPart, uploadOrderSignature, uploadPhotos, type ApiContext } from "../../api/client";
 import { COLORS } from "../../orders/vocabulary";
+import { NotAnImageError } from "../../platform/NotAnImageError";
 import type { BriefMessages, Files, MultipartFilePart, PickOptions, Platform } from "../../platform/types";
 import { appendOperation, completeOrderOperation, removeAccepted, setStatusInList, type CompletionReport, type OrderRecord } from "../../store/documents";
 import type { Json } from "../../store/json";
@@ -9,6 +10,7 @@ import { openStore, type PreferenceStore } from "../../store/preferences";
 import { buildReport, missingForCompletion, type CompletionFields } from "./completionReport";
 
 export const COMPLETION_MESSAGES = {
+  notAnImage: "El archivo seleccionado no es una imagen.",
   confirmed: "✅ Orden completada exitosamente y PDF generado.",
   queued: "✅ Orden concluida localmente (Offline). Se sincronizará automáticamente al detectar conexión.",
 } as const;
@@ -93,8 +95,11 @@ export class CompletionController {
     let paths: string[];
     try {
       paths = await source();
-    } catch {
-      return; // A picker error is the same as a cancel: nothing changes.
+    } catch (error) {
+      // A picker error is the same as a cancel: nothing changes; a file that is no image is said.
+      if (!(error instanceof NotAnImageError)) return;
+      if (this.visible()) this.deps.messages.show(COMPLETION_MESSAGES.notAnImage);
+      paths = error.kept;
     }
     if (paths.length > 0 && this.visible()) this.apply({ photos: [...this.state.photos, ...paths] });
   }

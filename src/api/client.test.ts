@@ -149,7 +149,8 @@ const LIMIT_MS: Record<string, number | null> = {
   "order signature": 8_000,
   photos: 15_000,
   completion: 8_000,
-  "whatsapp link": null,
+  // The protocol gives it none; its button waits in a spinner, so never for good.
+  "whatsapp link": 10_000,
   technicians: 8_000,
   customers: 8_000,
   "technician signature": null,

@@ -4,6 +4,7 @@ import { locationOutline, personOutline } from "ionicons/icons";
 import type { OrderRecord } from "../../store/documents";
 import { ServerText } from "../../ui/ServerText";
 import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK } from "./orderCard";
+import "./orderCard.css";
 
 export function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(record: OrderRecord): void }) {
   const card = orderCardValues(record);

@@ -5,6 +5,7 @@ import type { OrderRecord } from "../../store/documents";
 import { textForm } from "../../store/json";
 import { OrderCard } from "./OrderCard";
 import { takeDownStartPicture } from "./startPicture/startPicture";
+import "./orderCardList.css";
 
 /** Cards drawn before the list has measured anything: about one phone screen. */
 const FIRST_PASS_CARDS = 6;

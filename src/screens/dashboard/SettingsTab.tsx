@@ -25,6 +25,7 @@ import {
   technicianRow,
   VERSION_TAG,
 } from "./settingsTab";
+import "./settingsTab.css";
 
 /** A tag's text and border in its colour's hue, dark enough to read on the white card. */
 function tagColors(color: string): { color: string; borderColor: string } {

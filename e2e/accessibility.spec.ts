@@ -169,6 +169,7 @@ const SCREENS: Screen[] = [
     async open(page, server) {
       await newOrder(server, "E2E-A11Y-PENDIENTE", "pendiente");
       await signIn(page, server, "tecnico1");
+      await expect(page.locator(".vt-order-card", { hasText: "E2E-A11Y-PENDIENTE" })).toBeVisible();
       await server.control("offline", { body: { on: true } });
       await openOrder(page, "E2E-A11Y-PENDIENTE");
       await page.getByRole("button", { name: "Iniciar Servicio Técnico" }).click();

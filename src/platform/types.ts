@@ -136,6 +136,12 @@ export interface Clock {
   now(): number;
 }
 
+/** Identifiers for units of work (the offline operations' idempotency keys). */
+export interface IdSource {
+  /** A random UUID v4 text, lower case. */
+  newId(): string;
+}
+
 export interface DebugLog {
   debug(line: string): void;
 }
@@ -176,6 +182,7 @@ export interface Platform {
   files: Files;
   timer: Timer;
   clock: Clock;
+  ids: IdSource;
   log: DebugLog;
   back: BackAction;
   /** Starts the app anew from its first page, taking the installed build's code. */

@@ -44,7 +44,7 @@ export function chipColors(color: string, border: boolean): ChipColors {
   };
 }
 
-export const PENDING_SYNC_MARK = "⏳ Por Sincronizar";
+export { PENDING_SYNC_MARK } from "../../orders/vocabulary";
 export const INSTALLATION_MARK = "ACTIVO";
 
 export function orderCardValues(record: OrderRecord): OrderCardValues {

@@ -14,7 +14,7 @@ import type { OrderRecord } from "../../store/documents";
 import { OrderTitleBar } from "./OrderTitleBar";
 import "./CompletionScreen.css";
 import { CompletionController, INITIAL_COMPLETION_STATE, type CompletionState } from "./completionController";
-import type { CompletionFields } from "./completionReport";
+import { FIELD_LIMITS, type CompletionFields } from "./completionReport";
 
 const signatureScreen = lazyView(() => import("./FullscreenSignatureScreen").then((m) => m.FullscreenSignatureScreen));
 
@@ -44,6 +44,7 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
 
   const field = (name: keyof CompletionFields) => ({
     value: state.fields[name],
+    maxlength: FIELD_LIMITS[name],
     onIonInput: (event: CustomEvent<{ value?: string | null }>) => controller.setField(name, event.detail.value ?? ""),
   });
 
@@ -58,12 +59,14 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
             <TextAreaField
               label="Trabajos Realizados *"
               rows={3}
+              maxLength={FIELD_LIMITS.trabajos}
               value={state.fields.trabajos}
               onChange={(text) => controller.setField("trabajos", text)}
             />
             <TextAreaField
               label="Diagnóstico Técnico"
               rows={2}
+              maxLength={FIELD_LIMITS.diagnostico}
               value={state.fields.diagnostico}
               onChange={(text) => controller.setField("diagnostico", text)}
             />
@@ -150,12 +153,12 @@ function PhotoThumb({ files, path, onRemove }: { files: Files; path: string; onR
 export default CompletionScreen;
 
 /** A multi-line field with its label above the text, as the one-line fields draw theirs. */
-function TextAreaField(props: { label: string; rows: number; value: string; onChange(text: string): void }) {
+function TextAreaField(props: { label: string; rows: number; maxLength: number; value: string; onChange(text: string): void }) {
   const id = useId();
   return (
     <div className="vt-field vt-completion-field vt-stacked-field">
       <label htmlFor={id}>{props.label}</label>
-      <textarea id={id} rows={props.rows} value={props.value} onChange={(event) => props.onChange(event.target.value)} />
+      <textarea id={id} rows={props.rows} maxLength={props.maxLength} value={props.value} onChange={(event) => props.onChange(event.target.value)} />
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { useMessages } from "../../ui/messages";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
 import { lazyView } from "../../ui/lazyView";
 import { ProgressPage } from "../../ui/ProgressPage";
+import { PENDING_SYNC_MARK } from "../../orders/vocabulary";
 import { readableShade } from "../../ui/readableShade";
 import { ServerText } from "../../ui/ServerText";
 import { useTapGate, type GatedTaps } from "../../ui/useTapGate";
@@ -60,6 +61,7 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
                 <div className="vt-detail-status-text" style={{ color: readableShade(view.status.color, "#FFFFFF") }}>
                   <ServerText text={view.status.text} />
                 </div>
+                {view.pendingSync && <div className="vt-detail-pending">{PENDING_SYNC_MARK}</div>}
               </div>
               <ServerText className="vt-detail-chip" text={view.serviceChip} />
             </div>

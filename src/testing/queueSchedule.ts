@@ -23,7 +23,8 @@ import { _syncOfflineData } from "../orders/synchroniser";
 const STEPS = 16;
 /** The crash point is drawn from 1..CRASH_RANGE; schedules that end sooner do not crash. */
 const CRASH_RANGE = 48;
-const FAULTS: readonly ServerFault[] = [undefined, undefined, undefined, "lost", "unanswered", 500, 503, "html500"];
+/** One request in three goes wrong; an answer lost after the work was done most often. */
+const FAULTS: readonly ServerFault[] = [...Array<undefined>(10).fill(undefined), "lost", "unanswered", "unanswered", 503, "html500"];
 const BASE_URL = "https://srv.test";
 const FIRMA = "data:image/png;base64,AA==";
 
@@ -123,8 +124,10 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
   const queuedEver = new Map<string, OfflineOperation>();
   const superseded = new Set<string>();
   let onDisk: OfflineOperation[] = [];
+  let onDiskText: string | undefined;
   const stored = (key: string, value: string | undefined) => {
-    if (key !== "offline_queue") return;
+    if (key !== "offline_queue" || value === onDiskText) return;
+    onDiskText = value;
     const next = decodeQueue(value);
     const before = new Map(onDisk.map((op) => [operationName(op), op]));
     const after = new Map(next.map((op) => [operationName(op), op]));

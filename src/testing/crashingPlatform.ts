@@ -93,7 +93,8 @@ export interface CrashingApp {
 
 /**
  * A fresh app over the durable contents of `previous` (or over `initial` for the first
- * one): its own stores, connection and memory; the files on disk and the clock carry over.
+ * one): its own stores, connection and memory; the files on disk, the clock and
+ * the source of keys carry over.
  */
 export function crashingApp(options: {
   plan: CrashPlan;
@@ -119,6 +120,8 @@ export function crashingApp(options: {
     secure: new CrashingKeyValue(secure, plan, life, () => undefined),
     http,
     files: previous?.platform.files ?? base.files,
+    // Stands for random keys: a fresh app never issues one an earlier app issued.
+    ids: previous?.platform.ids ?? base.ids,
     clock: time,
     timer: time,
   };

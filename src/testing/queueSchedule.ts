@@ -182,10 +182,12 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
     const action = pick(["queueStart", "queueComplete", "start", "complete", "silent", "manual", "poll", "refresh", "wait"] as const);
     if (action === "queueStart" || action === "queueComplete") {
       const orderId: Json = pick([1, 2, 3, "4", 5]);
+      // Some as an older build queued them, without a key.
+      const id = random() < 0.5 ? platform.ids.newId() : undefined;
       const op =
         action === "queueStart"
-          ? { ...changeStatusOperation(orderId, "en_proceso", platform.clock.now()), data: { estado: "en_proceso", tag } }
-          : completeOrderOperation(orderId, FIRMA, [`/f/${tag}-0.jpg`], report(tag), platform.clock.now());
+          ? { ...changeStatusOperation(orderId, "en_proceso", platform.clock.now(), id), data: { estado: "en_proceso", tag } }
+          : completeOrderOperation(orderId, FIRMA, [`/f/${tag}-0.jpg`], report(tag), platform.clock.now(), id);
       platform.files.files.set(`/f/${tag}-0.jpg`, new Uint8Array([1]));
       running.push(openStore(platform).then((store) => store.updateQueue((queue) => appendOperation(queue, op))));
     } else if (action === "start") {

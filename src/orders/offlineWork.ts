@@ -7,6 +7,7 @@ import type { Platform } from "../platform/types";
 import {
   appendOperation,
   doneSteps,
+  isSameOperation,
   operationId,
   removeAccepted,
   replacedBy,
@@ -36,9 +37,10 @@ export type Sender = "online" | "replay";
 
 /**
  * How one attempt at one operation ended, with the server's message on a refusal; "busy"
- * when another sender had it at that moment (nothing was sent, it stays queued).
+ * when another sender had it at that moment (nothing was sent, it stays queued); "gone" when
+ * it had left the queue meanwhile (nothing was sent).
  */
-export type SendOutcome = { attempt: AttemptClass; message?: string } | { attempt: "busy" };
+export type SendOutcome = { attempt: AttemptClass; message?: string } | { attempt: "busy" | "gone" };
 
 /** What the technician's own attempt came to. */
 export type OnlineOutcome =
@@ -81,7 +83,11 @@ export async function sendOperation(work: WorkSession, operation: OfflineOperati
   const release = claim(work.platform, operation);
   if (!release) return { attempt: "busy" };
   try {
-    return await sendClaimed(work, operation, sender);
+    // The caller's copy may be older than the queue: another sender may have recorded steps
+    // on it meanwhile, or sent it and taken it out. What goes is the entry as it stands now.
+    const current = work.store.readQueue().find((entry) => isSameOperation(entry, operation));
+    if (current === undefined) return { attempt: "gone" };
+    return await sendClaimed(work, current, sender);
   } finally {
     release();
   }

@@ -53,6 +53,27 @@ describe("_syncOfflineData", () => {
     expect(platform.preferences.data.get("offline_queue")).toBe("[]");
   });
 
+  it("sends each entry as the queue holds it when its turn comes, not as the run first read it", async () => {
+    const { platform, server, host, storedQueue } = setup([start(1), complete(2, ["/f/a.jpg"]), start(3)]);
+    platform.files.files.set("/f/a.jpg", new Uint8Array([1, 2]));
+    const store = await openStore(platform);
+    let first = true;
+    platform.http.handler = async (request) => {
+      if (first) {
+        first = false;
+        // Meanwhile a screen got the completion's signature and photos confirmed, and sent the third entry.
+        await store.updateQueue((queue) => queue.map((op) => (op.id === "complete-2" ? withDone(op, "signature", "photos") : op)));
+        await store.updateQueue((queue) => queue.filter((op) => op.id !== "start-3"));
+      }
+      return server.handle(request);
+    };
+    await _syncOfflineData(host);
+
+    expect(server.received.map((r) => `${r.method} ${r.path}`)).toEqual(["PUT /api/app/ordenes/1/estado", "POST /api/app/ordenes/2/completar"]);
+    expect(await storedQueue()).toEqual([]);
+    expect(host.messages.texts).toEqual(["✅ Sincronización completada exitosamente con el servidor."]);
+  });
+
   it("sends every operation in queue order and empties the queue when all are accepted", async () => {
     const { platform, server, host, storedQueue } = setup([start(1), complete(2, ["/f/a.jpg"]), start("3")]);
     platform.files.files.set("/f/a.jpg", new Uint8Array([1, 2]));

@@ -76,7 +76,7 @@ async function runOnce(host: OrdersHost): Promise<RunOutcome> {
   for (const operation of queue) {
     const outcome = await sendOperation(work, operation);
     if (outcome.attempt === "accepted") accepted++;
-    else pending++;
+    else if (outcome.attempt !== "gone") pending++;
   }
   return { accepted, pending };
 }

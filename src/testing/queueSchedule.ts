@@ -17,12 +17,12 @@ import { recordingHost, type RecordingHost } from "./recordingHost";
 import { OrderDetailController } from "../screens/order/orderDetailController";
 import { CompletionController } from "../screens/order/completionController";
 import { _pollNewOrders } from "../orders/polling";
-import { _fetchOrders } from "../orders/refresh";
+import { _fetchOrders, _loadLocalOrders } from "../orders/refresh";
 import { _syncOfflineData } from "../orders/synchroniser";
 
 const STEPS = 16;
 /** The crash point is drawn from 1..CRASH_RANGE; schedules that end sooner do not crash. */
-const CRASH_RANGE = 48;
+const CRASH_RANGE = 64;
 /** One request in three goes wrong; an answer lost after the work was done most often. */
 const FAULTS: readonly ServerFault[] = [...Array<undefined>(10).fill(undefined), "lost", "unanswered", "unanswered", 503, "html500"];
 const BASE_URL = "https://srv.test";
@@ -109,7 +109,8 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
   const server = new IdempotentOrderServer(BASE_URL);
   server.orders = [1, 2, 3, 4, 5].map((id) => ({ id, estado: "pendiente", prioridad: pick(["alta", "urgente", "baja"]) }));
   let faultsOn = true;
-  server.delay = () => yields(Math.floor(random() * 4));
+  // Now and then a slow answer, so that a fresh app's repeat can meet the first one still at work.
+  server.delay = () => yields(random() < 0.1 ? 100 : Math.floor(random() * 4));
   server.fault = () => (faultsOn ? pick(FAULTS) : undefined);
   const applied = new Map<string, number>();
   const appliedTimes = (name: string, step: Step) => applied.get(step + " " + name) ?? 0;
@@ -203,11 +204,12 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
     else if (action === "manual") running.push(_syncOfflineData(host));
     else if (action === "poll") running.push(_pollNewOrders(host));
     else if (action === "refresh") running.push(_fetchOrders(host));
-    else await yields(1 + Math.floor(random() * 12));
+    // Anything from a moment to long enough for most work under way to end.
+    else await yields(1 + Math.floor(random() * 300));
     platform.clock.advance(1000);
     if (app.life.dead) {
       ({ app, host } = startApp(app));
-      running = [];
+      running = [opened(host)];
     }
   }
 
@@ -216,7 +218,7 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
     await Promise.race([Promise.allSettled(running), app.life.died]);
     if (!app.life.dead) break;
     ({ app, host } = startApp(app));
-    running = [];
+    running = [opened(host)];
   }
   faultsOn = false;
   for (;;) {
@@ -247,6 +249,12 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
     else if (times > 1 && !key.startsWith(finalStep(name))) failures.push(`${key} applied ${times} times`);
   }
   return { crashed: plan.crashed, points: plan.points, queued: queuedEver.size, lost, twice, failures };
+}
+
+/** What the dashboard does when the app opens: the stored list, then a refresh (with its silent run). */
+async function opened(host: RecordingHost): Promise<void> {
+  await _loadLocalOrders(host);
+  await _fetchOrders(host);
 }
 
 function report(tag: string) {

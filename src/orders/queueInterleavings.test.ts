@@ -88,5 +88,5 @@ describe("offline queue under interleaved work and crashes", () => {
     expect(failures, JSON.stringify(tally)).toEqual([]);
     // Most schedules must really crash somewhere, or the proof proves less than it says.
     if (SEEDS.length >= 100) expect(tally.crashes).toBeGreaterThanOrEqual(SEEDS.length / 2);
-  }, 120_000);
+  }, Math.max(120_000, SEEDS.length * 10));
 });

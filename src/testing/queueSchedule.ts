@@ -23,8 +23,8 @@ import { _syncOfflineData } from "../orders/synchroniser";
 const STEPS = 16;
 /** The crash point is drawn from 1..CRASH_RANGE; schedules that end sooner do not crash. */
 const CRASH_RANGE = 64;
-/** One request in three goes wrong; an answer lost after the work was done most often. */
-const FAULTS: readonly ServerFault[] = [...Array<undefined>(10).fill(undefined), "lost", "unanswered", "unanswered", 503, "html500"];
+/** About one request in three goes wrong; an answer lost after the work was done most often. */
+const FAULTS: readonly ServerFault[] = [...Array<undefined>(11).fill(undefined), "lost", "unanswered", "unanswered", 503, "html500", 429];
 const BASE_URL = "https://srv.test";
 const FIRMA = "data:image/png;base64,AA==";
 

@@ -1,7 +1,8 @@
 // Many seeded schedules of queued and online work, synchroniser runs, polls and refreshes,
 // with request faults and one app crash each: every operation that was durably queued
 // reaches the server exactly once, and the queue ends empty once the server is healthy.
-// QUEUE_SEEDS=n tries n schedules instead of the usual 10,000; QUEUE_SEED=n replays one.
+// QUEUE_SEEDS=n tries n schedules instead of the usual 10,000; QUEUE_SEED=n replays one;
+// QUEUE_TALLY=1 prints the counts (schedules, crashes, operations queued, lost, applied twice).
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { describe, expect, it } from "vitest";

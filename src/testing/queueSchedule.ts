@@ -23,8 +23,11 @@ import { _syncOfflineData } from "../orders/synchroniser";
 const STEPS = 16;
 /** The crash point is drawn from 1..CRASH_RANGE; schedules that end sooner do not crash. */
 const CRASH_RANGE = 64;
-/** About one request in three goes wrong; an answer lost after the work was done most often. */
-const FAULTS: readonly ServerFault[] = [...Array<undefined>(11).fill(undefined), "lost", "unanswered", "unanswered", 503, "html500", 429];
+/**
+ * About one request in three goes wrong; an answer lost after the work was done most often.
+ * 409 stands for a refusal retrying will not mend (the order was concluded meanwhile).
+ */
+const FAULTS: readonly ServerFault[] = [...Array<undefined>(12).fill(undefined), "lost", "unanswered", "unanswered", 503, "html500", 429, 409];
 const BASE_URL = "https://srv.test";
 const FIRMA = "data:image/png;base64,AA==";
 
@@ -111,7 +114,14 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
   let faultsOn = true;
   // Now and then a slow answer, so that a fresh app's repeat can meet the first one still at work.
   server.delay = () => yields(random() < 0.1 ? 100 : Math.floor(random() * 4));
-  server.fault = () => (faultsOn ? pick(FAULTS) : undefined);
+  // Work the server refused may leave the queue unapplied: the screen takes it back out.
+  const refused = new Set<string>();
+  server.fault = (request) => {
+    const fault = faultsOn ? pick(FAULTS) : undefined;
+    const named = fault === 409 ? requestName(request) : undefined;
+    if (named !== undefined) refused.add(named.name);
+    return fault;
+  };
   const applied = new Map<string, number>();
   const appliedTimes = (name: string, step: Step) => applied.get(step + " " + name) ?? 0;
   server.applied = (request) => {
@@ -124,6 +134,7 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
   // What reached the disk: every operation ever durably queued, and how each one left.
   const queuedEver = new Map<string, OfflineOperation>();
   const superseded = new Set<string>();
+  const withdrawn = new Set<string>();
   let onDisk: OfflineOperation[] = [];
   let onDiskText: string | undefined;
   const stored = (key: string, value: string | undefined) => {
@@ -132,11 +143,17 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
     const next = decodeQueue(value);
     const before = new Map(onDisk.map((op) => [operationName(op), op]));
     const after = new Map(next.map((op) => [operationName(op), op]));
-    for (const [name, op] of after) if (!queuedEver.has(name)) queuedEver.set(name, op);
+    for (const [name, op] of after) {
+      if (!queuedEver.has(name)) queuedEver.set(name, op);
+      // An entry put back (a refused append restores what it had replaced) is due again.
+      superseded.delete(name);
+      withdrawn.delete(name);
+    }
     for (const [name, op] of before) {
       if (after.has(name) || appliedTimes(name, finalStep(name)) > 0) continue;
       const replacedBy = [...after].some(([other, later]) => !before.has(other) && supersedes(later, op));
       if (replacedBy) superseded.add(name);
+      else if (refused.has(name)) withdrawn.add(name);
       else failures.push(`${name} left the queue without reaching the server`);
     }
     onDisk = next;
@@ -238,7 +255,7 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
     if (times > 1) {
       twice++;
       failures.push(`${name} applied ${times} times`);
-    } else if (times === 0 && !superseded.has(name)) {
+    } else if (times === 0 && !superseded.has(name) && !withdrawn.has(name)) {
       lost++;
       failures.push(`${name} never applied`);
     }

@@ -197,7 +197,7 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
   const release = claim(work.platform, operation);
   if (!release) return { result: "queued" };
   let held = replacedMeanwhile.get(work.platform);
-  if (!held) replacedMeanwhile.set(work.platform, (held = new Map()));
+  if (!held) replacedMeanwhile.set(work.platform, (held = new Map<string, OfflineOperation | null>()));
   const meanwhile = held;
   let replaced: OfflineOperation[] = [];
   try {

@@ -83,8 +83,17 @@ function refusalOf(status: number, body: Json) {
   return refused(status, optionalText(body, "message"));
 }
 
+/**
+ * A 409 that names a time to retry: the same work is still being handled from an earlier
+ * attempt. Not a refusal of the work, so it reads as a failure to be tried again.
+ */
+function stillInProgress(answer: Answer): boolean {
+  return answer.status === 409 && answer.headers["retry-after"] !== undefined;
+}
+
 /** The refusal of an answer whose body the request does not rely on: the `message` when one can be read. */
 function looseRefusal(answer: Answer) {
+  if (stillInProgress(answer)) return FAILURE;
   const decoded = parseJson(answer.text);
   const message = decoded ? member(decoded.value, "message") : undefined;
   return refused(answer.status, typeof message === "string" ? message : undefined);
@@ -96,6 +105,7 @@ function decodedFirst<T>(answer: Answer, status: number, take: (body: Json) => T
   if (!decoded) return FAILURE;
   return reading(() => {
     const body = decoded.value;
+    if (stillInProgress(answer)) return FAILURE;
     if (answer.status !== status || member(body, "success") !== true) return refusalOf(answer.status, body);
     return succeeded(take(body));
   });

@@ -5,7 +5,10 @@ import { isJsonObject, textForm, type Json, type JsonObject } from "./json";
 /** An order record as the server sent it, carried whole. */
 export type OrderRecord = JsonObject;
 
-/** One entry of `offline_queue`: `orderId`, `type`, `data`, `timestamp`. Kept generic: stored data may hold anything. */
+/**
+ * One entry of `offline_queue`: `orderId`, `type`, `data`, `timestamp`, then the members
+ * of its retry state (see orders/retryPolicy.ts). Kept generic: stored data may hold anything.
+ */
 export type OfflineOperation = JsonObject;
 
 export interface CompletionReport extends JsonObject {
@@ -67,18 +70,36 @@ export function completeOrderOperation(
   };
 }
 
+export const TECHNICIAN_SIGNATURE = "technician_signature";
+
+/** The technician's own signature, kept as pending work until the server confirms it (no `orderId`). */
+export function technicianSignatureOperation(firmaBase64: string, timestamp: number): OfflineOperation {
+  return { type: TECHNICIAN_SIGNATURE, data: { firma_base64: firmaBase64 }, timestamp };
+}
+
+/** Which queued entry an operation is, whatever its retry state says: its `id` when it has one. */
+export function operationKey(operation: OfflineOperation): string {
+  if (typeof operation.id === "string") return "id:" + operation.id;
+  return "op:" + JSON.stringify([operation.orderId ?? null, operation.type ?? null, operation.timestamp ?? null]);
+}
+
 /**
  * The queue after appending `operation`: a status change first drops the earlier status
- * changes of its order, a completion drops every earlier entry of its order; the new
- * entry goes to the end. The argument is not changed.
+ * changes of its order, a completion drops every earlier entry of its order, a technician
+ * signature the earlier signature; the new entry goes to the end. The argument is not changed.
  */
 export function appendOperation(queue: readonly OfflineOperation[], operation: OfflineOperation): OfflineOperation[] {
+  if (operation.type === TECHNICIAN_SIGNATURE) {
+    return [...queue.filter((entry) => entry.type !== TECHNICIAN_SIGNATURE), operation];
+  }
   const replacesAll = operation.type === "complete_order";
-  const kept = queue.filter(
-    (entry) => !(sameOrderId(entry.orderId, operation.orderId) && (replacesAll || entry.type === "change_status")),
+  const result = queue.filter(
+    (entry) =>
+      entry.type === TECHNICIAN_SIGNATURE ||
+      !(sameOrderId(entry.orderId, operation.orderId) && (replacesAll || entry.type === "change_status")),
   );
-  kept.push(operation);
-  return kept;
+  result.push(operation);
+  return result;
 }
 
 /**

@@ -40,6 +40,8 @@ export const LIMITS = {
   completion: 8_000,
   technicians: 8_000,
   customers: 8_000,
+  /** A PNG of a few tens of kB: without a limit the loading state stayed until the platform gave up. */
+  technicianSignature: 15_000,
   updateFeed: 6_000,
 } as const;
 
@@ -181,7 +183,7 @@ export function customerListRequest(baseUrl: string, token: string): PlannedRequ
 }
 
 export function technicianSignatureRequest(baseUrl: string, token: string, firmaBase64: string): PlannedRequest {
-  return authorisedJson("POST", baseUrl + "/api/app/perfil/firma", token, { firma_base64: firmaBase64 }, null);
+  return authorisedJson("POST", baseUrl + "/api/app/perfil/firma", token, { firma_base64: firmaBase64 }, LIMITS.technicianSignature);
 }
 
 /** The update feed; the manual check adds a cache buster, the start-up check does not. */

@@ -24,6 +24,7 @@ import {
   createOrderRequest,
   customerListRequest,
   loginRequest,
+  logoutRequest,
   orderListRequest,
   orderSignatureRequest,
   photoUploadRequest,
@@ -115,6 +116,11 @@ export function fetchClientes(ctx: ApiContext): Promise<ApiResult<JsonObject[]>>
 
 export function uploadTechnicianSignature(ctx: ApiContext, firmaBase64: string): Promise<ApiResult<void>> {
   return send(ctx.http, technicianSignatureRequest(ctx.baseUrl, ctx.token, firmaBase64), status200Answer);
+}
+
+/** Asks the server to end the session; any answer will do. */
+export function endSession(ctx: ApiContext): Promise<ApiResult<void>> {
+  return send(ctx.http, logoutRequest(ctx.baseUrl, ctx.token), anyAnswer);
 }
 
 /** The update feed document (decoded JSON) on status 200. */

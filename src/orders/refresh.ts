@@ -35,6 +35,7 @@ export async function _fetchOrders(host: OrdersHost): Promise<void> {
   }
   const token = store.getText("tecnico_token");
   if (token === undefined) return;
+  const owner = store.currentOwner();
   if (store.readQueue().length > 0) await _syncOfflineData(host, { silent: true });
   if (host.isShown()) host.update({ _isLoading: true });
   try {
@@ -43,7 +44,8 @@ export async function _fetchOrders(host: OrdersHost): Promise<void> {
     const queue = store.readQueue();
     const merged = _fusionarOrdenesConColaOffline(answer.value, queue);
     if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
-    await store.writeCachedOrders(encodeDocument(merged));
+    // Not written when someone else signed in meanwhile: the list is this session's.
+    await store.writeCachedOrders(encodeDocument(merged), owner);
   } catch {
     // The list on screen and the cache stay as they were.
   } finally {

@@ -9,7 +9,7 @@ import {
   pencilOutline,
   syncOutline,
 } from "ionicons/icons";
-import { useMemo, useState } from "react";
+import { lazy, Suspense, useMemo, useState } from "react";
 import { confirmLogout } from "./confirmLogout";
 import type { DashboardState } from "./dashboardState";
 import {
@@ -25,10 +25,16 @@ import {
   VERSION_TAG,
 } from "./settingsTab";
 
+const PendingWorkSheet = lazy(() => import("./PendingWorkSheet"));
+
 export interface SettingsTabProps {
   state: DashboardState;
   serverBaseUrl: string;
   onSync(): void;
+  /** "Reintentar" of one queued operation; resolves when it has been tried. */
+  onRetry(key: string): Promise<void>;
+  /** "Descartar" of one queued operation. */
+  onDiscard(key: string): Promise<void>;
   onSignature(): void;
   onCheckUpdate(): void;
   onLogout(): void;
@@ -102,9 +108,10 @@ function SignatureCard({ firma, onSignature }: { firma: string | undefined; onSi
   );
 }
 
-export function SettingsTab({ state, serverBaseUrl, onSync, onSignature, onCheckUpdate, onLogout }: SettingsTabProps) {
+export function SettingsTab({ state, serverBaseUrl, onSync, onRetry, onDiscard, onSignature, onCheckUpdate, onLogout }: SettingsTabProps) {
   const role = roleTag(state._isAdmin);
   const queue = queueLine(state._pendingSyncCount);
+  const [showingPending, setShowingPending] = useState(false);
   return (
     <IonContent className="vt-settings">
       <div className="vt-settings-column">
@@ -143,9 +150,14 @@ export function SettingsTab({ state, serverBaseUrl, onSync, onSignature, onCheck
               <span className="vt-settings-line-sub">{queue.text}</span>
             </div>
             {queue.showSyncButton && (
-              <IonButton className="vt-button vt-small-button" onClick={onSync}>
-                Sincronizar
-              </IonButton>
+              <div className="vt-settings-line-actions">
+                <IonButton fill="outline" className="vt-small-button vt-outline-button" onClick={() => setShowingPending(true)}>
+                  Ver detalle
+                </IonButton>
+                <IonButton className="vt-button vt-small-button" onClick={onSync}>
+                  Sincronizar
+                </IonButton>
+              </div>
             )}
           </div>
         </section>
@@ -168,12 +180,22 @@ export function SettingsTab({ state, serverBaseUrl, onSync, onSignature, onCheck
           expand="block"
           fill="outline"
           className="vt-logout"
-          onClick={() => void confirmLogout().then((confirmed) => confirmed && onLogout())}
+          onClick={() =>
+            void confirmLogout(state._pendingSyncCount).then((answer) => {
+              if (answer === "logout") onLogout();
+              else if (answer === "sync") onSync();
+            })
+          }
         >
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           Cerrar Sesión
         </IonButton>
       </div>
+      {showingPending && (
+        <Suspense fallback={null}>
+          <PendingWorkSheet onRetry={onRetry} onDiscard={onDiscard} onClosed={() => setShowingPending(false)} />
+        </Suspense>
+      )}
     </IonContent>
   );
 }

@@ -5,7 +5,7 @@ import { SUCCESS_GREEN } from "../../config/brandColours";
 import type { OrdersHost } from "../../orders/host";
 import { _startPolling } from "../../orders/polling";
 import { _fetchOrders, _loadLocalOrders } from "../../orders/refresh";
-import { _checkOfflineQueue, _syncOfflineData } from "../../orders/synchroniser";
+import { _checkOfflineQueue, _syncOfflineData, discardOperation, retryOperation } from "../../orders/synchroniser";
 import type { BriefMessages, Platform, TimerHandle } from "../../platform/types";
 import { appendOperation, technicianSignatureOperation, TECHNICIAN_SIGNATURE, type OrderRecord } from "../../store/documents";
 import type { PreferenceStore } from "../../store/preferences";
@@ -106,6 +106,21 @@ export class DashboardController implements OrdersHost {
 
   _syncOfflineData(): Promise<void> {
     return _syncOfflineData(this, { silent: false });
+  }
+
+  /** "Reintentar" in "Trabajo pendiente": that one operation, now. */
+  _reintentar(key: string): Promise<void> {
+    return retryOperation(this, key);
+  }
+
+  /** "Descartar" in "Trabajo pendiente", once confirmed. */
+  async _descartar(key: string): Promise<void> {
+    try {
+      await discardOperation(this.platform, key);
+    } catch {
+      // It stays queued; the sheet still shows it.
+    }
+    await _checkOfflineQueue(this);
   }
 
   private context(token: string): ApiContext {

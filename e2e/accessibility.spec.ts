@@ -2,7 +2,7 @@
 // name on every button that shows only an icon, and touch targets of at least 48 × 48.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { addGalleryPhoto, newOrder, openCompletion, openOrder } from "./appSteps";
+import { addGalleryPhoto, newOrder, openCompletion, openOrder, openPendingWork, startWithoutConnection } from "./appSteps";
 import { DEMO_RFC, expect, fillLogin, signIn, test, type TestServer } from "./fixtures";
 
 test.describe.configure({ mode: "parallel" });
@@ -149,6 +149,16 @@ const SCREENS: Screen[] = [
       await signIn(page, server, "admin");
       await page.getByRole("tab", { name: "Configuración" }).click();
       await expect(page.getByRole("region", { name: "Equipo Técnico del Tenant" })).toContainText("Juan Pérez");
+    },
+  },
+  {
+    name: "Trabajo pendiente sheet",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-PENDIENTE", "pendiente");
+      await signIn(page, server, "tecnico1");
+      await startWithoutConnection(page, server, "E2E-A11Y-PENDIENTE");
+      const sheet = await openPendingWork(page);
+      await expect(sheet.locator("li", { hasText: "E2E-A11Y-PENDIENTE" })).toContainText("En espera");
     },
   },
   {

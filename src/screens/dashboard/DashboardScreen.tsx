@@ -117,6 +117,7 @@ export function DashboardScreen() {
           onSync={() => void controller._syncOfflineData()}
           onRetry={(key) => controller._reintentar(key)}
           onDiscard={(key) => controller._descartar(key)}
+          countPending={() => controller._contarPendientes()}
           onSignature={() => void controller._abrirFirmaTecnico()}
           onCheckUpdate={checkManually}
           onLogout={() => void controller._logout()}

@@ -91,7 +91,6 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
               {entry.message !== undefined && <p className="vt-pending-message">{entry.message}</p>}
               <div className="vt-pending-actions">
                 <IonButton
-                  size="small"
                   className="vt-button vt-small-button"
                   disabled={busy.has(entry.key)}
                   onClick={() => void act(entry.key, () => onRetry(entry.key))}
@@ -100,8 +99,7 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
                 </IonButton>
                 {entry.held && (
                   <IonButton
-                    size="small"
-                    fill="outline"
+                      fill="outline"
                     className="vt-small-button vt-pending-discard"
                     disabled={busy.has(entry.key)}
                     onClick={() => void act(entry.key, async () => ((await confirmDiscard()) ? onDiscard(entry.key) : undefined))}

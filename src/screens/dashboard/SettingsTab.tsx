@@ -35,6 +35,8 @@ export interface SettingsTabProps {
   onRetry(key: string): Promise<void>;
   /** "Descartar" of one queued operation. */
   onDiscard(key: string): Promise<void>;
+  /** The operations queued now, as the log-out question names them. */
+  countPending(): Promise<number>;
   onSignature(): void;
   onCheckUpdate(): void;
   onLogout(): void;
@@ -108,7 +110,8 @@ function SignatureCard({ firma, onSignature }: { firma: string | undefined; onSi
   );
 }
 
-export function SettingsTab({ state, serverBaseUrl, onSync, onRetry, onDiscard, onSignature, onCheckUpdate, onLogout }: SettingsTabProps) {
+export function SettingsTab(props: SettingsTabProps) {
+  const { state, serverBaseUrl, onSync, onRetry, onDiscard, countPending, onSignature, onCheckUpdate, onLogout } = props;
   const role = roleTag(state._isAdmin);
   const queue = queueLine(state._pendingSyncCount);
   const [showingPending, setShowingPending] = useState(false);
@@ -181,10 +184,12 @@ export function SettingsTab({ state, serverBaseUrl, onSync, onRetry, onDiscard, 
           fill="outline"
           className="vt-logout"
           onClick={() =>
-            void confirmLogout(state._pendingSyncCount).then((answer) => {
-              if (answer === "logout") onLogout();
-              else if (answer === "sync") onSync();
-            })
+            void countPending()
+              .then(confirmLogout)
+              .then((answer) => {
+                if (answer === "logout") onLogout();
+                else if (answer === "sync") onSync();
+              })
           }
         >
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />

@@ -113,6 +113,12 @@ export class DashboardController implements OrdersHost {
     return retryOperation(this, key);
   }
 
+  /** The length of the stored queue now (the counter may not have caught up); 0 without a store. */
+  async _contarPendientes(): Promise<number> {
+    const session = await openSession(this.platform);
+    return session ? session.store.readQueue().length : 0;
+  }
+
   /** "Descartar" in "Trabajo pendiente", once confirmed. */
   async _descartar(key: string): Promise<void> {
     try {

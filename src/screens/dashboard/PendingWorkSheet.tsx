@@ -66,13 +66,13 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
       breakpoints={[0, 0.92, 1]}
       initialBreakpoint={0.92}
       className="vt-sheet"
-      aria-labelledby="vt-pending-title"
+      aria-label={PENDING_WORK_TITLE}
       onDidDismiss={onClosed}
     >
       <IonContent className="vt-sheet-content">
         <div className="vt-sheet-heading">
           <IonIcon icon={listOutline} aria-hidden="true" />
-          <h2 id="vt-pending-title">{PENDING_WORK_TITLE}</h2>
+          <h2>{PENDING_WORK_TITLE}</h2>
           <IonButton fill="clear" className="vt-icon-button vt-sheet-close" aria-label="Cerrar" onClick={() => setOpen(false)}>
             <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
           </IonButton>

@@ -7,6 +7,10 @@ const config: CapacitorConfig = {
   android: {
     // Pages served over https may not load plain-http content.
     allowMixedContent: false,
+    // No margins: the theme opts out of Android 15's drawing behind the system bars
+    // (res/values-v35/styles.xml). A build for targetSdk 36, where the opt-out is ignored,
+    // drops it and sets "auto".
+    adjustMarginsForEdgeToEdge: "disable",
   },
   plugins: {
     // Server requests call the native HTTP plugin directly (no CORS in the WebView); it is

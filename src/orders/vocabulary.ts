@@ -147,8 +147,8 @@ export function _sortOrders(orders: readonly OrderRecord[]): OrderRecord[] {
   const weights = new Uint8Array(count);
   const isText = new Uint8Array(count);
   const numbers = new Float64Array(count);
-  const texts: string[] = new Array(count);
-  const positions: number[] = new Array(count);
+  const texts = new Array<string>(count);
+  const positions = new Array<number>(count);
   for (let i = 0; i < count; i++) {
     const record = orders[i];
     const id = record.id;
@@ -170,7 +170,7 @@ export function _sortOrders(orders: readonly OrderRecord[]): OrderRecord[] {
     const tb = texts[b];
     return tb < ta ? -1 : tb > ta ? 1 : 0;
   });
-  const sorted: OrderRecord[] = new Array(count);
+  const sorted = new Array<OrderRecord>(count);
   for (let i = 0; i < count; i++) sorted[i] = orders[positions[i]];
   return sorted;
 }

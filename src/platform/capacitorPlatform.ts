@@ -12,17 +12,26 @@ import { NativeNotifications } from "./nativeNotifications";
 import { CameraPicker } from "./nativePicker";
 import { PreloadedKeyValue } from "./preloadedKeyValue";
 import { consoleDebugLog, intervalTimer, systemClock } from "./realTime";
-import type { Platform } from "./types";
+import type { KeyValueBackend, Platform } from "./types";
+
+/** Unused photos are removed a while after start, out of the way of the first screen. */
+const PHOTO_CLEANUP_DELAY_MS = 10_000;
 
 export async function createCapacitorPlatform(): Promise<Platform> {
+  const startedAt = systemClock.now();
+  const picker = new CameraPicker();
+  picker.listenForRestoredPicks();
+  const plain = onFirstLoad(new DurableFileKeyValue(dataFolderTextFiles, legacyPreferences), (values) => {
+    setTimeout(() => void picker.removeUnusedPhotos(Object.values(values), startedAt), PHOTO_CLEANUP_DELAY_MS);
+  });
   return {
     // Both reads start now: the cached order list is wanted as early as possible.
-    preferences: new PreloadedKeyValue(new DurableFileKeyValue(dataFolderTextFiles, legacyPreferences)),
+    preferences: new PreloadedKeyValue(plain),
     secure: new PreloadedKeyValue(new KeystoreKeyValue()),
     http: new NativeHttp(),
     notifications: new NativeNotifications(),
     links: new NativeLinks(),
-    picker: new CameraPicker(),
+    picker,
     clipboard: { write: async (text) => Clipboard.write({ string: text }) },
     files: new DataFolderFiles(),
     timer: intervalTimer,
@@ -30,5 +39,20 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     log: consoleDebugLog,
     back: new HardwareBack(),
     pageOrigin: null,
+  };
+}
+
+/** The backend, with `loaded` told the values of its first whole read. */
+function onFirstLoad(backend: KeyValueBackend, loaded: (values: Record<string, string>) => void): KeyValueBackend {
+  let first = true;
+  return {
+    async loadAll() {
+      const values = await backend.loadAll();
+      if (first) loaded(values);
+      first = false;
+      return values;
+    },
+    set: (key, value) => backend.set(key, value),
+    remove: (key) => backend.remove(key),
   };
 }

@@ -27,9 +27,6 @@ export const dataFolderTextFiles: TextFileSystem = {
   async write(path, text) {
     await Filesystem.writeFile({ path, data: text, directory, encoding: Encoding.UTF8, recursive: true });
   },
-  async rename(from, to) {
-    await Filesystem.rename({ from, to, directory, toDirectory: directory });
-  },
   async remove(path) {
     try {
       await Filesystem.deleteFile({ path, directory });

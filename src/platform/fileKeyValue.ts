@@ -1,15 +1,21 @@
-// The plain preference store on Android, one file per key under the app's data folder.
+// The plain preference store on Android, one file per key and generation under the app's
+// data folder.
 //
 // Capacitor's Preferences plugin writes with SharedPreferences apply(): the write reaches the
 // disk later, and a process that dies just after a "resolved" write loses it (a technician's
-// queued completion with it). Here a write goes to "<key>.tmp" and is then renamed over
-// "<key>.val", so that a resolved write is in the file system, and a write cut short leaves
-// the previous value whole. Values found in Capacitor Preferences are moved in once.
+// queued completion with it). Here every write goes to a new file, "<key>.<generation>.json",
+// and the file before it stays until the next write is whole: the plugin cannot sync to disk,
+// and after a power cut the newest file may be empty while the one before it reached the disk
+// long ago. Values found in Capacitor Preferences are moved in once.
 import type { KeyValueBackend } from "./types";
 
 export const PREFERENCES_FOLDER = "prefs";
-const VALUE_SUFFIX = ".val";
-const TEMPORARY_SUFFIX = ".tmp";
+const GENERATION_SUFFIX = ".json";
+// Files of the earlier layout: "<key>.val", renamed over by "<key>.tmp".
+const EARLIER_VALUE_SUFFIX = ".val";
+const EARLIER_TEMPORARY_SUFFIX = ".tmp";
+/** How many whole files of a key are kept: the newest and the one before it. */
+const KEPT_GENERATIONS = 2;
 
 /** The few file operations the store needs, on paths relative to the app's data folder. */
 export interface TextFileSystem {
@@ -18,7 +24,6 @@ export interface TextFileSystem {
   read(path: string): Promise<string>;
   /** Writes the whole file, creating its folder. */
   write(path: string, text: string): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
   /** Removes a file; a missing file is not an error. */
   remove(path: string): Promise<void>;
 }
@@ -30,24 +35,27 @@ export interface LegacyValues {
   remove(key: string): Promise<void>;
 }
 
+/** One file of a key; files of the earlier layout count as generations -1 (.tmp) and 0 (.val). */
+interface Generation {
+  path: string;
+  number: number;
+}
+
 export class DurableFileKeyValue implements KeyValueBackend {
   private readonly tails = new Map<string, Promise<unknown>>();
+  /** Each key's files, oldest first, as the folder held them at the first look and since. */
+  private files: Promise<Map<string, Generation[]>> | null = null;
 
   constructor(
-    private readonly files: TextFileSystem,
+    private readonly fileSystem: TextFileSystem,
     private readonly legacy: LegacyValues | null = null,
   ) {}
 
   async loadAll(): Promise<Record<string, string>> {
-    const names = await this.files.list(PREFERENCES_FOLDER);
-    const keys = new Set<string>();
-    for (const name of names) {
-      const key = keyOfFile(name);
-      if (key !== null) keys.add(key);
-    }
+    const files = await this.knownFiles();
     const values: Record<string, string> = {};
-    for (const key of keys) {
-      const value = await this.inTurn(key, () => this.recover(key, names));
+    for (const key of [...files.keys()]) {
+      const value = await this.inTurn(key, () => this.recover(key, files));
       if (value !== undefined) values[key] = value;
     }
     await this.moveLegacyValues(values);
@@ -56,56 +64,86 @@ export class DurableFileKeyValue implements KeyValueBackend {
 
   set(key: string, value: string): Promise<void> {
     return this.inTurn(key, async () => {
-      await this.files.write(temporaryPath(key), JSON.stringify({ v: value }));
-      await this.replace(temporaryPath(key), valuePath(key));
+      const files = await this.knownFiles();
+      const generations = files.get(key) ?? [];
+      files.set(key, generations);
+      const number = Math.max(generations[generations.length - 1]?.number ?? 0, 0) + 1;
+      const next: Generation = { path: generationPath(key, number), number };
+      // Known before it is written: a write cut short is removed with the older ones.
+      generations.push(next);
+      try {
+        await this.fileSystem.write(next.path, JSON.stringify({ v: value }));
+      } catch (error) {
+        await this.removeQuietly(generations, next);
+        throw error;
+      }
+      // Only now that the newer file is whole does the one before the previous go.
+      await this.keepNewest(generations, KEPT_GENERATIONS);
     });
   }
 
   remove(key: string): Promise<void> {
     return this.inTurn(key, async () => {
-      // The unfinished write first: a crash in between must not bring it back.
-      await this.files.remove(temporaryPath(key));
-      await this.files.remove(valuePath(key));
+      const files = await this.knownFiles();
+      // Oldest first: a removal cut short leaves the newest value, never an older one.
+      await this.keepNewest(files.get(key) ?? [], 0);
+      files.delete(key);
     });
   }
 
-  /** The key's value after whatever a dying process left; undefined when it has none. */
-  private async recover(key: string, names: string[]): Promise<string | undefined> {
-    const hasValue = names.includes(fileName(key, VALUE_SUFFIX));
-    const hasTemporary = names.includes(fileName(key, TEMPORARY_SUFFIX));
-    const value = hasValue ? await this.readValue(valuePath(key)) : undefined;
-    if (value !== undefined) {
-      // A write that never finished: the value it would have replaced stands.
-      if (hasTemporary) await this.files.remove(temporaryPath(key));
+  /** The key's value after whatever a dying process or a power cut left; undefined when none. */
+  private async recover(key: string, files: Map<string, Generation[]>): Promise<string | undefined> {
+    const generations = files.get(key) ?? [];
+    for (let i = generations.length - 1; i >= 0; i--) {
+      const value = await this.readValue(generations[i].path);
+      if (value === undefined) continue;
+      // Newer files are writes cut short; of the older ones the one just before stays.
+      for (const torn of generations.slice(i + 1)) await this.removeQuietly(generations, torn);
+      await this.keepNewest(generations, KEPT_GENERATIONS).catch(() => undefined);
       return value;
     }
-    if (!hasTemporary) return undefined;
-    // Only a whole temporary file stays: the process died between removing the old
-    // value and renaming the new one into place.
-    const written = await this.readValue(temporaryPath(key));
-    if (written !== undefined) await this.replace(temporaryPath(key), valuePath(key));
-    else await this.files.remove(temporaryPath(key));
-    return written;
+    await this.keepNewest(generations, 0).catch(() => undefined);
+    if (generations.length === 0) files.delete(key);
+    return undefined;
   }
 
   private async readValue(path: string): Promise<string | undefined> {
     let text: string;
     try {
-      text = await this.files.read(path);
+      text = await this.fileSystem.read(path);
     } catch {
       return undefined;
     }
     return decodeValue(text);
   }
 
-  /** Renames over an existing file, also where the file system refuses to overwrite. */
-  private async replace(from: string, to: string): Promise<void> {
-    try {
-      await this.files.rename(from, to);
-    } catch {
-      await this.files.remove(to);
-      await this.files.rename(from, to);
+  /** Removes the oldest files until `count` are left. */
+  private async keepNewest(generations: Generation[], count: number): Promise<void> {
+    while (generations.length > count) {
+      await this.fileSystem.remove(generations[0].path);
+      generations.shift();
     }
+  }
+
+  private async removeQuietly(generations: Generation[], generation: Generation): Promise<void> {
+    try {
+      await this.fileSystem.remove(generation.path);
+      generations.splice(generations.indexOf(generation), 1);
+    } catch {
+      // It stays known and is removed with the older files later.
+    }
+  }
+
+  private knownFiles(): Promise<Map<string, Generation[]>> {
+    if (!this.files) {
+      const listing = this.fileSystem.list(PREFERENCES_FOLDER).then(filesByKey);
+      // A failed look is tried again by the next operation.
+      listing.catch(() => {
+        if (this.files === listing) this.files = null;
+      });
+      this.files = listing;
+    }
+    return this.files;
   }
 
   private async moveLegacyValues(values: Record<string, string>): Promise<void> {
@@ -137,29 +175,48 @@ export class DurableFileKeyValue implements KeyValueBackend {
   }
 }
 
-function fileName(key: string, suffix: string): string {
-  return encodeURIComponent(key) + suffix;
+function generationPath(key: string, generation: number): string {
+  return `${PREFERENCES_FOLDER}/${encodeURIComponent(key)}.${generation}${GENERATION_SUFFIX}`;
 }
 
-function valuePath(key: string): string {
-  return `${PREFERENCES_FOLDER}/${fileName(key, VALUE_SUFFIX)}`;
+function filesByKey(names: string[]): Map<string, Generation[]> {
+  const byKey = new Map<string, Generation[]>();
+  for (const name of names) {
+    const parsed = parseFileName(name);
+    if (!parsed) continue;
+    const generations = byKey.get(parsed.key) ?? [];
+    generations.push({ path: `${PREFERENCES_FOLDER}/${name}`, number: parsed.generation });
+    byKey.set(parsed.key, generations);
+  }
+  for (const generations of byKey.values()) generations.sort((a, b) => a.number - b.number);
+  return byKey;
 }
 
-function temporaryPath(key: string): string {
-  return `${PREFERENCES_FOLDER}/${fileName(key, TEMPORARY_SUFFIX)}`;
-}
-
-function keyOfFile(name: string): string | null {
-  const suffix = name.endsWith(VALUE_SUFFIX) ? VALUE_SUFFIX : name.endsWith(TEMPORARY_SUFFIX) ? TEMPORARY_SUFFIX : null;
-  if (!suffix) return null;
+function parseFileName(name: string): { key: string; generation: number } | null {
+  let encoded: string;
+  let generation: number;
+  const current = name.endsWith(GENERATION_SUFFIX) ? /^(.+)\.(\d{1,15})$/.exec(name.slice(0, -GENERATION_SUFFIX.length)) : null;
+  if (current) {
+    encoded = current[1];
+    generation = Number(current[2]);
+  } else if (name.endsWith(EARLIER_VALUE_SUFFIX)) {
+    encoded = name.slice(0, -EARLIER_VALUE_SUFFIX.length);
+    generation = 0;
+  } else if (name.endsWith(EARLIER_TEMPORARY_SUFFIX)) {
+    // Not yet renamed into place: it counts only when its ".val" is not whole.
+    encoded = name.slice(0, -EARLIER_TEMPORARY_SUFFIX.length);
+    generation = -1;
+  } else {
+    return null;
+  }
   try {
-    return decodeURIComponent(name.slice(0, -suffix.length));
+    return { key: decodeURIComponent(encoded), generation };
   } catch {
     return null;
   }
 }
 
-/** A file cut short does not decode: JSON's closing brace comes last. */
+/** A file cut short, or left empty by a power cut, does not decode: JSON's closing brace comes last. */
 function decodeValue(text: string): string | undefined {
   try {
     const parsed: unknown = JSON.parse(text);

@@ -1,10 +1,21 @@
 // HTTP on Android through the native client (no CORS in the WebView). The native call
 // cannot be stopped: an abort ends the exchange here and its late answer is dropped.
 import { CapacitorHttp } from "@capacitor/core";
-import { formDataEntries, lowerCaseHeaders, responseBytes } from "./nativeHttpBodies";
+import { formDataEntries, nativeAnswer } from "./nativeHttpBodies";
 import type { HttpClient, HttpRequest, HttpResponse } from "./types";
 
+/**
+ * The native client's own limits, above every caller's: a request the caller gave up on
+ * still holds a thread and a socket until they end it, and a stalled link never would.
+ */
+export const NATIVE_CONNECT_TIMEOUT_MS = 15_000;
+export const NATIVE_READ_TIMEOUT_MS = 30_000;
+
+type NativeRequest = (typeof CapacitorHttp)["request"];
+
 export class NativeHttp implements HttpClient {
+  constructor(private readonly send: NativeRequest = (options) => CapacitorHttp.request(options)) {}
+
   async exchange(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) {
@@ -23,11 +34,19 @@ export class NativeHttp implements HttpClient {
       headers["Content-Type"] = "text/plain;charset=UTF-8";
     }
     const answer = await untilAborted(
-      CapacitorHttp.request({ url: request.url, method: request.method, headers, data, dataType, responseType: "arraybuffer" }),
+      this.send({
+        url: request.url,
+        method: request.method,
+        headers,
+        data,
+        dataType,
+        responseType: "arraybuffer",
+        connectTimeout: NATIVE_CONNECT_TIMEOUT_MS,
+        readTimeout: NATIVE_READ_TIMEOUT_MS,
+      }),
       signal,
     );
-    const responseHeaders = lowerCaseHeaders(answer.headers);
-    return { status: answer.status, headers: responseHeaders, body: responseBytes(answer.data, answer.status, responseHeaders) };
+    return { status: answer.status, ...nativeAnswer(answer.data, answer.status, answer.headers) };
   }
 }
 

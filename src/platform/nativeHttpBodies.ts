@@ -45,11 +45,26 @@ export function lowerCaseHeaders(headers: Record<string, string> | undefined): R
  * as Base64 text.
  */
 export function responseBytes(data: unknown, status: number, headers: Record<string, string>): Uint8Array {
-  const json = (headers["content-type"] ?? "").includes("application/json");
-  if (typeof data === "string") {
-    if (json || status >= 400) return new TextEncoder().encode(data);
-    return base64ToBytes(data);
+  if (!decodedNatively(data, status, headers)) return typeof data === "string" ? base64ToBytes(data) : new Uint8Array(0);
+  return new TextEncoder().encode(typeof data === "string" ? data : JSON.stringify(data));
+}
+
+/**
+ * The answer as the caller reads it. A body the native side already decoded (always as
+ * UTF-8) is labelled UTF-8, so that the server's own label does not decode it a second time.
+ */
+export function nativeAnswer(data: unknown, status: number, rawHeaders: Record<string, string> | undefined): { headers: Record<string, string>; body: Uint8Array } {
+  const headers = lowerCaseHeaders(rawHeaders);
+  const body = responseBytes(data, status, headers);
+  const contentType = headers["content-type"];
+  if (contentType !== undefined && decodedNatively(data, status, headers)) {
+    headers["content-type"] = contentType.replace(/;\s*charset\s*=\s*("[^"]*"|[^;]*)/gi, "") + "; charset=utf-8";
   }
-  if (data === undefined || (data === null && !json)) return new Uint8Array(0);
-  return new TextEncoder().encode(JSON.stringify(data));
+  return { headers, body };
+}
+
+function decodedNatively(data: unknown, status: number, headers: Record<string, string>): boolean {
+  const json = (headers["content-type"] ?? "").includes("application/json");
+  if (typeof data === "string") return json || status >= 400;
+  return !(data === undefined || (data === null && !json));
 }

@@ -3,15 +3,28 @@ import { AppLauncher } from "@capacitor/app-launcher";
 import { Browser } from "@capacitor/browser";
 import type { LaunchMode, LinkLauncher } from "./types";
 
+type Launcher = Pick<typeof AppLauncher, "openUrl" | "canOpenUrl">;
+type InAppBrowser = Pick<typeof Browser, "open">;
+type OpenWindow = (url: string, target: string) => unknown;
+
 export class NativeLinks implements LinkLauncher {
+  constructor(
+    private readonly launcher: Launcher = AppLauncher,
+    private readonly browser: InAppBrowser = Browser,
+    private readonly openWindow: OpenWindow = (url, target) => window.open(url, target),
+  ) {}
+
   async open(url: string, mode: LaunchMode): Promise<boolean> {
     switch (mode) {
       case "external":
-        return (await AppLauncher.openUrl({ url })).completed;
+        return (await this.launcher.openUrl({ url })).completed;
       case "default":
-        return window.open(url, "_blank") !== null;
+        // The WebView hands the link to the system and gives back a window even when no
+        // app takes it: only a link some app can open counts as opened.
+        if (!(await this.launcher.canOpenUrl({ url })).value) return false;
+        return this.openWindow(url, "_blank") !== null;
       case "inApp":
-        await Browser.open({ url });
+        await this.browser.open({ url });
         return true;
     }
   }

@@ -4,21 +4,32 @@ import { LocalNotifications, type Importance } from "@capacitor/local-notificati
 import { statusBarIcon } from "./statusBarIcon";
 import type { LocalNotification, NotificationChannel, NotificationService } from "./types";
 
+/** The plugin's methods this binding calls. */
+export type LocalNotificationsPlugin = Pick<
+  typeof LocalNotifications,
+  "addListener" | "listChannels" | "createChannel" | "requestPermissions" | "checkPermissions" | "schedule"
+>;
+
 export class NativeNotifications implements NotificationService {
   readonly hasChannels = true;
   private smallIcon = statusBarIcon("");
 
+  constructor(
+    private readonly plugin: LocalNotificationsPlugin = LocalNotifications,
+    private readonly available: () => boolean = () => Capacitor.isPluginAvailable("LocalNotifications"),
+  ) {}
+
   async initialize(options: { smallIcon: string; onTap: () => void }): Promise<void> {
-    if (!Capacitor.isPluginAvailable("LocalNotifications")) throw new Error("local notifications unavailable");
+    if (!this.available()) throw new Error("local notifications unavailable");
     this.smallIcon = statusBarIcon(options.smallIcon);
-    await LocalNotifications.addListener("localNotificationActionPerformed", () => options.onTap());
+    await this.plugin.addListener("localNotificationActionPerformed", () => options.onTap());
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
-    const { channels } = await LocalNotifications.listChannels();
+    const { channels } = await this.plugin.listChannels();
     // An existing channel keeps the settings the user may have changed.
     if (channels.some((existing) => existing.id === channel.id)) return;
-    await LocalNotifications.createChannel({
+    await this.plugin.createChannel({
       id: channel.id,
       name: channel.name,
       description: channel.description,
@@ -31,24 +42,40 @@ export class NativeNotifications implements NotificationService {
   }
 
   async requestPermission(): Promise<"granted" | "denied"> {
-    const { display } = await LocalNotifications.requestPermissions();
+    const { display } = await this.plugin.requestPermissions();
     return display === "granted" ? "granted" : "denied";
   }
 
   async show(notification: LocalNotification): Promise<void> {
-    await LocalNotifications.schedule({
-      notifications: [
-        {
-          id: notification.id,
-          title: notification.title,
-          body: notification.body,
-          channelId: notification.channelId,
-          smallIcon: notification.smallIcon ? statusBarIcon(notification.smallIcon) : this.smallIcon,
-          iconColor: notification.accentColor,
-          extra: notification.payload,
-          autoCancel: notification.autoCancel,
-        },
-      ],
-    });
+    try {
+      await this.plugin.schedule({
+        notifications: [
+          {
+            id: notification.id,
+            title: notification.title,
+            body: notification.body,
+            channelId: notification.channelId,
+            smallIcon: notification.smallIcon ? statusBarIcon(notification.smallIcon) : this.smallIcon,
+            iconColor: notification.accentColor,
+            // The plugin keeps `extra` only when it is an object.
+            extra: { payload: notification.payload },
+            autoCancel: notification.autoCancel,
+          },
+        ],
+      });
+    } catch (error) {
+      // The plugin refuses to schedule while notifications are off; whether they are shown
+      // is the user's decision, not a failure of the caller's work.
+      if (!(await this.notificationsAllowed())) return;
+      throw error;
+    }
+  }
+
+  private async notificationsAllowed(): Promise<boolean> {
+    try {
+      return (await this.plugin.checkPermissions()).display === "granted";
+    } catch {
+      return true;
+    }
   }
 }

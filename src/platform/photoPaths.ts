@@ -53,3 +53,20 @@ export function relativeSegments(path: string): string[] | null {
   if (segments.some((s) => s === "" || s === "." || s === "..")) return null;
   return segments;
 }
+
+const PHOTO_FOLDER_ID = /^[0-9a-f]{32}$/;
+
+/**
+ * The photo folders made before `before` whose id no stored value mentions (the offline
+ * queue names every photo still waiting to go up).
+ */
+export function unusedPhotoFolders(
+  folders: ReadonlyArray<{ name: string; type: string; mtime: number }>,
+  storedValues: readonly string[],
+  before: number,
+): string[] {
+  return folders
+    .filter((folder) => folder.type === "directory" && PHOTO_FOLDER_ID.test(folder.name) && folder.mtime < before)
+    .filter((folder) => !storedValues.some((value) => value.includes(folder.name)))
+    .map((folder) => folder.name);
+}

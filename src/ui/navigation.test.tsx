@@ -14,7 +14,13 @@ function Root() {
   return (
     <div>
       <span>raíz</span>
-      <button onClick={() => (opened = navigator.push(() => <Child />))}>abrir</button>
+      <button
+        onClick={() => {
+          opened = navigator.push(() => <Child />);
+        }}
+      >
+        abrir
+      </button>
       <button onClick={() => entry.replace(() => <span>reemplazo</span>)}>reemplazar</button>
     </div>
   );
@@ -34,7 +40,9 @@ describe("navigation stack", () => {
     await expect(opened).resolves.toBe(true);
     act(() => screen.getByText("abrir").click());
     expect(rootShown?.()).toBe(true);
-    act(() => back.press());
+    act(() => {
+      back.press();
+    });
     await expect(opened).resolves.toBeUndefined();
     expect(screen.queryByText("cerrar con true")).toBeNull();
     // The back action on the only entry closes nothing and is left to the platform.
@@ -52,7 +60,9 @@ describe("navigation stack", () => {
     act(() => screen.getByText("reemplazar").click());
     expect(screen.getByText("reemplazo")).toBeTruthy();
     expect(rootShown?.()).toBe(false);
-    act(() => back.press());
+    act(() => {
+      back.press();
+    });
     expect(screen.queryByText("raíz")).toBeNull();
   });
 });

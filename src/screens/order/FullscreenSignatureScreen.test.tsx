@@ -12,7 +12,11 @@ let result: Promise<string | undefined> | undefined;
 function Opener() {
   const navigator = useNavigator();
   return (
-    <button onClick={() => (result = navigator.push<string>(() => <FullscreenSignatureScreen title="Firma" subtitle="Firme aquí" />))}>
+    <button
+      onClick={() => {
+        result = navigator.push<string>(() => <FullscreenSignatureScreen title="Firma" subtitle="Firme aquí" />);
+      }}
+    >
       abrir firma
     </button>
   );
@@ -85,7 +89,9 @@ describe("FullscreenSignatureScreen", () => {
     await expect(result).resolves.toBeUndefined();
 
     act(() => screen.getByText("abrir firma").click());
-    act(() => back.press());
+    act(() => {
+      back.press();
+    });
     await expect(result).resolves.toBeUndefined();
   });
 });

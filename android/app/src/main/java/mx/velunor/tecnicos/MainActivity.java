@@ -1,5 +1,16 @@
 package mx.velunor.tecnicos;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import java.net.CookieHandler;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        // The server protocol uses no cookies: the native HTTP client neither keeps nor replays
+        // any (the cookie handler the bridge installs would store the server's and send them back).
+        CookieHandler.setDefault(null);
+    }
+}

@@ -89,6 +89,19 @@ const MIGRATIONS: string[] = [
     expira_en INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE idempotency_keys (
+    scope TEXT PRIMARY KEY,
+    body_digest TEXT,
+    state TEXT NOT NULL,
+    status INTEGER,
+    body TEXT,
+    content_type TEXT,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX idempotency_keys_expiry ON idempotency_keys(expires_at);
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
@@ -113,7 +126,7 @@ function migrate(db: Db): void {
 /** Removes every row, keeping the schema (test reset). */
 export function wipeDatabase(db: Db): void {
   db.transaction(() => {
-    for (const table of ["sesiones", "fotos", "ordenes", "users", "clientes", "tecnicos", "tenants"]) {
+    for (const table of ["idempotency_keys", "sesiones", "fotos", "ordenes", "users", "clientes", "tecnicos", "tenants"]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
   })();

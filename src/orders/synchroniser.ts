@@ -1,22 +1,12 @@
 // The offline queue synchroniser: replays queued work to the server in queue order and
 // keeps in the queue exactly what the server has not accepted.
 import { SUCCESS_GREEN } from "../config/brandColours";
-import {
-  completeOrder,
-  photoPart,
-  replayStatusChange,
-  uploadOrderSignature,
-  uploadPhotos,
-  uploadTechnicianSignature,
-  type ApiContext,
-} from "../api/client";
-import { attemptClass, type ApiResult, type AttemptClass } from "../api/result";
-import type { MultipartFilePart, Platform } from "../platform/types";
-import type { OfflineOperation } from "../store/documents";
-import { operationKey, removeAccepted, TECHNICIAN_SIGNATURE } from "../store/documents";
-import { isJsonObject } from "../store/json";
+import { openSession } from "../api/serverSession";
+import type { Platform } from "../platform/types";
+import { operationKey } from "../store/documents";
 import { openStore, type PreferenceStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
+import { keyedQueue, sendOperation, type WorkSession } from "./offlineWork";
 import { afterFailedAttempt, isTried, joinedAsk, released, retryStateOf, withRetryState, type RunAsk } from "./retryPolicy";
 
 export const SYNC_SUCCESS_MESSAGE = "✅ Sincronización completada exitosamente con el servidor.";
@@ -79,50 +69,55 @@ function requestRun(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
 }
 
 /**
- * Reads the queue and tries, in queue order, the operations `ask` takes (see retryPolicy.ts):
- * each accepted one is removed from the queue as it is then, each other one gets its retry
- * state stored. Changes go to the owner who was signed in when the run began.
+ * Reads the queue (keys given to older entries first) and sends, in queue order, the
+ * operations `ask` takes (see retryPolicy.ts) through the offline work path, which takes each
+ * accepted one out at once, so an app closed later in the run sends only the rest again. Each
+ * other attempt stores its retry state with the entry. An operation a screen is sending at
+ * that moment is left to it and counts as pending. Changes go to the owner signed in when the
+ * run began, also when someone else signs in meanwhile.
  */
 async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
-  const store = await openStore(host.platform);
-  const token = store.getText("tecnico_token");
-  const owner = store.currentOwner();
-  if (ask.retry.size > 0) await releaseHeld(store, ask.retry, owner);
-  const queue = store.readQueue();
-  if (queue.length === 0) return { accepted: 0, pending: 0 };
-  const ctx: ApiContext | undefined =
-    token === undefined ? undefined : { http: host.platform.http, baseUrl: host.baseUrl, token };
+  const session = await openSession(host.platform, host.baseUrl);
+  if (!session) throw new Error("store unavailable");
+  const owner = session.store.currentOwner();
+  const work: WorkSession = {
+    platform: host.platform,
+    store: session.store,
+    api: session.token === undefined ? undefined : session.api,
+    owner,
+  };
+  if (ask.retry.size > 0) await releaseHeld(work.store, ask.retry, owner);
+  const stored = work.store.readQueue().length;
+  const queue = await keyedQueue(work);
   let accepted = 0;
-  let pending = 0;
-  const unremoved: OfflineOperation[] = [];
+  // Entries left without a key this time wait for the next run.
+  let pending = Math.max(0, stored - queue.length);
   for (const operation of queue) {
     const key = operationKey(operation);
-    const retry = retryStateOf(operation);
-    if (!isTried(retry, key, ask, host.platform.clock.now())) {
+    if (!isTried(retryStateOf(operation), key, ask, host.platform.clock.now())) {
       pending++;
       continue;
     }
-    let result: { outcome: AttemptClass; message?: string };
-    try {
-      result = ctx === undefined ? { outcome: "session" } : await sendOperation(ctx, host.platform, operation);
-    } catch {
-      result = { outcome: "transient" };
-    }
-    if (result.outcome !== "accepted") {
-      pending++;
-      const failed = { outcome: result.outcome, message: result.message, now: host.platform.clock.now(), random: Math.random() };
-      const next = withRetryState(operation, afterFailedAttempt(retry, failed));
-      await store
-        .updateQueue((current) => current.map((entry) => (operationKey(entry) === key ? next : entry)), owner)
-        .catch(() => undefined);
+    const outcome = await sendOperation(work, operation);
+    if (outcome.attempt === "gone") continue;
+    if (outcome.attempt === "accepted") {
+      accepted++;
       continue;
     }
-    accepted++;
-    // Taken out at once, so that an app closed later in the run does not send it again.
-    await store.updateQueue((current) => removeAccepted(current, [operation]), owner).catch(() => unremoved.push(operation));
+    pending++;
+    if (outcome.attempt === "busy") continue;
+    const message = "message" in outcome ? outcome.message : undefined;
+    const attempt = { outcome: outcome.attempt, message, now: host.platform.clock.now(), random: Math.random() };
+    // On the entry as it stands now (the attempt may have recorded checkpoints on it).
+    await work.store
+      .updateQueue(
+        (current) =>
+          current.map((entry) => (operationKey(entry) === key ? withRetryState(entry, afterFailedAttempt(retryStateOf(entry), attempt)) : entry)),
+        owner,
+      )
+      .catch(() => undefined);
   }
-  if (unremoved.length > 0) await store.updateQueue((current) => removeAccepted(current, unremoved), owner);
-  if (accepted > 0) await store.recordSuccess(host.platform.clock.now(), owner).catch(() => undefined);
+  if (accepted > 0) await work.store.recordSuccess(host.platform.clock.now(), owner).catch(() => undefined);
   return { accepted, pending };
 }
 
@@ -136,64 +131,6 @@ async function releaseHeld(store: PreferenceStore, keys: ReadonlySet<string>, ow
       }),
     owner,
   );
-}
-
-interface SendResult {
-  outcome: AttemptClass;
-  message?: string;
-}
-
-function classified(result: ApiResult<unknown>): SendResult {
-  const outcome = attemptClass(result);
-  return !result.ok && result.kind === "refused" && result.message !== undefined ? { outcome, message: result.message } : { outcome };
-}
-
-/** An operation that cannot be sent as it is stored: trying again will not mend it. */
-const MALFORMED: SendResult = { outcome: "refused" };
-
-/** How the server took the operation. */
-async function sendOperation(ctx: ApiContext, platform: Platform, operation: OfflineOperation): Promise<SendResult> {
-  const { orderId, type, data } = operation;
-  if (type === TECHNICIAN_SIGNATURE) {
-    const firma = isJsonObject(data) ? data.firma_base64 : undefined;
-    return typeof firma === "string" ? classified(await uploadTechnicianSignature(ctx, firma)) : MALFORMED;
-  }
-  if (orderId === undefined) return MALFORMED;
-  if (type === "change_status") {
-    if (data === undefined) return MALFORMED;
-    return classified(await replayStatusChange(ctx, orderId, data));
-  }
-  if (type !== "complete_order" || !isJsonObject(data)) return MALFORMED;
-  const payload = data.payload;
-  if (payload === undefined) return MALFORMED;
-  const firma = data.firma_base64;
-  if (firma !== undefined && firma !== null) {
-    const nombre = isJsonObject(payload) ? payload.nombre_quien_recibe : undefined;
-    if (typeof firma !== "string" || typeof nombre !== "string") return MALFORMED;
-    const signed = await uploadOrderSignature(ctx, orderId, { firma_base64: firma, nombre_quien_recibe: nombre });
-    if (!signed.ok) return classified(signed);
-  }
-  const paths = data.fotos_paths;
-  if (Array.isArray(paths) && paths.length > 0) {
-    // Its outcome is not looked at: the completion decides.
-    await uploadPhotos(ctx, orderId, await photoParts(platform, paths));
-  }
-  return classified(await completeOrder(ctx, orderId, payload));
-}
-
-/** One part per file that still exists, keeping its position in the list (fotos[0], fotos[2]). */
-async function photoParts(platform: Platform, paths: readonly unknown[]): Promise<MultipartFilePart[]> {
-  const parts: MultipartFilePart[] = [];
-  for (let i = 0; i < paths.length; i++) {
-    const path = paths[i];
-    if (typeof path !== "string") continue;
-    try {
-      if (await platform.files.exists(path)) parts.push(photoPart(i, path, await platform.files.read(path)));
-    } catch {
-      // A file that cannot be read is left out like a missing one.
-    }
-  }
-  return parts;
 }
 
 /** Sets the pending counter from the stored queue, while the dashboard is shown. */

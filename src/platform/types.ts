@@ -133,6 +133,12 @@ export interface Clock {
   now(): number;
 }
 
+/** Identifiers for units of work (the offline operations' idempotency keys). */
+export interface IdSource {
+  /** A random UUID v4 text, lower case. */
+  newId(): string;
+}
+
 export interface DebugLog {
   debug(line: string): void;
 }
@@ -173,6 +179,7 @@ export interface Platform {
   files: Files;
   timer: Timer;
   clock: Clock;
+  ids: IdSource;
   log: DebugLog;
   back: BackAction;
   /** The page's own origin on the web (used when the build names no server); null on Android. */

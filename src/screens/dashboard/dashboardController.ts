@@ -1,6 +1,7 @@
 // The dashboard's operations: start-up and shut-down, the profile, the team, the
 // technician signature, log-out, and the order routines it hosts.
-import { endSession, fetchProfile, fetchTecnicos, uploadTechnicianSignature, type ApiContext } from "../../api/client";
+import { endSession, fetchProfile, fetchTecnicos, uploadTechnicianSignature } from "../../api/client";
+import { openSession } from "../../api/serverSession";
 import { SUCCESS_GREEN } from "../../config/brandColours";
 import type { OrdersHost } from "../../orders/host";
 import { _startPolling } from "../../orders/polling";
@@ -12,7 +13,6 @@ import type { PreferenceStore } from "../../store/preferences";
 import { clearSession } from "../../store/session";
 import { initialDashboardState, storedProfile, type DashboardState } from "./dashboardState";
 import { searchQueryFrom } from "./listTabs";
-import { openSession } from "./sessionStore";
 
 export const SIGNATURE_TITLE = "Firma Digital del Técnico";
 export const SIGNATURE_SUBTITLE = "Firme dentro del recuadro para registrar su firma en el sistema y órdenes PDF.";
@@ -115,7 +115,7 @@ export class DashboardController implements OrdersHost {
 
   /** The length of the stored queue now (the counter may not have caught up); 0 without a store. */
   async _contarPendientes(): Promise<number> {
-    const session = await openSession(this.platform);
+    const session = await openSession(this.platform, this.baseUrl);
     return session ? session.store.readQueue().length : 0;
   }
 
@@ -129,17 +129,13 @@ export class DashboardController implements OrdersHost {
     await _checkOfflineQueue(this);
   }
 
-  private context(token: string): ApiContext {
-    return { http: this.platform.http, baseUrl: this.baseUrl, token };
-  }
-
   async _loadProfile(): Promise<void> {
-    const session = await openSession(this.platform);
+    const session = await openSession(this.platform, this.baseUrl);
     if (!session) return;
     const { store, token } = session;
     if (this.isShown()) this.update(storedProfile(store));
     if (token === undefined) return;
-    const result = await fetchProfile(this.context(token));
+    const result = await fetchProfile(session.api);
     if (result.ok) {
       const { esAdmin, modoSupervision } = result.value;
       // A signature of this phone the server has not confirmed yet is newer than the server's.
@@ -164,9 +160,9 @@ export class DashboardController implements OrdersHost {
   }
 
   async _fetchTecnicos(): Promise<void> {
-    const session = await openSession(this.platform);
+    const session = await openSession(this.platform, this.baseUrl);
     if (!session || session.token === undefined) return;
-    const result = await fetchTecnicos(this.context(session.token));
+    const result = await fetchTecnicos(session.api);
     if (result.ok && this.isShown()) this.update({ _tecnicos: result.value });
   }
 
@@ -175,9 +171,9 @@ export class DashboardController implements OrdersHost {
    * The server is asked to end the session too, without waiting for it.
    */
   async _logout(): Promise<void> {
-    const session = await openSession(this.platform);
+    const session = await openSession(this.platform, this.baseUrl);
     if (!session) return;
-    if (session.token !== undefined) void endSession(this.context(session.token));
+    if (session.token !== undefined) void endSession(session.api);
     try {
       await clearSession(session.store);
     } catch {
@@ -189,11 +185,11 @@ export class DashboardController implements OrdersHost {
   async _abrirFirmaTecnico(): Promise<void> {
     const firma = await this.deps.navigation.captureSignature(SIGNATURE_TITLE, SIGNATURE_SUBTITLE);
     if (firma === undefined || firma === "") return;
-    const session = await openSession(this.platform);
+    const session = await openSession(this.platform, this.baseUrl);
     if (!session) return;
     const { store } = session;
     if (this.isShown()) this.update({ _isLoading: true });
-    const result = await uploadTechnicianSignature(this.context(session.token ?? ""), firma);
+    const result = await uploadTechnicianSignature(session.api, firma);
     if (result.ok || result.kind === "failure") {
       if (this.isShown()) this.update({ _tecnicoFirma: firma });
       try {
@@ -202,7 +198,7 @@ export class DashboardController implements OrdersHost {
         await store.updateQueue((queue) =>
           result.ok
             ? queue.filter((entry) => entry.type !== TECHNICIAN_SIGNATURE)
-            : appendOperation(queue, technicianSignatureOperation(firma, this.platform.clock.now())),
+            : appendOperation(queue, technicianSignatureOperation(firma, this.platform.clock.now(), this.platform.ids.newId())),
         );
         await store.setText("tecnico_firma", firma);
       } catch {
@@ -223,9 +219,11 @@ export class DashboardController implements OrdersHost {
   async _abrirOrden(record: OrderRecord): Promise<void> {
     const closedWith = await this.deps.navigation.openOrder(record);
     if (!this.isShown()) return;
+    // The detail changed the shared record in place (status, pending mark): a new list, so the
+    // tabs' counters and sets, kept per list, follow it at this redraw, before any server answer.
+    this.update({ _orders: [...this._state._orders] });
+    void _checkOfflineQueue(this);
     if (closedWith === true) void this._fetchOrders();
-    // The detail changes the shared record in place; the cards show it at this redraw.
-    else this.update({});
   }
 
   /** The create-order form's success action. */

@@ -36,7 +36,7 @@ export function chipColors(color: string, border: boolean): ChipColors {
   return { color, background: tint(color, 0.14), border: border ? `1px solid ${tint(color, 0.3)}` : "none" };
 }
 
-export const PENDING_SYNC_MARK = "⏳ Por Sincronizar";
+export { PENDING_SYNC_MARK } from "../../orders/vocabulary";
 export const INSTALLATION_MARK = "ACTIVO";
 
 export function orderCardValues(record: OrderRecord): OrderCardValues {

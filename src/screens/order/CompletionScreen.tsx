@@ -13,7 +13,7 @@ import type { OrderRecord } from "../../store/documents";
 import { OrderTitleBar } from "./OrderTitleBar";
 import "./CompletionScreen.css";
 import { CompletionController, INITIAL_COMPLETION_STATE, type CompletionState } from "./completionController";
-import type { CompletionFields } from "./completionReport";
+import { FIELD_LIMITS, type CompletionFields } from "./completionReport";
 
 const FullscreenSignatureScreen = lazy(() =>
   import("./FullscreenSignatureScreen").then((m) => ({ default: m.FullscreenSignatureScreen })),
@@ -49,6 +49,7 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
 
   const field = (name: keyof CompletionFields) => ({
     value: state.fields[name],
+    maxlength: FIELD_LIMITS[name],
     onIonInput: (event: CustomEvent<{ value?: string | null }>) => controller.setField(name, event.detail.value ?? ""),
   });
 
@@ -63,12 +64,14 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
             <TextAreaField
               label="Trabajos Realizados *"
               rows={3}
+              maxLength={FIELD_LIMITS.trabajos}
               value={state.fields.trabajos}
               onChange={(text) => controller.setField("trabajos", text)}
             />
             <TextAreaField
               label="Diagnóstico Técnico"
               rows={2}
+              maxLength={FIELD_LIMITS.diagnostico}
               value={state.fields.diagnostico}
               onChange={(text) => controller.setField("diagnostico", text)}
             />
@@ -155,12 +158,12 @@ function PhotoThumb({ files, path, onRemove }: { files: Files; path: string; onR
 export default CompletionScreen;
 
 /** A multi-line field with its label above the text, as the one-line fields draw theirs. */
-function TextAreaField(props: { label: string; rows: number; value: string; onChange(text: string): void }) {
+function TextAreaField(props: { label: string; rows: number; maxLength: number; value: string; onChange(text: string): void }) {
   const id = useId();
   return (
     <div className="vt-field vt-completion-field vt-stacked-field">
       <label htmlFor={id}>{props.label}</label>
-      <textarea id={id} rows={props.rows} value={props.value} onChange={(event) => props.onChange(event.target.value)} />
+      <textarea id={id} rows={props.rows} maxLength={props.maxLength} value={props.value} onChange={(event) => props.onChange(event.target.value)} />
     </div>
   );
 }

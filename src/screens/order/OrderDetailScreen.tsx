@@ -7,6 +7,7 @@ import { useApp } from "../../ui/AppContext";
 import { useMessages } from "../../ui/messages";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
 import { ProgressPage } from "../../ui/ProgressPage";
+import { PENDING_SYNC_MARK } from "../../orders/vocabulary";
 import type { OrderRecord } from "../../store/documents";
 import { OrderTitleBar } from "./OrderTitleBar";
 import "./OrderDetailScreen.css";
@@ -57,6 +58,7 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
                 <div className="vt-detail-status-text" style={{ color: view.status.color }}>
                   {view.status.text}
                 </div>
+                {view.pendingSync && <div className="vt-detail-pending">{PENDING_SYNC_MARK}</div>}
               </div>
               <span className="vt-detail-chip">{view.serviceChip}</span>
             </div>

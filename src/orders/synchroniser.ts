@@ -4,6 +4,7 @@ import { SUCCESS_GREEN } from "../config/brandColours";
 import { openSession } from "../api/serverSession";
 import type { Platform } from "../platform/types";
 import { operationKey } from "../store/documents";
+import { operationOwner } from "../store/identity";
 import { openStore, type PreferenceStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
 import { keyedQueue, sendOperation, type WorkSession } from "./offlineWork";
@@ -94,7 +95,10 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
   let pending = Math.max(0, stored - queue.length);
   for (const operation of queue) {
     const key = operationKey(operation);
-    if (!isTried(retryStateOf(operation), key, ask, host.platform.clock.now())) {
+    // Never another person's work with this session's token (a switch cut short could leave one).
+    const queuedBy = operationOwner(operation);
+    const someoneElses = queuedBy !== undefined && owner !== undefined && queuedBy !== owner;
+    if (someoneElses || !isTried(retryStateOf(operation), key, ask, host.platform.clock.now())) {
       pending++;
       continue;
     }

@@ -28,22 +28,36 @@ describe("identityOf", () => {
 describe("switchedWork", () => {
   const ana = identityOf("VEL850101AB1", 1, "ana");
   const luis = identityOf("OTR900101XY2", 2, "luis");
+  const by = (who: { key: string }, ...ops: OfflineOperation[]) => ops.map((entry) => ({ ...entry, owner: who.key }));
 
-  it("the same owner keeps queue and list", () => {
+  it("the same owner keeps queue and list, each entry stamped as hers", () => {
     const outcome = switchedWork({ owner: ana.key, queue: [op(1, 1)], lastSuccess: 5, setAside: {} }, ana, undefined);
-    expect(outcome).toEqual({ queue: [op(1, 1)], lastSuccess: 5, setAside: {}, dropCachedList: false });
+    expect(outcome).toMatchObject({ queue: by(ana, op(1, 1)), lastSuccess: 5, setAside: {}, dropCachedList: false });
   });
 
   it("another owner's queue goes aside and the newcomer's own comes back first, in its order", () => {
     const outcome = switchedWork(
-      { owner: ana.key, queue: [op(1, 10), op(2, 11)], lastSuccess: 7, setAside: { [luis.key]: { queue: [op(8, 3), op(9, 4)], lastSuccess: 2 } } },
+      { owner: ana.key, queue: by(ana, op(1, 10), op(2, 11)), lastSuccess: 7, setAside: { [luis.key]: { queue: by(luis, op(8, 3), op(9, 4)), lastSuccess: 2 } } },
       luis,
       undefined,
     );
-    expect(outcome.queue).toEqual([op(8, 3), op(9, 4)]);
+    expect(outcome.queue).toEqual(by(luis, op(8, 3), op(9, 4)));
     expect(outcome.lastSuccess).toBe(2);
-    expect(outcome.setAside).toEqual({ [ana.key]: { queue: [op(1, 10), op(2, 11)], lastSuccess: 7 } });
+    expect(outcome.setAside).toEqual({ [ana.key]: { queue: by(ana, op(1, 10), op(2, 11)), lastSuccess: 7 } });
+    // Written first, so that a switch cut short still has Luis's copy.
+    expect(Object.keys(outcome.interimSetAside).sort()).toEqual([ana.key, luis.key].sort());
     expect(outcome.dropCachedList).toBe(true);
+  });
+
+  it("each entry goes to whoever queued it, also after a switch cut short left the documents' owner behind", () => {
+    // Luis's work came back into the queue, but the crash came before he was recorded as owner.
+    const outcome = switchedWork(
+      { owner: ana.key, queue: by(luis, op(8, 3)), lastSuccess: undefined, setAside: { [luis.key]: { queue: by(luis, op(8, 3)) } } },
+      ana,
+      undefined,
+    );
+    expect(outcome.queue).toEqual([]);
+    expect(outcome.setAside).toEqual({ [luis.key]: { queue: by(luis, op(8, 3)) } });
   });
 
   it("work kept before owners were recorded belongs to the last login's user", () => {
@@ -53,7 +67,7 @@ describe("switchedWork", () => {
     expect(toLuis.setAside[legacyAna].queue).toEqual([op(1, 1)]);
     // Ana signs in again: her answer carries an id, and the user form finds the old work.
     const back = switchedWork({ owner: luis.key, queue: [], lastSuccess: undefined, setAside: toLuis.setAside }, ana, undefined);
-    expect(back.queue).toEqual([op(1, 1)]);
+    expect(back.queue).toEqual(by(ana, op(1, 1)));
     expect(back.setAside).toEqual({});
   });
 
@@ -94,8 +108,9 @@ describe("the store's identity switch", () => {
     expect(decodeSetAside(store.getText("trabajo_apartado"))[ana.key].queue).toEqual([op(2, 2)]);
     await store.updateQueue((queue) => [...queue, op(5, 9)]);
     await store.switchIdentity(ana);
-    expect(store.readQueue()).toEqual([op(2, 2)]);
-    expect(decodeSetAside(store.getText("trabajo_apartado"))[luis.key].queue).toEqual([op(5, 9)]);
+    expect(store.readQueue()).toEqual([{ ...op(2, 2), owner: ana.key }]);
+    // Queued while Luis was signed in: stamped as his.
+    expect(decodeSetAside(store.getText("trabajo_apartado"))[luis.key].queue).toEqual([{ ...op(5, 9), owner: luis.key }]);
     expect(seen).toEqual([0, 1, 1]);
   });
 });

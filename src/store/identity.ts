@@ -68,6 +68,16 @@ export function joinQueues(earlier: readonly OfflineOperation[], later: readonly
   return joined;
 }
 
+/** Who queued an operation: its `owner` member, stamped when it entered the queue. */
+export function operationOwner(operation: OfflineOperation): string | undefined {
+  return typeof operation.owner === "string" ? operation.owner : undefined;
+}
+
+/** The operation stamped with its owner (after its other members), when it has none yet. */
+export function ownedBy(operation: OfflineOperation, owner: string | undefined): OfflineOperation {
+  return owner === undefined || operationOwner(operation) !== undefined ? operation : { ...operation, owner };
+}
+
 /** What the phone holds for the current owner, as an identity switch reads and writes it. */
 export interface OwnedWork {
   owner: string | undefined;
@@ -77,36 +87,49 @@ export interface OwnedWork {
 }
 
 export interface SwitchOutcome {
+  /** Written first: everyone else's work aside, the newcomer's still there too. */
+  interimSetAside: SetAsideDocument;
   queue: OfflineOperation[];
   lastSuccess: number | undefined;
+  /** Written last: without what came back to the queue. */
   setAside: SetAsideDocument;
   /** True when the cached list and the start picture are someone else's and must go. */
   dropCachedList: boolean;
 }
 
+function putAside(document: SetAsideDocument, owner: string, queue: readonly OfflineOperation[], lastSuccess?: number): void {
+  const kept = document[owner];
+  const aside: SetAsideWork = { queue: joinQueues(kept?.queue ?? [], queue) };
+  const last = lastSuccess ?? kept?.lastSuccess;
+  if (last !== undefined) aside.lastSuccess = last;
+  document[owner] = aside;
+}
+
 /**
- * The documents after `identity` signs in. The same owner keeps everything. Another owner's
- * queue goes aside under that owner; data without an owner (kept before identities were)
- * belongs to the last login's user (`previousUser`, the alias form) and is treated the same.
- * The newcomer's own set-aside work comes first, in its order, ahead of anything queued after.
+ * The documents after `identity` signs in. Each queued operation belongs to whoever queued it
+ * (its `owner`; without one, the owner of the documents; without that, the last login's user,
+ * `previousUser`, in its alias form, for data kept before owners were recorded). The
+ * newcomer's own work stays; everyone else's goes aside under its owner; the newcomer's own
+ * set-aside work comes first, in its order, ahead of anything queued after. Every operation
+ * left in the queue is stamped as the newcomer's, so that a switch cut short and done again
+ * never hands one person's work to another.
  */
 export function switchedWork(work: OwnedWork, identity: Identity, previousUser: string | undefined): SwitchOutcome {
-  const owner = work.owner ?? previousUser;
-  const mine = (candidate: string | undefined) => candidate === identity.key || candidate === identity.alias;
-  const setAside: SetAsideDocument = { ...work.setAside };
-  let queue: OfflineOperation[] = [];
-  let lastSuccess: number | undefined;
-  const sameOwner = owner === undefined || mine(owner);
-  if (sameOwner) {
-    queue = work.queue;
-    lastSuccess = work.lastSuccess;
-  } else if (work.queue.length > 0 || work.lastSuccess !== undefined) {
-    const kept = setAside[owner];
-    const aside: SetAsideWork = { queue: joinQueues(kept?.queue ?? [], work.queue) };
-    const last = work.lastSuccess ?? kept?.lastSuccess;
-    if (last !== undefined) aside.lastSuccess = last;
-    setAside[owner] = aside;
+  const documentOwner = work.owner ?? previousUser;
+  const mine = (candidate: string | undefined) => candidate === undefined || candidate === identity.key || candidate === identity.alias;
+  const interim: SetAsideDocument = { ...work.setAside };
+  const kept: OfflineOperation[] = [];
+  const others = new Map<string, OfflineOperation[]>();
+  for (const operation of work.queue) {
+    const owner = operationOwner(operation) ?? documentOwner;
+    if (mine(owner)) kept.push(operation);
+    else others.set(owner as string, [...(others.get(owner as string) ?? []), operation]);
   }
+  const dropCachedList = !mine(documentOwner);
+  let lastSuccess = dropCachedList ? undefined : work.lastSuccess;
+  if (dropCachedList && work.lastSuccess !== undefined) putAside(interim, documentOwner as string, [], work.lastSuccess);
+  for (const [owner, queue] of others) putAside(interim, owner, queue);
+  const setAside: SetAsideDocument = { ...interim };
   let returned: OfflineOperation[] = [];
   for (const candidate of new Set([identity.alias, identity.key])) {
     const entry = setAside[candidate];
@@ -115,5 +138,6 @@ export function switchedWork(work: OwnedWork, identity: Identity, previousUser: 
     if (entry.lastSuccess !== undefined && (lastSuccess === undefined || entry.lastSuccess > lastSuccess)) lastSuccess = entry.lastSuccess;
     delete setAside[candidate];
   }
-  return { queue: joinQueues(returned, queue), lastSuccess, setAside, dropCachedList: !sameOwner };
+  const queue = joinQueues(returned, kept).map((operation) => ({ ...operation, owner: identity.key }));
+  return { interimSetAside: interim, queue, lastSuccess, setAside, dropCachedList };
 }

@@ -8,7 +8,7 @@ import {
   type OfflineOperation,
   type OrderRecord,
 } from "./documents";
-import { decodeSetAside, encodeSetAside, identityOf, switchedWork, type Identity } from "./identity";
+import { decodeSetAside, encodeSetAside, identityOf, ownedBy, switchedWork, type Identity } from "./identity";
 import { PROTECTED_KEYS, type BooleanKey, type PreferenceKey, type TextKey } from "./keys";
 
 export type QueueListener = (queue: readonly OfflineOperation[]) => void;
@@ -136,7 +136,9 @@ export class PreferenceStore {
   updateQueue(change: (queue: OfflineOperation[]) => OfflineOperation[], owner?: string): Promise<OfflineOperation[]> {
     return this.exclusive(async () => {
       if (this.ownedByOther(owner)) return this.updateSetAsideQueue(owner as string, change);
-      const next = change(this.readQueue());
+      // New entries are stamped with who queued them.
+      const current = this.currentOwner();
+      const next = change(this.readQueue()).map((entry) => ownedBy(entry, current));
       await this.setText("offline_queue", encodeDocument(next));
       for (const listener of this.queueListeners) listener(next);
       return next;
@@ -185,10 +187,11 @@ export class PreferenceStore {
   }
 
   /**
-   * Makes `identity` the owner before its session is written: another owner's queue is set
-   * aside for it, its cached list and start picture go, and this identity's own set-aside
-   * work comes back ahead of anything newer. Written so that a switch cut short loses nothing:
-   * the set-aside copy is stored before the queue is replaced.
+   * Makes `identity` the owner before its session is written: others' queued work is set
+   * aside for them, another owner's cached list and start picture go, and this identity's own
+   * set-aside work comes back ahead of anything newer. Written so that a switch cut short loses
+   * nothing and gives nobody's work to another: the set-aside copies are stored before the
+   * queue is replaced, and are dropped only once the new owner is recorded.
    */
   switchIdentity(identity: Identity): Promise<void> {
     return this.exclusive(async () => {
@@ -204,7 +207,7 @@ export class PreferenceStore {
         identity,
         previousUser,
       );
-      await this.setChanged("trabajo_apartado", encodeSetAside(outcome.setAside), "{}");
+      await this.setChanged("trabajo_apartado", encodeSetAside(outcome.interimSetAside), "{}");
       if (outcome.dropCachedList) {
         await this.remove("start_picture");
         await this.remove("cached_orders");
@@ -212,6 +215,7 @@ export class PreferenceStore {
       await this.setChanged("offline_queue", encodeDocument(outcome.queue), "[]");
       await this.setChanged("ultimo_envio_correcto", outcome.lastSuccess === undefined ? undefined : String(outcome.lastSuccess));
       await this.setChanged("tecnico_identidad", identity.key);
+      await this.setChanged("trabajo_apartado", encodeSetAside(outcome.setAside), "{}");
       for (const listener of this.queueListeners) listener(outcome.queue);
     });
   }

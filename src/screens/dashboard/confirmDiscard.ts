@@ -1,5 +1,5 @@
 // The question before a held entry of "Trabajo pendiente" is removed for good.
-import { alertController } from "@ionic/core/components";
+import { askAlert } from "./askAlert";
 
 export const DISCARD_QUESTION = {
   header: "¿Descartar este trabajo?",
@@ -13,12 +13,7 @@ export const DISCARD_QUESTION = {
 /** True only for "Descartar"; a dialog that cannot be shown answers false. */
 export async function confirmDiscard(): Promise<boolean> {
   try {
-    const { defineCustomElement } = await import("@ionic/core/components/ion-alert.js");
-    defineCustomElement();
-    const alert = await alertController.create(DISCARD_QUESTION);
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === "confirm";
+    return (await askAlert(DISCARD_QUESTION)) === "confirm";
   } catch {
     return false;
   }

@@ -1,6 +1,5 @@
-// The log-out question. The dialog's code (Ionic's alert) loads when the question is asked:
-// Ionic React's own alert component would bring it with every start.
-import { alertController } from "@ionic/core/components";
+// The log-out question.
+import { askAlert } from "./askAlert";
 
 export const LOGOUT_QUESTION = {
   header: "¿Cerrar Sesión?",
@@ -39,11 +38,7 @@ export async function confirmLogout(pending = 0): Promise<LogoutAnswer> {
   if (asking) return "stay";
   asking = true;
   try {
-    const { defineCustomElement } = await import("@ionic/core/components/ion-alert.js");
-    defineCustomElement();
-    const alert = await alertController.create(logoutQuestion(pending));
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
+    const role = await askAlert(logoutQuestion(pending));
     return role === "confirm" ? "logout" : role === "sync" ? "sync" : "stay";
   } catch {
     return "stay";

@@ -1,51 +1,261 @@
-// Cold start with 5,000 cached orders under 4× CPU throttling: from navigation to the first
-// order card visible, against a minimal page on the same origin that only reads the same
-// cached text from IndexedDB, parses it and paints twenty plain cards.
+// Cold start under 4× CPU throttling, medians of 9, the app and its baseline taking turns:
+//  - with 5,000 and 20,000 cached orders: from navigation to the first order card visible
+//    (the still start picture counts), to the first real card (one a tap reaches), and from a
+//    tap on that card to the order's detail shown, with the long tasks before it; against a
+//    page on the same origin that only reads the same cached text from IndexedDB, parses it
+//    and paints twenty plain cards;
+//  - on a fresh profile: the login screen's user field visible and focusable, against a
+//    plain form page with the same fields and no script.
 // Run: npx tsx bench/cold-start.ts
 import { copyFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext } from "@playwright/test";
-import { launchChromium, median, phoneContext, runOnceWithCachedList, seedCachedOrders, startServer } from "./fixtures/benchBrowser";
+import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
+import { launchChromium, median, phoneContext, runOnceWithCachedList, seedCachedOrders, startServer, type BenchServer } from "./fixtures/benchBrowser";
 import { buildApp, ROOT } from "./fixtures/buildApp";
 import { syntheticOrders } from "./fixtures/syntheticOrders";
 
-const ORDERS = 5_000;
+const SIZES = [5_000, 20_000];
 const RUNS = 9;
 const THROTTLING = 4;
-const TARGET_RATIO = 1.3;
 const BASELINE_DIR = join(ROOT, "bench/fixtures/baseline");
+const LIST_BASELINE = "/bench-baseline.html";
+const LOGIN_BASELINE = "/bench-login-baseline.html";
+/** Targets, as ratios to the baseline: first card visible, first real card (by size), login field focusable. */
+const TARGETS = { firstCard: 1.3, realCard: new Map([[5_000, 1.5], [20_000, 2]]), loginFocusable: 2 };
 
-// Notes, in the page, the time (since navigation start) of the first frame in which a card
-// is laid out and visible; the same watcher runs on both pages. It reports the time through
-// the console: waiting for it with a page function would have Playwright inject its own large
-// script into the page while it starts, a main-thread task of some 60 ms under throttling
-// that lands on one page's start path and not the other's.
-const FIRST_CARD_WATCH = `(() => {
-  const selector = location.pathname.includes("bench-baseline") ? ".card" : ".vt-order-card";
+// Runs in every page from its first script on and reports through the console: waiting with
+// a page function would have Playwright inject its own large script into the page while it
+// starts, a main-thread task of some 60 ms under throttling that lands on one page's start
+// path and not the other's. Times are since navigation start, taken in the frame in which
+// the element is laid out and visible.
+//  - "first-card T": a card (the app's start picture counts);
+//  - "real-card T X Y": a card of the app's list, not the picture, that a tap at its centre
+//    (X, Y) reaches;
+//  - "detail T TAP N MS": the order detail shown, the tap's time, and the long tasks that
+//    started before T (count, total ms); "baseline-tasks N MS" the same before a baseline's card;
+//  - "field-visible T" and "field-focusable T": the login's user field.
+const WATCH = `(() => {
+  const path = location.pathname;
+  const listBaseline = path.endsWith(${JSON.stringify(LIST_BASELINE)});
+  const longTasks = [];
+  try {
+    new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: "longtask", buffered: true });
+  } catch {}
+  // Long tasks are delivered after they end: counted a moment later.
+  const tasksBefore = (t, then) => setTimeout(() => {
+    const before = longTasks.filter((task) => task.startTime < t);
+    then(before.length + " " + before.reduce((sum, task) => sum + task.duration, 0).toFixed(0));
+  }, 400);
+  const shown = (el) => el.getBoundingClientRect().height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const USER = "Usuario, Correo Web o Técnico";
+  const labelled = (input) => Array.from(input.labels || []).some((label) => label.textContent.includes(USER));
+  let tapAt = null;
+  addEventListener("pointerdown", (event) => { if (tapAt === null) tapAt = event.timeStamp; }, true);
+  const seen = {};
+  const once = (name, text) => { if (!seen[name]) { seen[name] = true; console.debug(name + " " + text); } };
   const check = () => {
-    const card = document.querySelector(selector);
-    if (card && card.getBoundingClientRect().height > 0 && card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-      console.debug("first-card " + performance.now());
+    const now = performance.now();
+    if (listBaseline) {
+      const card = document.querySelector(".card");
+      if (card && shown(card)) {
+        once("first-card", now);
+        tasksBefore(now, (tasks) => console.debug("baseline-tasks " + tasks));
+        return;
+      }
+      return requestAnimationFrame(check);
+    }
+    const cards = Array.from(document.querySelectorAll(".vt-order-card"));
+    if (cards.some(shown)) once("first-card", now);
+    if (!seen["real-card"]) {
+      for (const card of cards) {
+        if (card.closest(".vt-early, [inert]") || !shown(card)) continue;
+        const box = card.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + Math.min(box.height / 2, 24);
+        if (y > innerHeight) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (hit && card.contains(hit)) {
+          once("real-card", now + " " + x.toFixed(0) + " " + y.toFixed(0));
+          break;
+        }
+      }
+    }
+    const detail = document.querySelector(".vt-detail");
+    if (seen["real-card"] && tapAt !== null && detail && shown(detail)) {
+      const at = now;
+      tasksBefore(at, (tasks) => console.debug("detail " + at + " " + tapAt + " " + tasks));
       return;
+    }
+    if (!seen["field-visible"]) {
+      const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        if (node.data.includes(USER) && shown(node.parentElement)) {
+          once("field-visible", now);
+          break;
+        }
+      }
+    }
+    const field = Array.from(document.querySelectorAll("input")).find(labelled);
+    if (field && shown(field) && !field.disabled) {
+      field.focus();
+      if (document.activeElement === field) {
+        once("field-focusable", now);
+        return;
+      }
     }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();`;
 
-async function firstCardMs(context: BrowserContext, url: string): Promise<number> {
+/** The watcher's reports of one page, awaited by name. */
+function reports(page: Page): (name: string) => Promise<number[]> {
+  const lines: string[] = [];
+  const waiting: Array<() => void> = [];
+  page.on("console", (message) => {
+    lines.push(message.text());
+    for (const wake of waiting.splice(0)) wake();
+  });
+  return async (name) => {
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      const line = lines.find((text) => text.startsWith(name + " "));
+      if (line) return line.slice(name.length + 1).split(" ").map(Number);
+      if (Date.now() > deadline) throw new Error(`no "${name}" report from ${page.url()}`);
+      await new Promise<void>((resolve) => {
+        waiting.push(resolve);
+        setTimeout(resolve, 1_000);
+      });
+    }
+  };
+}
+
+async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession; report: (name: string) => Promise<number[]> }> {
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  return { page, cdp, report: reports(page) };
+}
+
+interface AppStart {
+  firstCard: number;
+  realCard: number;
+  detail: number;
+  tapToDetail: number;
+  longTasks: number;
+  longTaskMs: number;
+}
+
+/** A start of the app on its cached list, with a tap on the first real card as soon as there is one. */
+async function appStart(context: BrowserContext, url: string): Promise<AppStart> {
+  const { page, cdp, report } = await throttledPage(context);
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
-    await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    const reported = page.waitForEvent("console", { predicate: (message) => message.text().startsWith("first-card "), timeout: 60_000 });
     await page.goto(url, { waitUntil: "commit" });
-    return Number((await reported).text().slice("first-card ".length));
+    const [realCard, x, y] = await report("real-card");
+    for (const type of ["mousePressed", "mouseReleased"] as const) {
+      await cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 });
+    }
+    const [detail, tapAt, longTasks, longTaskMs] = await report("detail");
+    const [firstCard] = await report("first-card");
+    return { firstCard, realCard, detail, tapToDetail: detail - tapAt, longTasks, longTaskMs };
   } finally {
     await page.close();
   }
+}
+
+async function baselineStart(context: BrowserContext, url: string): Promise<{ firstCard: number; longTaskMs: number }> {
+  const { page, report } = await throttledPage(context);
+  try {
+    await page.goto(url, { waitUntil: "commit" });
+    const [firstCard] = await report("first-card");
+    const [, longTaskMs] = await report("baseline-tasks");
+    return { firstCard, longTaskMs };
+  } finally {
+    await page.close();
+  }
+}
+
+/** A login page on a profile of its own, never used before. */
+async function loginStart(browser: Browser, url: string): Promise<{ visible: number; focusable: number }> {
+  const context = await phoneContext(browser);
+  try {
+    await context.addInitScript({ content: WATCH });
+    const { page, report } = await throttledPage(context);
+    await page.goto(url, { waitUntil: "commit" });
+    const [visible] = await report("field-visible");
+    const [focusable] = await report("field-focusable");
+    return { visible, focusable };
+  } finally {
+    await context.close();
+  }
+}
+
+const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(", ");
+function line(label: string, times: number[], baseline?: number, target?: number): string {
+  const m = median(times);
+  let text = `  ${label.padEnd(48)} ${m.toFixed(0).padStart(6)} ms`;
+  if (baseline !== undefined) {
+    const ratio = m / baseline;
+    text += `   ${ratio.toFixed(2).padStart(5)}×`;
+    if (target !== undefined) text += ` (target ≤ ${target}: ${ratio <= target ? "met" : "MISSED"})`;
+  }
+  return `${text}\n      (${list(times)})`;
+}
+
+async function cachedListStarts(browser: Browser, server: BenchServer, size: number): Promise<void> {
+  await server.control("reset", {});
+  const context = await phoneContext(browser);
+  try {
+    const seeding = await context.newPage();
+    await seedCachedOrders(seeding, server, syntheticOrders(size));
+    await seeding.close();
+    await runOnceWithCachedList(context, server);
+    await context.addInitScript({ content: WATCH });
+    const appUrl = server.url + "/";
+    const baselineUrl = server.url + LIST_BASELINE;
+    // One start of each first, so that both are measured with the browser equally warm.
+    await appStart(context, appUrl);
+    await baselineStart(context, baselineUrl);
+    const app: AppStart[] = [];
+    const baseline: Array<{ firstCard: number; longTaskMs: number }> = [];
+    for (let run = 0; run < RUNS; run++) {
+      app.push(await appStart(context, appUrl));
+      baseline.push(await baselineStart(context, baselineUrl));
+    }
+    const base = median(baseline.map((b) => b.firstCard));
+    console.log(`cold start — ${size.toLocaleString("en")} cached orders, ${THROTTLING}× CPU throttling, median of ${RUNS} runs, ratio to the minimal page`);
+    console.log(line("minimal page, first of twenty cards", baseline.map((b) => b.firstCard)));
+    console.log(line("app, first order card visible (picture)", app.map((a) => a.firstCard), base, TARGETS.firstCard));
+    console.log(line("app, first real card (a tap reaches it)", app.map((a) => a.realCard), base, TARGETS.realCard.get(size)));
+    console.log(line("app, tap on it → detail shown, from navigation", app.map((a) => a.detail), base));
+    console.log(line("app, tap → detail shown", app.map((a) => a.tapToDetail)));
+    console.log(line("app, long tasks before the detail (total)", app.map((a) => a.longTaskMs)));
+    console.log(`      (count: ${app.map((a) => a.longTasks).join(", ")}; minimal page before its card: ${list(baseline.map((b) => b.longTaskMs))} ms)`);
+  } finally {
+    await context.close();
+  }
+}
+
+async function loginStarts(browser: Browser, server: BenchServer): Promise<void> {
+  const appUrl = server.url + "/";
+  const baselineUrl = server.url + LOGIN_BASELINE;
+  await loginStart(browser, appUrl);
+  await loginStart(browser, baselineUrl);
+  const app: Array<{ visible: number; focusable: number }> = [];
+  const baseline: Array<{ visible: number; focusable: number }> = [];
+  for (let run = 0; run < RUNS; run++) {
+    app.push(await loginStart(browser, appUrl));
+    baseline.push(await loginStart(browser, baselineUrl));
+  }
+  console.log(`login screen — fresh profile, ${THROTTLING}× CPU throttling, median of ${RUNS} runs, ratio to the plain form page`);
+  const baseVisible = median(baseline.map((b) => b.visible));
+  const baseFocusable = median(baseline.map((b) => b.focusable));
+  console.log(line("plain form page, user field visible", baseline.map((b) => b.visible)));
+  console.log(line("plain form page, user field focusable", baseline.map((b) => b.focusable)));
+  console.log(line("app, user field visible", app.map((a) => a.visible), baseVisible));
+  console.log(line("app, user field focusable", app.map((a) => a.focusable), baseFocusable, TARGETS.loginFocusable));
 }
 
 async function main(): Promise<void> {
@@ -54,31 +264,8 @@ async function main(): Promise<void> {
   const server = await startServer(app.outDir);
   const browser = await launchChromium();
   try {
-    const context = await phoneContext(browser);
-    const seeding = await context.newPage();
-    await seedCachedOrders(seeding, server, syntheticOrders(ORDERS));
-    await seeding.close();
-    await runOnceWithCachedList(context, server);
-    await context.addInitScript({ content: FIRST_CARD_WATCH });
-    const appUrl = server.url + "/";
-    const baselineUrl = server.url + "/bench-baseline.html";
-    // One start of each first, so that both are measured with the browser equally warm.
-    await firstCardMs(context, appUrl);
-    await firstCardMs(context, baselineUrl);
-    const appTimes: number[] = [];
-    const baselineTimes: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      appTimes.push(await firstCardMs(context, appUrl));
-      baselineTimes.push(await firstCardMs(context, baselineUrl));
-    }
-    const appMs = median(appTimes);
-    const baselineMs = median(baselineTimes);
-    const ratio = appMs / baselineMs;
-    const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(", ");
-    console.log(`cold start — ${ORDERS.toLocaleString("en")} cached orders, ${THROTTLING}× CPU throttling, median of ${RUNS} runs`);
-    console.log(`  app, first order card visible        ${appMs.toFixed(0).padStart(6)} ms   (${list(appTimes)})`);
-    console.log(`  minimal page, first of twenty cards  ${baselineMs.toFixed(0).padStart(6)} ms   (${list(baselineTimes)})`);
-    console.log(`  ratio app / minimal page             ${ratio.toFixed(2).padStart(6)}      target ≤ ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? "met" : "MISSED"}`);
+    for (const size of SIZES) await cachedListStarts(browser, server, size);
+    await loginStarts(browser, server);
   } finally {
     await browser.close();
     await server.close();

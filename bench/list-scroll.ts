@@ -1,13 +1,34 @@
-// Card elements in the page after scrolling the active list to its end, for 100 and for
-// 10,000 cached orders: a virtualised list keeps the same order of magnitude.
+// The active order list, against a framework-free list of the same orders
+// (fixtures/baseline/bench-list-baseline.*: a fixed row height, its card elements reused):
+//  - card elements in the page after scrolling the list to its end, for 100 and for 10,000
+//    cached orders: a virtualised list keeps the same order of magnitude;
+//  - 10,000 active orders under 4× CPU throttling: frames dropped and long tasks while a touch
+//    swipe and a mouse wheel each scroll the same distance at the same speed;
+//  - the JS heap after garbage collection with 10,000 and 50,000 cached orders.
 // Run: npx tsx bench/list-scroll.ts
-import type { Page } from "@playwright/test";
-import { launchChromium, phoneContext, seedCachedOrders, startServer } from "./fixtures/benchBrowser";
-import { buildApp } from "./fixtures/buildApp";
+import { copyFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, CDPSession, Page } from "@playwright/test";
+import { launchChromium, median, phoneContext, seedCachedOrders, startServer, type BenchServer } from "./fixtures/benchBrowser";
+import { buildApp, ROOT } from "./fixtures/buildApp";
 import { syntheticOrders } from "./fixtures/syntheticOrders";
 
 const SIZES = [100, 10_000];
 const CARD = ".vt-order-card";
+const THROTTLING = 4;
+const SCROLLED_ORDERS = 10_000;
+const HEAP_SIZES = [10_000, 50_000];
+const HEAP_RUNS = 3;
+/** Each gesture: this far down the list, moving at this speed (about 320 cards; touch: swipes of 532 px with rests). */
+const GESTURE_PX = 48_000;
+const GESTURE_PX_PER_S = 8_000;
+const FRAME_MS = 1000 / 60;
+const REST_FRAMES = 8;
+const BASELINE_DIR = join(ROOT, "bench/fixtures/baseline");
+const BASELINE_URL = "/bench-list-baseline.html";
+const APP_LIST = ".vt-order-list";
+const BASELINE_LIST = "#list";
+const TARGETS = { droppedFrames: 2, heap: 1.5 };
 
 /** Scrolls the list host to its end, step by step, and gives the most cards ever in the page. */
 async function scrollToEnd(page: Page): Promise<{ atEnd: number; most: number; steps: number }> {
@@ -31,8 +52,202 @@ async function scrollToEnd(page: Page): Promise<{ atEnd: number; most: number; s
   }, CARD);
 }
 
+interface Smoothness {
+  dropped: number;
+  frames: number;
+  longTasks: number;
+  longTaskMs: number;
+  longestTask: number;
+  scrolled: number;
+}
+
+/**
+ * Swipes up from `y` of as many whole frame moves as fit in 600 px (4 of 133 px at 8,000 px/s),
+ * until GESTURE_PX are swiped; the finger rests REST_FRAMES frames before it lifts, so that no fling adds a distance
+ * of its own (the browser's synthetic touch gesture does not scroll in this set-up). The moves
+ * are paced by the clock, not by the page's answers, as a finger is.
+ */
+async function touchSwipes(cdp: CDPSession, x: number, y: number): Promise<void> {
+  const step = Math.round(GESTURE_PX_PER_S * (FRAME_MS / 1000));
+  const perSwipe = Math.floor(600 / step);
+  const sent: Array<Promise<unknown>> = [];
+  const started = performance.now();
+  let tick = 0;
+  const at = async () => {
+    tick += 1;
+    const wait = started + tick * FRAME_MS - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  };
+  for (let moved = 0; moved < GESTURE_PX; ) {
+    sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] }));
+    for (let i = 1; i <= perSwipe && moved < GESTURE_PX; i++, moved += step) {
+      await at();
+      sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y - i * step }] }));
+    }
+    for (let rest = 0; rest < REST_FRAMES; rest++) {
+      await at();
+      sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y - perSwipe * step }] }));
+    }
+    sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }));
+    await at();
+  }
+  await Promise.all(sent);
+}
+
+/** Scrolls `host` by one synthetic gesture of the given source; frames are counted from rAF gaps. */
+async function gesture(page: Page, cdp: CDPSession, host: string, source: "touch" | "mouse"): Promise<Smoothness> {
+  const at = await page.evaluate((selector) => {
+    const element = document.querySelector<HTMLElement>(selector);
+    if (!element) throw new Error("no list " + selector);
+    element.scrollTop = 0;
+    const box = element.getBoundingClientRect();
+    const record = { frames: [] as number[], tasks: [] as number[], start: element.scrollTop, stop: false };
+    (window as unknown as { benchRecord: typeof record }).benchRecord = record;
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) record.tasks.push(task.duration);
+    }).observe({ type: "longtask" });
+    const frame = (time: number) => {
+      record.frames.push(time);
+      if (!record.stop) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    return { x: box.left + box.width / 2, y: box.top + box.height * 0.75 };
+  }, host);
+  await page.waitForTimeout(300);
+  if (source === "touch") await touchSwipes(cdp, Math.round(at.x), Math.round(at.y));
+  else {
+    await cdp.send("Input.synthesizeScrollGesture", {
+      x: Math.round(at.x),
+      y: Math.round(at.y),
+      yDistance: -GESTURE_PX,
+      speed: GESTURE_PX_PER_S,
+      gestureSourceType: "mouse",
+      preventFling: true,
+    });
+  }
+  // Lets the last frames and long-task entries of the gesture arrive.
+  await page.waitForTimeout(500);
+  const record = await page.evaluate((selector) => {
+    const r = (window as unknown as { benchRecord: { frames: number[]; tasks: number[]; start: number; stop: boolean } }).benchRecord;
+    r.stop = true;
+    return { frames: r.frames, tasks: r.tasks, scrolled: document.querySelector<HTMLElement>(selector)!.scrollTop - r.start };
+  }, host);
+  let dropped = 0;
+  for (let i = 1; i < record.frames.length; i++) dropped += Math.max(0, Math.round((record.frames[i] - record.frames[i - 1]) / FRAME_MS) - 1);
+  return {
+    dropped,
+    frames: record.frames.length,
+    longTasks: record.tasks.length,
+    longTaskMs: record.tasks.reduce((sum, t) => sum + t, 0),
+    longestTask: Math.max(0, ...record.tasks),
+    scrolled: record.scrolled,
+  };
+}
+
+/** Every order active, so that the active list holds all of them. */
+function activeOrders(count: number): Record<string, unknown>[] {
+  return syntheticOrders(count).map((order, i) => ({ ...order, estado: i % 3 === 0 ? "en_proceso" : "pendiente" }));
+}
+
+async function seededContext(browser: Browser, server: BenchServer, orders: Record<string, unknown>[]) {
+  await server.control("reset", {});
+  const context = await phoneContext(browser);
+  const seeding = await context.newPage();
+  await seedCachedOrders(seeding, server, orders);
+  await seeding.close();
+  return context;
+}
+
+/** Opens the app or the baseline and waits until its list shows and the start's own work is over. */
+async function openList(page: Page, url: string, card: string): Promise<void> {
+  await page.goto(url);
+  await page.locator(card).first().waitFor({ state: "visible" });
+  // The app works out its start picture three seconds after a start.
+  await page.waitForTimeout(4_000);
+}
+
+const APP_CARD = `${APP_LIST} ${CARD}`;
+const BASELINE_CARD = `${BASELINE_LIST} .card`;
+
+async function smoothness(browser: Browser, server: BenchServer): Promise<void> {
+  const context = await seededContext(browser, server, activeOrders(SCROLLED_ORDERS));
+  const pages = [
+    { name: "app", url: server.url + "/", list: APP_LIST, card: APP_CARD },
+    { name: "baseline list", url: server.url + BASELINE_URL, list: BASELINE_LIST, card: BASELINE_CARD },
+  ];
+  const results = new Map<string, Smoothness>();
+  try {
+    for (const source of ["touch", "mouse"] as const) {
+      for (const target of pages) {
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+      await openList(page, target.url, target.card);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
+        results.set(`${target.name} ${source}`, await gesture(page, cdp, target.list, source));
+        await page.close();
+      }
+    }
+  } finally {
+    await context.close();
+  }
+  console.log(
+    `\nscrolling ${SCROLLED_ORDERS.toLocaleString("en")} active orders, ${THROTTLING}× CPU throttling: ${GESTURE_PX.toLocaleString("en")} px of wheel or of finger moves at ${GESTURE_PX_PER_S.toLocaleString("en")} px/s`,
+  );
+  for (const source of ["touch", "mouse"] as const) {
+    const app = results.get(`app ${source}`)!;
+    const base = results.get(`baseline list ${source}`)!;
+    const describe = (r: Smoothness) =>
+      `${String(r.dropped).padStart(4)} frames dropped of ${String(r.frames + r.dropped).padStart(4)}, ${String(r.longTasks).padStart(3)} long tasks (${r.longTaskMs.toFixed(0)} ms, longest ${r.longestTask.toFixed(0)} ms), scrolled ${r.scrolled.toFixed(0)} px`;
+    const ratio = app.dropped / Math.max(1, base.dropped);
+    const met = ratio <= TARGETS.droppedFrames && app.longTasks === 0;
+    console.log(`  ${source === "touch" ? "touch swipe" : "mouse wheel"}, app            ${describe(app)}`);
+    console.log(`  ${source === "touch" ? "touch swipe" : "mouse wheel"}, baseline list  ${describe(base)}`);
+    console.log(
+      `    dropped frames app / baseline ${ratio.toFixed(2)}× (of at least one); target ≤ ${TARGETS.droppedFrames}× and no long task: ${met ? "met" : "MISSED"}`,
+    );
+  }
+}
+
+async function usedHeap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  await cdp.detach();
+  return usedSize / 1e6;
+}
+
+async function heap(browser: Browser, server: BenchServer): Promise<void> {
+  console.log(`\nJS heap after garbage collection, median of ${HEAP_RUNS} loads (app: its list shown and the start's work over)`);
+  for (const size of HEAP_SIZES) {
+    const context = await seededContext(browser, server, syntheticOrders(size));
+    const app: number[] = [];
+    const base: number[] = [];
+    try {
+      for (let run = 0; run < HEAP_RUNS; run++) {
+        for (const [url, card, into] of [
+          [server.url + "/", APP_CARD, app],
+          [server.url + BASELINE_URL, BASELINE_CARD, base],
+        ] as const) {
+          const page = await context.newPage();
+          await openList(page, url, card);
+          into.push(await usedHeap(page));
+          await page.close();
+        }
+      }
+    } finally {
+      await context.close();
+    }
+    const ratio = median(app) / median(base);
+    console.log(
+      `  ${size.toLocaleString("en").padStart(6)} cached orders: app ${median(app).toFixed(1)} MB, baseline list ${median(base).toFixed(1)} MB, ${ratio.toFixed(2)}×` +
+        (size === 50_000 ? `; target ≤ ${TARGETS.heap}×: ${ratio <= TARGETS.heap ? "met" : "MISSED"}` : ""),
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const app = await buildApp();
+  for (const name of readdirSync(BASELINE_DIR)) copyFileSync(join(BASELINE_DIR, name), join(app.outDir, name));
   const server = await startServer(app.outDir);
   const browser = await launchChromium();
   try {
@@ -57,6 +272,8 @@ async function main(): Promise<void> {
     console.log("list scroll — card elements in the page (active tab, 412×860 viewport)");
     for (const row of rows) console.log(row);
     console.log(`  ratio 10,000 / 100 (most cards)                ${(counts[1] / counts[0]).toFixed(2)}   target: same order of magnitude (< 10)`);
+    await smoothness(browser, server);
+    await heap(browser, server);
   } finally {
     await browser.close();
     await server.close();

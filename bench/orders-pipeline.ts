@@ -1,5 +1,7 @@
 // Times the order list work against bare JSON handling of the same data, for lists of
-// 1,000, 10,000 and 100,000 orders with 10% of them queued. Prints figures and ratios.
+// 1,000, 10,000 and 100,000 orders with 1,000 queued operations spread over each list,
+// half of them completions carrying a real signature image (about 6 kB of PNG, drawn and
+// exported as the signature screen does). Prints figures and ratios.
 //   npx tsx bench/orders-pipeline.ts
 import { memoryPlatform, MemoryMessages } from "../src/testing/memoryPlatform";
 import { orderListAnswer } from "../src/api/answers";
@@ -16,8 +18,12 @@ import { _fusionarOrdenesConColaOffline } from "../src/orders/merge";
 import { _takePolledOrders } from "../src/orders/polling";
 import { _sortOrders } from "../src/orders/vocabulary";
 import { tabCounters, tabSet, visibleOrders } from "../src/screens/dashboard/listTabs";
+import { SignaturePad } from "../src/screens/order/signaturePad";
+import { signatureDataUrl } from "../src/screens/order/signatureRaster";
 
 const SIZES = [1_000, 10_000, 100_000];
+const QUEUED = 1_000;
+const DISTINCT_SIGNATURES = 40;
 const PRIORITIES = ["urgente", "alta", "media", "baja", undefined];
 const STATUSES = ["pendiente", "en_proceso", "concluida", "cancelada", "Completada"];
 const TYPES = ["instalacion", "mantenimiento", "reparacion", "actualizacion"];
@@ -50,15 +56,41 @@ function makeOrders(count: number): OrderRecord[] {
   return orders;
 }
 
-/** Every tenth order has queued work: alternately a start and a completion. */
+/** A name written across a 700×220 box of the pad: 300 points in strokes of 40. */
+async function signature(seedStart: number): Promise<string> {
+  const pad = new SignaturePad();
+  const size = { width: 1080, height: 1920 };
+  let seed = seedStart;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  let x = 60;
+  let y = 910;
+  while (pad.points.length < 300) {
+    pad.down(1, x, y, size);
+    for (let i = 0; i < 40; i++) {
+      x = Math.min(760, Math.max(60, x + (random() - 0.3) * 16));
+      y = Math.min(1020, Math.max(800, y + (random() - 0.5) * 24));
+      pad.move(1, x, y, size);
+    }
+    pad.up(1, x, y, size);
+  }
+  return (await signatureDataUrl(pad.snapshot()))!;
+}
+
+let signatures: string[] = [];
+
+/** 1,000 operations over orders spread evenly along the list: alternately a start and a completion. */
 function makeQueue(orders: readonly OrderRecord[]): OfflineOperation[] {
   const queue: OfflineOperation[] = [];
-  for (let i = 0; i < orders.length; i += 10) {
+  for (let n = 0; n < QUEUED; n++) {
+    const i = Math.floor((n * orders.length) / QUEUED);
     const id = orders[i].id;
     queue.push(
-      (i / 10) % 2 === 0
+      n % 2 === 0
         ? changeStatusOperation(String(id), "en_proceso", 1_741_176_000_000 + i)
-        : completeOrderOperation(id, "data:image/png;base64,iVBORw0KGgo=", ["/fotos/" + i + ".jpg"], {
+        : completeOrderOperation(id, signatures[n % signatures.length], ["/fotos/" + i + ".jpg"], {
             trabajos_realizados: "Cambio de filtros",
             diagnostico: "",
             materiales_usados: "Filtro F7",
@@ -119,13 +151,16 @@ async function listWork(size: number): Promise<string> {
 /**
  * (b) One poll pass from the answer's text on, against an unchanged cache (no notification
  * due): decode the answer, merge with the queue, compare, sort, encode and store. The
- * transport and the queue replay before it are left out. Beside: parse + stringify.
+ * transport and the queue replay before it are left out. Beside: the floor, parse +
+ * stringify of the answer plus decoding the queue text (the pass reads the queue each
+ * time), and the bare parse + stringify.
  */
 async function pollWork(size: number): Promise<string> {
   const orders = makeOrders(size);
   const body = JSON.stringify({ success: true, ordenes: orders });
+  const queueText = encodeDocument(makeQueue(orders));
   const platform = memoryPlatform({
-    plain: { offline_queue: encodeDocument(makeQueue(orders)) },
+    plain: { offline_queue: queueText },
     secure: { tecnico_token: "tok" },
   });
   const store = await openStore(platform);
@@ -146,17 +181,29 @@ async function pollWork(size: number): Promise<string> {
   };
   await pass();
   const runs = size >= 100_000 ? 9 : 31;
-  const [timed, bare] = await medians(runs, [pass, () => JSON.stringify(JSON.parse(body))]);
-  if (platform.notifications.shown.length > 0 || state._pendingSyncCount === 0) throw new Error("unexpected pass outcome");
-  return row([size, ms(timed), ms(bare), (timed / bare).toFixed(2) + "×"]);
+  const [timed, floor, bare] = await medians(runs, [
+    pass,
+    () => {
+      JSON.stringify(JSON.parse(body));
+      JSON.parse(queueText);
+    },
+    () => JSON.stringify(JSON.parse(body)),
+  ]);
+  if (platform.notifications.shown.length > 0 || state._pendingSyncCount !== QUEUED) throw new Error("unexpected pass outcome");
+  const queueMb = (queueText.length / 1e6).toFixed(1) + " MB";
+  return row([size, queueMb, ms(timed), ms(floor), (timed / floor).toFixed(2) + "×", ms(bare), (timed / bare).toFixed(2) + "×"]);
 }
 
 async function main(): Promise<void> {
+  signatures = await Promise.all(Array.from({ length: DISTINCT_SIGNATURES }, (_, i) => signature(3 + i * 17)));
+  const average = signatures.reduce((sum, url) => sum + url.length, 0) / signatures.length;
+  process.stdout.write(`queue: ${QUEUED} operations, half completions; signature data URLs ${(average / 1000).toFixed(1)} kB on average (${((average * 3) / 4000).toFixed(1)} kB of PNG)\n\n`);
   process.stdout.write("(a) merge + sort + two tab passes, beside one JSON.parse of the same list\n");
   process.stdout.write(row(["orders", "list work", "JSON.parse", "ratio"]) + "\n");
   for (const size of SIZES) process.stdout.write((await listWork(size)) + "\n");
-  process.stdout.write("\n(b) poll pass from the answer text (decode, merge, compare, sort, encode, store), beside JSON.parse + JSON.stringify\n");
-  process.stdout.write(row(["orders", "poll pass", "parse+strfy", "ratio"]) + "\n");
+  process.stdout.write("\n(b) poll pass from the answer text (decode, merge, compare, sort, encode, store), beside the floor\n");
+  process.stdout.write("    (JSON.parse + JSON.stringify of the answer, plus JSON.parse of the queue text) and the bare parse + stringify\n");
+  process.stdout.write(row(["orders", "queue text", "poll pass", "floor", "ratio", "parse+strfy", "ratio"]) + "\n");
   for (const size of SIZES) process.stdout.write((await pollWork(size)) + "\n");
 }
 

@@ -12,10 +12,10 @@ import { fileURLToPath } from "node:url";
 import { Writable } from "node:stream";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
-import { encode } from "fast-png";
 import Fastify, { type FastifyInstance } from "fastify";
 import { toOrderRecord, type OrderRow } from "../devserver/orderRecord";
 import { buildServer } from "../devserver/server";
+import { noisePng, pngDataUrl } from "../devserver/testServer";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -32,18 +32,6 @@ const SELECT_LIST = `
   FROM ordenes o JOIN tenants tn ON tn.id = o.tenant_id
   LEFT JOIN tecnicos t ON t.id = o.tecnico_id LEFT JOIN clientes c ON c.id = o.cliente_id
   WHERE o.tenant_id = ? AND o.tecnico_id = ? ORDER BY o.id`;
-
-function noisePng(seed: number, size: number): Buffer {
-  let x = seed * 2654435761 + 1;
-  const data = new Uint8Array(size * size * 3);
-  for (let i = 0; i < data.length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    data[i] = x & 0xff;
-  }
-  return Buffer.from(encode({ width: size, height: size, data, channels: 3, depth: 8 }));
-}
 
 /** 10,000 orders over 50 technicians of the demo tenant; technician 1 (tecnico1) has 200 of them. */
 function fillTenant(file: string): { firstId: number; lastId: number } {
@@ -179,23 +167,31 @@ async function main(): Promise<void> {
   const { base, firstId, links } = target;
   const auth = { authorization: target.authorization };
   const figures: Figures[] = [];
+  // A first run of a session times differently from the later ones (its tail is shorter): it is
+  // not kept, so the floor is measured in the same regime as every route after it.
+  await load("warm-up", { url: `${target.bare}/list` });
   figures.push(await load("floor: bare Fastify, same 200 orders, one prepared query", { url: `${target.bare}/list` }));
 
-  let nextStatus = firstId;
-  let nextCompletion = firstId + Math.floor(ORDERS / 2);
-  const signature = `data:image/png;base64,${Buffer.from(encode({ width: 60, height: 20, data: new Uint8Array(60 * 20 * 3).fill(200), channels: 3, depth: 8 })).toString("base64")}`;
+  // Status changes go over the first half of the orders, completions over the second half
+  // (short of the photo-heavy ones), each starting over at its end.
+  const half = Math.floor(ORDERS / 2);
+  let statuses = 0;
+  let completions = 0;
+  const nextStatus = () => firstId + (statuses++ % half);
+  const nextCompletion = () => firstId + half + (completions++ % (half - HEAVY_ORDERS));
+  const signature = pngDataUrl(3);
   const json = { ...auth, "content-type": "application/json" };
   const routes: [string, autocannon.Options][] = [
     ["GET /api/app/ordenes (a technician's 200 of 10,000)", { url: `${base}/api/app/ordenes`, headers: { authorization: target.technician } }],
     ["PUT /api/app/ordenes/:id/estado", {
       url: base,
-      requests: [{ method: "PUT", headers: json, body: JSON.stringify({ estado: "en_proceso" }), setupRequest: (r) => ({ ...r, path: `/api/app/ordenes/${nextStatus++}/estado` }) }],
+      requests: [{ method: "PUT", headers: json, body: JSON.stringify({ estado: "en_proceso" }), setupRequest: (r) => ({ ...r, path: `/api/app/ordenes/${nextStatus()}/estado` }) }],
     }],
     ["completion path (firma + completar)", {
       url: base,
       requests: [
         { method: "POST", headers: json, body: JSON.stringify({ firma_base64: signature, nombre_quien_recibe: "Ana" }),
-          setupRequest: (r, context) => { (context as { id: number }).id = nextCompletion++; return { ...r, path: `/api/app/ordenes/${(context as { id: number }).id}/firma` }; } },
+          setupRequest: (r, context) => { (context as { id: number }).id = nextCompletion(); return { ...r, path: `/api/app/ordenes/${(context as { id: number }).id}/firma` }; } },
         { method: "POST", headers: json, body: JSON.stringify({ trabajos_realizados: "Cambio de filtros." }),
           setupRequest: (r, context) => ({ ...r, path: `/api/app/ordenes/${(context as { id: number }).id}/completar` }) },
       ],

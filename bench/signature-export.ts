@@ -1,8 +1,12 @@
 // Time of one signature export (rasterise, PNG-encode, Base64) of a 2,000-point drawing
-// on a 1080×1920 pad: a signature-sized drawing, and a scribble over the whole pad.
+// on a 1080×1920 pad: a signature-sized drawing, and a scribble over the whole pad. Beside
+// it, in the same run: the export with the script's deflate (hosts without a native one),
+// and the floor: rasterising, then Node's own zlib and Base64 of the same rows.
 // Run: npx tsx bench/signature-export.ts
+import { deflateSync } from "node:zlib";
+import { nativeDeflate, scriptDeflate, type ZlibDeflate } from "../src/screens/order/greyAlphaPng";
 import { SignaturePad, type PadSize } from "../src/screens/order/signaturePad";
-import { rasterizeSignature, signatureDataUrl } from "../src/screens/order/signatureRaster";
+import { rasterizeSignature, signatureDataUrl, signaturePng } from "../src/screens/order/signatureRaster";
 
 const PAD: PadSize = { width: 1080, height: 1920 };
 const POINTS = 2000;
@@ -38,29 +42,46 @@ function drawing(area: { left: number; top: number; width: number; height: numbe
   return pad;
 }
 
-function measure(label: string, pad: SignaturePad): void {
+/** Rasterising and Node's zlib (default level) with Base64: what the export cannot go below. */
+const nodeZlibFloor: ZlibDeflate = async (rows) => deflateSync(rows);
+
+async function measure(label: string, pad: SignaturePad): Promise<void> {
   const points = pad.snapshot();
   const image = rasterizeSignature(points)!;
-  signatureDataUrl(points); // warm-up
-  const total: number[] = [];
-  const raster: number[] = [];
-  let length = 0;
+  const variants: Array<[string, () => Promise<number>]> = [
+    ["export (native deflate)", async () => (await signatureDataUrl(points, nativeDeflate))?.length ?? 0],
+    ["export (script deflate)", async () => (await signatureDataUrl(points, scriptDeflate))?.length ?? 0],
+    ["floor: rasterise + node zlib + Base64", async () => Buffer.from((await signaturePng(points, nodeZlibFloor))!).toString("base64").length],
+    ["rasterising alone", async () => (rasterizeSignature(points), 0)],
+  ];
+  const times: number[][] = variants.map(() => []);
+  const lengths: number[] = variants.map(() => 0);
+  for (const [, run] of variants) await run(); // warm-up
+  // The variants take turns in each round, so that a busy host slows them alike.
   for (let i = 0; i < RUNS; i++) {
-    const started = performance.now();
-    rasterizeSignature(points);
-    raster.push(performance.now() - started);
-    const exportStart = performance.now();
-    length = signatureDataUrl(points)?.length ?? 0;
-    total.push(performance.now() - exportStart);
+    for (let v = 0; v < variants.length; v++) {
+      const started = performance.now();
+      lengths[v] = await variants[v][1]();
+      times[v].push(performance.now() - started);
+    }
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-  const m = median(total);
-  process.stdout.write(
-    `${label}: ${points.length} points, image ${image.width}×${image.height}, data URL ${length} chars\n` +
-      `  export median ${m.toFixed(1)} ms (best ${Math.min(...total).toFixed(1)}, worst ${Math.max(...total).toFixed(1)}), ` +
-      `of which rasterising ${median(raster).toFixed(1)} ms; target < ${TARGET_MS} ms: ${m < TARGET_MS ? "met" : "NOT met"}\n`,
-  );
+  const floor = median(times[2]);
+  process.stdout.write(`${label}: ${points.length} points, image ${image.width}×${image.height}\n`);
+  variants.forEach(([name], v) => {
+    const m = median(times[v]);
+    const size = lengths[v] ? `, ${lengths[v]} chars` : "";
+    const target = v < 2 ? `; target < ${TARGET_MS} ms: ${m < TARGET_MS ? "met" : "NOT met"}` : "";
+    process.stdout.write(
+      `  ${name.padEnd(38)} median ${m.toFixed(1).padStart(6)} ms (best ${Math.min(...times[v]).toFixed(1)}, worst ${Math.max(...times[v]).toFixed(1)})` +
+        `, ${(m / floor).toFixed(2)}× the floor${size}${target}\n`,
+    );
+  });
 }
 
-measure("signature across the pad (1000×450)", drawing({ left: 40, top: 700, width: 1000, height: 450 }));
-measure("scribble over the whole pad (1080×1920)", drawing({ left: 0, top: 0, width: PAD.width, height: PAD.height }));
+async function main(): Promise<void> {
+  await measure("signature across the pad (1000×450)", drawing({ left: 40, top: 700, width: 1000, height: 450 }));
+  await measure("scribble over the whole pad (1080×1920)", drawing({ left: 0, top: 0, width: PAD.width, height: PAD.height }));
+}
+
+void main();

@@ -229,7 +229,8 @@ export const SCHEMAS = {
 
 /** The Spanish message for the first schema failure of a body. */
 export function bodyMessage(error: { keyword: string; instancePath: string; params: Record<string, unknown> }, messages: FieldMessages | undefined, fallback: string): string {
-  const member = error.keyword === "required" ? String(error.params.missingProperty ?? "") : error.instancePath.split("/")[1] ?? "";
+  const missing = error.params.missingProperty;
+  const member = error.keyword === "required" ? (typeof missing === "string" ? missing : "") : error.instancePath.split("/")[1] ?? "";
   const entry = messages?.[member];
   if (typeof entry === "string") return entry;
   if (entry) return entry[error.keyword] ?? entry["*"] ?? fallback;

@@ -4,57 +4,20 @@ import { readdirSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { Writable } from "node:stream";
-import { crc32, deflateSync } from "node:zlib";
 import Database from "better-sqlite3";
-import { encode } from "fast-png";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "./server";
-import { bearer, DEMO_RFC, loginToken, photoForm, pngBytes, pngDataUrl, startTestServer } from "./testServer";
+import { bearer, DEMO_RFC, loginToken, noisePng, photoForm, pngBytes, pngDataUrl, pngOfSize, resetAndSignIn, serverOrder as orderOf, startTestServer, testOrder } from "./testServer";
 
 let app: FastifyInstance;
 let dataDir: string;
 let tec1: string;
 let admin: string;
 
-/** A one-bit grey PNG of any size: a few KB that would decode to width × height pixels. */
-function pngOfSize(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 1; // bit depth
-  ihdr[9] = 0; // greyscale
-  const rows = deflateSync(Buffer.alloc((1 + Math.ceil(width / 8)) * height), { level: 9 });
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", ihdr), chunk("IDAT", rows), chunk("IEND", Buffer.alloc(0))]);
-}
-
-/** An incompressible PNG photo, distinct per seed: the expensive kind to decode. */
-function noisePng(seed: number, size: number): Buffer {
-  let x = seed * 2654435761 + 1;
-  const data = new Uint8Array(size * size * 3);
-  for (let i = 0; i < data.length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    data[i] = x & 0xff;
-  }
-  return Buffer.from(encode({ width: size, height: size, data, channels: 3, depth: 8 }));
-}
-
 const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString("base64")}`;
-const serverOrder = async (id: number) => (await app.inject({ method: "GET", url: `/__test/orders/${id}` })).json();
-
-async function newOrder(estado = "en_proceso"): Promise<number> {
-  return (await app.inject({ method: "POST", url: "/__test/orders", payload: { estado, tecnico_username: "tecnico1" } })).json().orden.id;
-}
+const serverOrder = (id: number) => orderOf(app, id);
+const newOrder = (estado = "en_proceso") => testOrder(app, estado);
 
 async function conclude(id: number, token = tec1) {
   return app.inject({ method: "POST", url: `/api/app/ordenes/${id}/completar`, headers: bearer(token), payload: { trabajos_realizados: "Trabajo hecho." } });
@@ -69,8 +32,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await app.inject({ method: "POST", url: "/__test/reset" });
-  [tec1, admin] = await Promise.all([loginToken(app, DEMO_RFC, "tecnico1", "Tecnico2025!"), loginToken(app, DEMO_RFC, "admin", "Admin2025!")]);
+  ({ tec1, admin } = await resetAndSignIn(app));
 });
 
 describe("images are checked from their header before decoding", () => {
@@ -426,7 +388,7 @@ describe("time limits over a real connection", () => {
       const started = performance.now();
       const socket = connect(port, "127.0.0.1", () => socket.write(text));
       let answer = "";
-      socket.on("data", (chunk) => (answer += chunk));
+      socket.on("data", (chunk: Buffer) => (answer += chunk.toString("latin1")));
       socket.on("close", () => resolve({ answer, ms: performance.now() - started }));
       socket.on("error", reject);
       setTimeout(() => { socket.destroy(); reject(new Error("still open after 5 s")); }, 5_000);

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { bearer, DEMO_RFC, loginToken, OTHER_RFC, photoForm, pngBytes, startTestServer } from "./testServer";
+import { bearer, DEMO_RFC, loginToken, OTHER_RFC, photoForm, pngBytes, resetAndSignIn, serverOrder as orderOf, startTestServer, testOrder } from "./testServer";
 
 const OTHER_BODY = "La clave de idempotencia ya se usó con otro contenido.";
 const IN_PROGRESS = "Solicitud en proceso; intente de nuevo.";
@@ -13,12 +13,8 @@ let dataDir: string;
 let tec1: string;
 let admin: string;
 
-async function newOrder(estado = "pendiente", tenant_rfc = DEMO_RFC, tecnico_username = "tecnico1"): Promise<number> {
-  const res = await app.inject({ method: "POST", url: "/__test/orders", payload: { estado, tenant_rfc, tecnico_username } });
-  return res.json().orden.id as number;
-}
-
-const serverOrder = async (id: number) => (await app.inject({ method: "GET", url: `/__test/orders/${id}` })).json();
+const newOrder = (estado?: string, tenant?: string) => testOrder(app, estado, tenant);
+const serverOrder = (id: number) => orderOf(app, id);
 const keyed = (token: string, key: string) => ({ ...bearer(token), "idempotency-key": key });
 
 beforeAll(async () => {
@@ -30,8 +26,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await app.inject({ method: "POST", url: "/__test/reset" });
-  [tec1, admin] = await Promise.all([loginToken(app, DEMO_RFC, "tecnico1", "Tecnico2025!"), loginToken(app, DEMO_RFC, "admin", "Admin2025!")]);
+  ({ tec1, admin } = await resetAndSignIn(app));
 });
 
 describe("Idempotency-Key on JSON requests", () => {
@@ -73,7 +68,7 @@ describe("Idempotency-Key on JSON requests", () => {
 
   it("scopes keys to tenant, user, method and path", async () => {
     const [a, b] = [await newOrder(), await newOrder()];
-    const otherTenantOrder = await newOrder("pendiente", OTHER_RFC, "tecnico1");
+    const otherTenantOrder = await newOrder("pendiente", OTHER_RFC);
     const otherTec = await loginToken(app, OTHER_RFC, "tecnico1", "Otra2025!");
     const start = (token: string, id: number) =>
       app.inject({ method: "PUT", url: `/api/app/ordenes/${id}/estado`, headers: keyed(token, "misma-clave"), payload: { estado: "en_proceso" } });

@@ -26,7 +26,7 @@ function readableLog() {
     ignore: "pid,hostname,reqId,method,path,status,ms",
     singleLine: true,
     messageFormat: (log, messageKey) =>
-      typeof log.method === "string" ? `${log.method} ${String(log.path)} → ${String(log.status)} (${String(log.ms)} ms)` : String(log[messageKey] ?? ""),
+      typeof log.method === "string" ? `${log.method} ${String(log.path)} → ${String(log.status)} (${String(log.ms)} ms)` : (typeof log[messageKey] === "string" ? log[messageKey] : ""),
   });
 }
 

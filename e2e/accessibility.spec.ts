@@ -2,7 +2,7 @@
 // name on every button that shows only an icon, and touch targets of at least 48 × 48.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { addGalleryPhoto, newOrder, openCompletion, openOrder, openPendingWork, startWithoutConnection } from "./appSteps";
+import { addGalleryPhoto, newOrder, openCompletion, openOrder, openPendingWork, signCompletion, startWithoutConnection } from "./appSteps";
 import { DEMO_RFC, expect, fillLogin, signIn, test, type TestServer } from "./fixtures";
 
 test.describe.configure({ mode: "parallel" });
@@ -154,11 +154,38 @@ const SCREENS: Screen[] = [
   {
     name: "Trabajo pendiente sheet",
     async open(page, server) {
+      await newOrder(server, "E2E-A11Y-TRABAJO", "pendiente");
+      await signIn(page, server, "tecnico1");
+      await startWithoutConnection(page, server, "E2E-A11Y-TRABAJO");
+      const sheet = await openPendingWork(page);
+      await expect(sheet.locator("li", { hasText: "E2E-A11Y-TRABAJO" })).toContainText("En espera");
+    },
+  },
+  {
+    name: "completion refused by the server",
+    async open(page, server) {
+      const id = await newOrder(server, "E2E-A11Y-RECHAZO", "en_proceso");
+      await signIn(page, server, "tecnico1");
+      await openOrder(page, "E2E-A11Y-RECHAZO");
+      await openCompletion(page);
+      await signCompletion(page);
+      await server.control("faults", { body: { method: "POST", path: `/api/app/ordenes/${id}/completar`, mode: "status", status: 422 } });
+      await page.getByRole("button", { name: "Finalizar Orden de Servicio" }).click();
+      await expect(page.getByText("Error simulado del servidor.")).toBeVisible();
+    },
+  },
+  {
+    name: "pending marks (detail and card)",
+    async open(page, server) {
       await newOrder(server, "E2E-A11Y-PENDIENTE", "pendiente");
       await signIn(page, server, "tecnico1");
-      await startWithoutConnection(page, server, "E2E-A11Y-PENDIENTE");
-      const sheet = await openPendingWork(page);
-      await expect(sheet.locator("li", { hasText: "E2E-A11Y-PENDIENTE" })).toContainText("En espera");
+      await expect(page.locator(".vt-order-card", { hasText: "E2E-A11Y-PENDIENTE" })).toBeVisible();
+      await server.control("offline", { body: { on: true } });
+      await openOrder(page, "E2E-A11Y-PENDIENTE");
+      await page.getByRole("button", { name: "Iniciar Servicio Técnico" }).click();
+      await expect(page.locator(".vt-detail-pending")).toBeVisible();
+      await page.getByRole("button", { name: "Volver" }).click();
+      await expect(page.locator(".vt-order-card", { hasText: "E2E-A11Y-PENDIENTE" })).toContainText("⏳ Por Sincronizar");
     },
   },
   {

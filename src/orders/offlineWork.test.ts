@@ -184,6 +184,21 @@ describe("older queues", () => {
     expect(Object.keys(t.stored()[0]).slice(0, 5)).toEqual(["orderId", "type", "data", "timestamp", "id"]);
   });
 
+  it("replace a key no server would take (not text, blanks, too long) before the first send", async () => {
+    const odd = [{ id: 7 }, { id: "con espacio" }, { id: "x".repeat(256) }].map((extra, i) => ({
+      orderId: i + 1,
+      type: "change_status",
+      data: { estado: "en_proceso" },
+      timestamp: 1,
+      ...extra,
+    }));
+    const t = await setup(odd);
+    t.server.fault = () => 500;
+    await _syncOfflineData(recordingHost(t.platform, t.server.baseUrl), { silent: true });
+    expect(t.stored().map((op) => op.id)).toEqual(t.platform.ids.issued);
+    expect(t.platform.http.requests.map((r) => r.headers["Idempotency-Key"])).toEqual(t.platform.ids.issued);
+  });
+
   it("send nothing of an entry whose key could not be stored, and keep it", async () => {
     const old = { orderId: 1, type: "change_status", data: { estado: "en_proceso" }, timestamp: 1 };
     const t = await setup([old, start()]);

@@ -83,10 +83,13 @@ export function completeOrderOperation(
   return withOptionalId(operation, id);
 }
 
-/** The operation's key, when it has a usable one. */
+// What a server takes as an Idempotency-Key: printable ASCII, at most 255 characters.
+const USABLE_KEY = /^[\x21-\x7e]{1,255}$/;
+
+/** The operation's key, when it has a usable one (another value is replaced before a send). */
 export function operationId(operation: OfflineOperation): string | undefined {
   const id = operation.id;
-  return typeof id === "string" && id !== "" ? id : undefined;
+  return typeof id === "string" && USABLE_KEY.test(id) ? id : undefined;
 }
 
 /** Whether `entry` is `operation`: the same key, or, for entries without one, the same JSON text. */

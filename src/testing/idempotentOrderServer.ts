@@ -72,7 +72,8 @@ export class IdempotentOrderServer {
       if (typeof fault === "number") return response(fault, { success: false });
       if (request.method === "GET") return response(200, { success: true, ordenes: this.orders });
 
-      // Scoped to the session's tenant, the method and the path, as the reference server does.
+      // Scoped to the signed-in user (here by the token), the method and the path, as the
+      // reference server does.
       const scope = `${headerValue(request.headers, "authorization") ?? ""} ${request.method} ${path} ${key ?? ""}`;
       const content = request.body ?? JSON.stringify(request.multipart?.map((p) => [p.field, p.fileName, p.bytes.length]) ?? []);
       const earlier = key === undefined ? undefined : this.keys.get(scope);

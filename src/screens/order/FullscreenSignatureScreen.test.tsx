@@ -94,4 +94,32 @@ describe("FullscreenSignatureScreen", () => {
     });
     await expect(result).resolves.toBeUndefined();
   });
+
+  it("closes once, with the drawing, from taps on save in a row, and with no value from an X during the export", async () => {
+    const { canvas } = openPad();
+    pointer("pointerDown", canvas, 1, 50, 100);
+    pointer("pointerMove", canvas, 1, 150, 100);
+    pointer("pointerUp", canvas, 1, 150, 100);
+    act(() => {
+      saveButton().click();
+      saveButton().click();
+    });
+    let url: string | undefined;
+    await act(async () => {
+      url = await result;
+    });
+    expect(url).toMatch(/^data:image\/png;base64,/);
+    expect(screen.queryByTestId("signature-canvas")).toBeNull();
+
+    act(() => screen.getByText("abrir firma").click());
+    const reopened = screen.getByTestId("signature-canvas") as HTMLCanvasElement;
+    reopened.getBoundingClientRect = canvas.getBoundingClientRect;
+    pointer("pointerDown", reopened, 1, 50, 100);
+    pointer("pointerUp", reopened, 1, 50, 100);
+    act(() => {
+      saveButton().click();
+      screen.getByLabelText("Cerrar").click();
+    });
+    await expect(result).resolves.toBeUndefined();
+  });
 });

@@ -117,7 +117,24 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
     pad.clear();
     redraw();
   };
-  const save = () => _guardarFirma(pad.points, messages, (dataUrl) => entry.close(dataUrl));
+  // One export at a time; a screen already closed (X, back) takes no value from a late one.
+  const saving = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const save = () => {
+    if (saving.current) return;
+    saving.current = true;
+    void _guardarFirma(pad.points, messages, (dataUrl) => {
+      if (shown.current) entry.close(dataUrl);
+    }).finally(() => {
+      saving.current = false;
+    });
+  };
 
   return (
     <>

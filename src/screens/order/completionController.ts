@@ -1,6 +1,7 @@
 // The completion screen's operations: photos, the customer's signature, and the report
 // sent as signature, photos and completion, or queued as one offline completion.
 import { openSession } from "../../api/serverSession";
+import { restoreLocalStatus } from "../../orders/localStatus";
 import { runOnline } from "../../orders/offlineWork";
 import { COLORS } from "../../orders/vocabulary";
 import type { BriefMessages, PickOptions, Platform } from "../../platform/types";
@@ -131,9 +132,7 @@ export class CompletionController {
         this.finish(COMPLETION_MESSAGES.queued);
       } else if (outcome.result === "refused") {
         // Retrying will not mend it: the form stays as it was typed, nothing is queued, the order is as before.
-        if (before === undefined) delete this.order.estado;
-        else this.order.estado = before;
-        if (typeof before === "string") await store.updateCachedOrders((orders) => setStatusInList(orders, orderId, before)).catch(() => undefined);
+        await restoreLocalStatus(store, this.order, before);
         if (this.visible()) this.deps.messages.show(outcome.message ?? COMPLETION_MESSAGES.refused);
       }
       // "unqueued": the form shows again; record and cache already say "concluida".

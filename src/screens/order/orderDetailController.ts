@@ -2,6 +2,7 @@
 // queue), call the customer, open the map, send the WhatsApp link, hand over to completion.
 import { fetchWhatsAppLink } from "../../api/client";
 import { openSession } from "../../api/serverSession";
+import { restoreLocalStatus } from "../../orders/localStatus";
 import { runOnline } from "../../orders/offlineWork";
 import type { BriefMessages, LinkLauncher, Platform } from "../../platform/types";
 import { changeStatusOperation, setStatusInList, type OrderRecord } from "../../store/documents";
@@ -85,9 +86,7 @@ export class OrderDetailController {
       const outcome = await runOnline({ platform, store, api: session.api }, operation);
       if (outcome.result === "refused") {
         // Retrying will not mend it: nothing stays queued and the order is as it was.
-        if (before === undefined) delete this.order.estado;
-        else this.order.estado = before;
-        await this.restoreCachedStatus(store, orderId, before);
+        await restoreLocalStatus(store, this.order, before);
         this.show(outcome.message ?? MESSAGES.startRefused);
         return;
       }
@@ -101,11 +100,6 @@ export class OrderDetailController {
       this.starting = false;
       if (this.deps.isShown()) this.deps.update({ busy: false });
     }
-  }
-
-  private async restoreCachedStatus(store: PreferenceStore, orderId: Json, estado: Json | undefined): Promise<void> {
-    if (typeof estado !== "string") return;
-    await store.updateCachedOrders((orders) => setStatusInList(orders, orderId, estado)).catch(() => undefined);
   }
 
   /** Sets "en_proceso" on every cached record of this id; an absent list stays absent. */

@@ -35,14 +35,14 @@ function drag(pad: SignaturePad, path: Array<[number, number]>, id = 1) {
 }
 
 describe("signature export", () => {
-  it("gives nothing for an empty pad", () => {
-    expect(signatureDataUrl([])).toBeUndefined();
+  it("gives nothing for an empty pad", async () => {
+    await expect(signatureDataUrl([])).resolves.toBeUndefined();
   });
 
-  it("turns a tap into a 7×7 image with an opaque black dot in the middle", () => {
+  it("turns a tap into a 7×7 image with an opaque black dot in the middle", async () => {
     const pad = new SignaturePad();
     tap(pad, 120.25, 80.5);
-    const image = decodeDataUrl(signatureDataUrl(pad.points)!);
+    const image = decodeDataUrl((await signatureDataUrl(pad.points))!);
     expect([image.width, image.height]).toEqual([7, 7]);
     expect(image.alpha(3, 3)).toBe(255);
     expect(image.rgb(3, 3)).toEqual([0, 0, 0]);
@@ -53,24 +53,24 @@ describe("signature export", () => {
     expect(image.alpha(2, 2)).toBeLessThan(255);
   });
 
-  it("sizes a stroke from x 10 to x 110 at 107×7", () => {
+  it("sizes a stroke from x 10 to x 110 at 107×7", async () => {
     const pad = new SignaturePad();
     const path: Array<[number, number]> = [];
     for (let x = 10; x <= 110; x += 5) path.push([x, 50]);
     drag(pad, path);
-    const image = decodeDataUrl(signatureDataUrl(pad.points)!);
+    const image = decodeDataUrl((await signatureDataUrl(pad.points))!);
     expect([image.width, image.height]).toEqual([107, 7]);
     const columns = Array.from({ length: 107 }, (_, x) => x);
     expect(columns.filter((x) => x >= 4 && x <= 103).every((x) => image.alpha(x, 3) === 255)).toBe(true);
     expect(columns.every((x) => image.alpha(x, 0) === 0 && image.alpha(x, 6) === 0)).toBe(true);
   });
 
-  it("keeps the background transparent and holds no guide line", () => {
+  it("keeps the background transparent and holds no guide line", async () => {
     // Two taps at opposite corners: the image spans the pad, guide line and caption area included.
     const pad = new SignaturePad();
     tap(pad, 20, 20);
     tap(pad, 380, 290);
-    const image = decodeDataUrl(signatureDataUrl(pad.points)!);
+    const image = decodeDataUrl((await signatureDataUrl(pad.points))!);
     expect([image.width, image.height]).toEqual([367, 277]);
     let inked = 0;
     let coloured = 0;
@@ -88,7 +88,7 @@ describe("signature export", () => {
     expect(row.every((a) => a === 0)).toBe(true);
   });
 
-  it("does not join the point where a finger leaves the pad to where it comes back", () => {
+  it("does not join the point where a finger leaves the pad to where it comes back", async () => {
     const pad = new SignaturePad();
     pad.down(1, 50, 100, PAD);
     pad.move(1, 50, 40, PAD);
@@ -100,7 +100,7 @@ describe("signature export", () => {
     pad.move(1, 150, 100, PAD);
     pad.up(1, 150, 100, PAD);
     expect(pad.points.every((p) => p.y > 0)).toBe(true);
-    const image = decodeDataUrl(signatureDataUrl(pad.points)!);
+    const image = decodeDataUrl((await signatureDataUrl(pad.points))!);
     expect([image.width, image.height]).toEqual([107, 105]);
     // Both vertical strokes are drawn; along the top edge between them nothing is.
     expect(image.alpha(3, 50)).toBe(255);
@@ -126,14 +126,14 @@ describe("signature export", () => {
     expect(alpha(3, 1)).toBe(0);
   });
 
-  it("is the same image every time", () => {
+  it("is the same image every time", async () => {
     const points: SignaturePoint[] = [
       { x: 12.3, y: 40.7, kind: "start" },
       { x: 33.1, y: 18.9, kind: "move" },
       { x: 70.6, y: 55.2, kind: "move" },
       { x: 70.6, y: 55.2, kind: "start" },
     ];
-    expect(signatureDataUrl(points)).toBe(signatureDataUrl(points.map((p) => ({ ...p }))));
+    expect(await signatureDataUrl(points)).toBe(await signatureDataUrl(points.map((p) => ({ ...p }))));
   });
 });
 
@@ -176,13 +176,13 @@ describe("signature pad recording", () => {
     expect(pad.points.map((p) => p.kind)).toEqual(["start", "move"]);
   });
 
-  it("ends a cancelled touch like a lift and clears to empty", () => {
+  it("ends a cancelled touch like a lift and clears to empty", async () => {
     const pad = new SignaturePad();
     pad.down(1, 10, 10, PAD);
     pad.cancel(1, 15, 15, PAD);
     expect(pad.points.map((p) => p.kind)).toEqual(["start", "start"]);
     pad.clear();
     expect(pad.isEmpty).toBe(true);
-    expect(signatureDataUrl(pad.points)).toBeUndefined();
+    await expect(signatureDataUrl(pad.points)).resolves.toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 // Our own rasteriser of a signature: the recorded points drawn black on transparent,
 // one pixel per logical pixel, so the exported image is the same on every device.
-import { encode } from "fast-png";
 import { bytesToBase64 } from "../../platform/base64";
+import { greyAlphaPng, type ZlibDeflate } from "./greyAlphaPng";
 import type { SignaturePoint } from "./signaturePad";
 import { signatureShapes, STROKE_WIDTH, type Vertex } from "./signatureShapes";
 
@@ -61,15 +61,15 @@ function drawCoverage(points: readonly SignaturePoint[]): { width: number; heigh
  * throughout, so the image is stored as grey (always 0) and alpha, 8 bits each: the same
  * picture as RGBA at half the bytes to compress, which keeps a full-screen export fast.
  */
-export function signaturePng(points: readonly SignaturePoint[]): Uint8Array | undefined {
+export async function signaturePng(points: readonly SignaturePoint[], deflate?: ZlibDeflate): Promise<Uint8Array | undefined> {
   const coverage = drawCoverage(points);
   if (!coverage) return undefined;
-  return encode({ width: coverage.width, height: coverage.height, data: coverage.mask.toGrayAlpha(), channels: 2, depth: 8 });
+  return greyAlphaPng({ width: coverage.width, height: coverage.height, rows: coverage.mask.toGreyAlphaRows() }, deflate);
 }
 
 /** "data:image/png;base64," and the Base64 of the PNG, or undefined when there is nothing to export. */
-export function signatureDataUrl(points: readonly SignaturePoint[]): string | undefined {
-  const png = signaturePng(points);
+export async function signatureDataUrl(points: readonly SignaturePoint[], deflate?: ZlibDeflate): Promise<string | undefined> {
+  const png = await signaturePng(points, deflate);
   return png ? SIGNATURE_DATA_URL_PREFIX + bytesToBase64(png) : undefined;
 }
 
@@ -79,15 +79,23 @@ const POPCOUNT = (() => {
   return table;
 })();
 
+/** The alpha of a pixel by how many of its samples are covered. */
+const ALPHA = Uint8Array.from({ length: GRID * GRID + 1 }, (_, n) => Math.round((n * 255) / (GRID * GRID)));
+
 /** A coverage mask: each pixel holds which of its 16 samples lie inside some shape. */
 class MaskCanvas {
+  /** Rows of `pitch` masks, the pitch even so that two pixels of a row read as one 32-bit word. */
   private readonly bits: Uint16Array;
+  private readonly pairs: Uint32Array;
+  private readonly pitch: number;
 
   constructor(
     private readonly width: number,
     private readonly height: number,
   ) {
-    this.bits = new Uint16Array(width * height);
+    this.pitch = width + (width & 1);
+    this.bits = new Uint16Array(this.pitch * height);
+    this.pairs = new Uint32Array(this.bits.buffer);
   }
 
   /** A segment with butt ends: the rectangle along a→b, `half` to each side. */
@@ -135,23 +143,38 @@ class MaskCanvas {
     });
   }
 
-  /** Black pixels whose alpha is the covered share, with `channels` bytes a pixel, alpha last. */
-  private pixels(channels: number): Uint8Array {
-    const out = new Uint8Array(this.bits.length * channels);
-    const full = GRID * GRID;
-    for (let i = 0; i < this.bits.length; i++) {
-      const mask = this.bits[i];
-      if (mask !== 0) out[i * channels + channels - 1] = Math.round((POPCOUNT[mask] * 255) / full);
+  /**
+   * Black pixels whose alpha is the covered share, with `channels` bytes a pixel, alpha last;
+   * each row after `rowLead` bytes (a PNG row's filter byte), left 0.
+   */
+  private pixels(channels: number, rowLead: number): Uint8Array {
+    const stride = this.width * channels + rowLead;
+    const out = new Uint8Array(this.height * stride);
+    const { bits, pairs, width } = this;
+    const pairsPerRow = this.pitch >> 1;
+    // Most of a pad is blank: two pixels are skipped at once when neither has a sample inside.
+    for (let y = 0; y < this.height; y++) {
+      const rowPairs = y * pairsPerRow;
+      const rowOut = y * stride + rowLead + channels - 1;
+      for (let k = 0; k < pairsPerRow; k++) {
+        if (pairs[rowPairs + k] === 0) continue;
+        const x = k << 1;
+        const left = bits[(rowPairs + k) << 1];
+        const right = bits[((rowPairs + k) << 1) + 1];
+        if (left !== 0) out[rowOut + x * channels] = ALPHA[POPCOUNT[left]];
+        if (right !== 0 && x + 1 < width) out[rowOut + (x + 1) * channels] = ALPHA[POPCOUNT[right]];
+      }
     }
     return out;
   }
 
   toRgba(): Uint8Array {
-    return this.pixels(4);
+    return this.pixels(4, 0);
   }
 
-  toGrayAlpha(): Uint8Array {
-    return this.pixels(2);
+  /** PNG rows of grey (0) and alpha, each after a filter byte of 0 (none). */
+  toGreyAlphaRows(): Uint8Array {
+    return this.pixels(2, 1);
   }
 
   /** A convex polygon, either winding; samples on its edges count as inside. */
@@ -201,9 +224,22 @@ class MaskCanvas {
       if (range === null) continue;
       const k0x = Math.max(0, Math.ceil(range[0] * GRID - 0.5));
       const k1x = Math.min(limitX, Math.floor(range[1] * GRID - 0.5));
-      const row = (ky >> 2) * this.width;
+      const row = (ky >> 2) * this.pitch;
       const rowBit = (ky & 3) * GRID;
-      for (let kx = k0x; kx <= k1x; kx++) this.bits[row + (kx >> 2)] |= 1 << (rowBit + (kx & 3));
+      if (k0x > k1x) continue;
+      // A pixel's four samples of this row at a time: the first and last pixels partly.
+      const p0 = k0x >> 2;
+      const p1 = k1x >> 2;
+      const first = (0xf << (k0x & 3)) & 0xf;
+      const last = 0xf >> (3 - (k1x & 3));
+      if (p0 === p1) {
+        this.bits[row + p0] |= (first & last) << rowBit;
+        continue;
+      }
+      this.bits[row + p0] |= first << rowBit;
+      const whole = 0xf << rowBit;
+      for (let px = p0 + 1; px < p1; px++) this.bits[row + px] |= whole;
+      this.bits[row + p1] |= last << rowBit;
     }
   }
 }

@@ -79,6 +79,20 @@ function claim(platform: Platform, operation: OfflineOperation): (() => void) | 
   return () => set.delete(key);
 }
 
+/**
+ * Per platform, by key: the entries a screen's append replaced while that attempt may still be
+ * refused and put them back, as senders left them meanwhile (null: accepted meanwhile), so that
+ * they come back as they now stand. Kept in turn with the queue's writes (inside the writer).
+ */
+const replacedMeanwhile = new WeakMap<Platform, Map<string, OfflineOperation | null>>();
+
+function noteReplaced(platform: Platform, operation: OfflineOperation, next: (entry: OfflineOperation) => OfflineOperation | null): void {
+  const id = operationId(operation);
+  const held = replacedMeanwhile.get(platform);
+  const entry = id === undefined ? undefined : held?.get(id);
+  if (id !== undefined && held !== undefined && entry !== undefined) held.set(id, entry === null ? null : next(entry));
+}
+
 /** A refusal's outcome, with the server's message when it sent one. */
 function outcomeOf(result: ApiResult<unknown>): SendOutcome {
   const attempt = attemptClass(result);
@@ -113,7 +127,12 @@ async function sendClaimed(work: WorkSession, operation: OfflineOperation, sende
   }
   if (outcome.attempt === "accepted") {
     // If this write fails the entry is sent again later under the same key: the server answers it once.
-    await work.store.updateQueue((queue) => removeAccepted(queue, [operation]), work.owner).catch(() => undefined);
+    await work.store
+      .updateQueue((queue) => {
+        noteReplaced(work.platform, operation, () => null);
+        return removeAccepted(queue, [operation]);
+      }, work.owner)
+      .catch(() => undefined);
   }
   return outcome;
 }
@@ -175,7 +194,12 @@ async function checkpoint(work: WorkSession, operation: OfflineOperation, step: 
   const id = operationId(operation);
   if (id === undefined) return;
   // Not recorded: the step is sent again next time, under the same key.
-  await work.store.updateQueue((queue) => withStepDone(queue, id, step), work.owner).catch(() => undefined);
+  await work.store
+    .updateQueue((queue) => {
+      noteReplaced(work.platform, operation, (entry) => withStepDone([entry], id, step)[0]);
+      return withStepDone(queue, id, step);
+    }, work.owner)
+    .catch(() => undefined);
 }
 
 /**
@@ -187,11 +211,18 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
   // Claimed before it is queued, so a synchroniser run that reads the queue meanwhile skips it.
   const release = claim(work.platform, operation);
   if (!release) return { result: "queued" };
+  let held = replacedMeanwhile.get(work.platform);
+  if (!held) replacedMeanwhile.set(work.platform, (held = new Map<string, OfflineOperation | null>()));
+  const meanwhile = held;
+  let replaced: OfflineOperation[] = [];
   try {
-    let replaced: OfflineOperation[] = [];
     const append = () =>
       work.store.updateQueue((queue) => {
         replaced = replacedBy(queue, operation);
+        for (const entry of replaced) {
+          const id = operationId(entry);
+          if (id !== undefined) meanwhile.set(id, entry);
+        }
         return appendOperation(queue, operation);
       });
     const queued = await append().then(
@@ -201,7 +232,12 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
     const outcome = await sendClaimed(work, operation, "online");
     if (outcome.attempt === "accepted") return { result: "accepted" };
     if (outcome.attempt === "refused") {
-      if (queued) await work.store.updateQueue((queue) => withdrawOperation(queue, operation, replaced)).catch(() => undefined);
+      const restored = replaced.flatMap((entry) => {
+        const id = operationId(entry);
+        const now = id === undefined ? entry : meanwhile.get(id);
+        return now === null || now === undefined ? [] : [now];
+      });
+      if (queued) await work.store.updateQueue((queue) => withdrawOperation(queue, operation, restored)).catch(() => undefined);
       return outcome.message === undefined ? { result: "refused" } : { result: "refused", message: outcome.message };
     }
     if (queued) return { result: "queued" };
@@ -210,6 +246,10 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
       () => ({ result: "unqueued" }) as const,
     );
   } finally {
+    for (const entry of replaced) {
+      const id = operationId(entry);
+      if (id !== undefined) meanwhile.delete(id);
+    }
     release();
   }
 }

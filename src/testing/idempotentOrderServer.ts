@@ -22,7 +22,7 @@ export interface ArrivedRequest {
  * What goes wrong with one request: "lost" never reaches the server, "unanswered" is applied
  * and its answer lost on the way back, the others are answered without being handled.
  */
-export type ServerFault = "lost" | "unanswered" | 429 | 500 | 503 | "html500" | undefined;
+export type ServerFault = "lost" | "unanswered" | 409 | 429 | 500 | 503 | "html500" | undefined;
 
 export const IN_PROGRESS_MESSAGE = "Solicitud en proceso; intente de nuevo.";
 export const KEY_REUSED_MESSAGE = "La clave de idempotencia ya se usó con otro contenido.";

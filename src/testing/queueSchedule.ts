@@ -6,6 +6,7 @@ import {
   changeStatusOperation,
   completeOrderOperation,
   decodeQueue,
+  operationKey,
   type OfflineOperation,
 } from "../store/documents";
 import { isJsonObject, textForm, type Json } from "../store/json";
@@ -21,13 +22,17 @@ import { OrderDetailController } from "../screens/order/orderDetailController";
 import { CompletionController } from "../screens/order/completionController";
 import { _pollNewOrders } from "../orders/polling";
 import { _fetchOrders, _loadLocalOrders } from "../orders/refresh";
-import { _syncOfflineData } from "../orders/synchroniser";
+import { retryStateOf } from "../orders/retryPolicy";
+import { _syncOfflineData, retryOperation } from "../orders/synchroniser";
 
 const STEPS = 16;
 /** The crash point is drawn from 1..CRASH_RANGE; schedules that end sooner do not crash. */
 const CRASH_RANGE = 64;
-/** About one request in three goes wrong; an answer lost after the work was done most often. */
-const FAULTS: readonly ServerFault[] = [...Array<undefined>(11).fill(undefined), "lost", "unanswered", "unanswered", 503, "html500", 429];
+/**
+ * About one request in three goes wrong; an answer lost after the work was done most often.
+ * 409 stands for a refusal retrying will not mend (the order was concluded meanwhile).
+ */
+const FAULTS: readonly ServerFault[] = [...Array<undefined>(12).fill(undefined), "lost", "unanswered", "unanswered", 503, "html500", 429, 409];
 const BASE_URL = "https://srv.test";
 /** Two technicians with the same id in two tenants: two identities, each with its own token. */
 const PEOPLE = [
@@ -120,7 +125,14 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
   let faultsOn = true;
   // Now and then a slow answer, so that a fresh app's repeat can meet the first one still at work.
   server.delay = () => yields(random() < 0.1 ? 100 : Math.floor(random() * 4));
-  server.fault = () => (faultsOn ? pick(FAULTS) : undefined);
+  // Work the server refused may leave the queue unapplied: the screen takes it back out.
+  const refused = new Set<string>();
+  server.fault = (request) => {
+    const fault = faultsOn ? pick(FAULTS) : undefined;
+    const named = fault === 409 ? requestName(request) : undefined;
+    if (named !== undefined) refused.add(named.name);
+    return fault;
+  };
   const applied = new Map<string, number>();
   const appliedTimes = (name: string, step: Step) => applied.get(step + " " + name) ?? 0;
   server.applied = (request) => {
@@ -133,6 +145,7 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
   // What reached the disk: every operation ever durably queued, and how each one left.
   const queuedEver = new Map<string, OfflineOperation>();
   const superseded = new Set<string>();
+  const withdrawn = new Set<string>();
   // The token of whoever queued each operation, by its `owner` stamp.
   const queuedWith = new Map<string, string>();
   const tokenOf = (owner: string | undefined) => PEOPLE.find((person) => person.identity.key === owner)?.token;
@@ -150,11 +163,15 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
       if (!queuedEver.has(name)) queuedEver.set(name, op);
       const token = tokenOf(operationOwner(op));
       if (token !== undefined && !queuedWith.has(name)) queuedWith.set(name, token);
+      // An entry put back (a refused append restores what it had replaced) is due again.
+      superseded.delete(name);
+      withdrawn.delete(name);
     }
     for (const [name, op] of before) {
       if (after.has(name) || appliedTimes(name, finalStep(name)) > 0) continue;
       const replacedBy = [...after].some(([other, later]) => !before.has(other) && supersedes(later, op));
       if (replacedBy) superseded.add(name);
+      else if (refused.has(name)) withdrawn.add(name);
       else failures.push(`${name} left the queue without reaching the server`);
     }
     onDisk = next;
@@ -296,6 +313,9 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
       }
       while (server.inFlight > 0) await yields(1);
       if (!app.life.dead) await Promise.race([_syncOfflineData(host), app.life.died]);
+      // What three refusals held waits for the technician's "Reintentar".
+      const held = app.life.dead ? [] : decodeQueue(app.platform.preferences.data.get("offline_queue")).filter((entry) => retryStateOf(entry).held);
+      for (const entry of held) if (!app.life.dead) await Promise.race([retryOperation(host, operationKey(entry)), app.life.died]);
       if (!app.life.dead) break;
       ({ app, host } = startApp(app));
       screenWork = [];
@@ -314,7 +334,7 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
     if (times > 1) {
       twice++;
       failures.push(`${name} applied ${times} times`);
-    } else if (times === 0 && !superseded.has(name)) {
+    } else if (times === 0 && !superseded.has(name) && !withdrawn.has(name)) {
       lost++;
       failures.push(`${name} never applied`);
     }

@@ -79,6 +79,16 @@ describe("switchedWork", () => {
     );
     expect(outcome.setAside[ana.key].queue).toEqual([op(1, 1), op(2, 2)]);
   });
+
+  it("an operation found twice keeps the live queue's copy, with what was recorded on it since", () => {
+    const recorded = { ...op(1, 1), doneSteps: ["signature"] };
+    const outcome = switchedWork(
+      { owner: ana.key, queue: by(ana, recorded), lastSuccess: undefined, setAside: { [ana.key]: { queue: by(ana, op(1, 1)) } } },
+      ana,
+      undefined,
+    );
+    expect(outcome.queue).toEqual(by(ana, recorded));
+  });
 });
 
 describe("the store's identity switch", () => {

@@ -55,15 +55,20 @@ export function encodeSetAside(document: SetAsideDocument): string {
   return JSON.stringify(document as unknown as JsonObject);
 }
 
-/** `later` appended to `earlier`, leaving out operations `earlier` already holds (a switch cut short may have copied them twice). */
+/**
+ * `later` appended to `earlier`, each operation once (a switch cut short may have left it in
+ * both). A repeated one keeps its place in `earlier` and takes its content from `later`, the
+ * live queue's copy, which may have recorded steps or attempts since the other was put aside.
+ */
 export function joinQueues(earlier: readonly OfflineOperation[], later: readonly OfflineOperation[]): OfflineOperation[] {
-  const seen = new Set(earlier.map(operationKey));
-  const joined = [...earlier];
-  for (const operation of later) {
+  const latest = new Map(later.map((operation) => [operationKey(operation), operation]));
+  const seen = new Set<string>();
+  const joined: OfflineOperation[] = [];
+  for (const operation of [...earlier, ...later]) {
     const key = operationKey(operation);
     if (seen.has(key)) continue;
     seen.add(key);
-    joined.push(operation);
+    joined.push(latest.get(key) ?? operation);
   }
   return joined;
 }

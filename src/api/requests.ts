@@ -45,6 +45,8 @@ export const LIMITS = {
   /** Log-out never waits for the server longer than this. */
   logout: 3_000,
   updateFeed: 6_000,
+  // Someone waits with the WhatsApp button in a spinner: never for good.
+  whatsAppLink: 10_000,
 } as const;
 
 const ACCEPT_JSON = { Accept: "application/json" } as const;
@@ -183,7 +185,7 @@ export function completionRequest(baseUrl: string, token: string, orderId: Json,
 
 export function whatsAppLinkRequest(baseUrl: string, token: string, orderId: Json): PlannedRequest | undefined {
   const path = orderPath(orderId, "/whatsapp-link");
-  return path === undefined ? undefined : authorisedRead(baseUrl + path, token, null);
+  return path === undefined ? undefined : authorisedRead(baseUrl + path, token, LIMITS.whatsAppLink);
 }
 
 export function technicianListRequest(baseUrl: string, token: string): PlannedRequest {

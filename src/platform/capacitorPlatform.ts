@@ -39,6 +39,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     ids: randomIds,
     log: consoleDebugLog,
     back: new HardwareBack(),
+    reload: () => window.location.reload(),
     pageOrigin: null,
   };
 }

@@ -103,7 +103,10 @@ export interface ImagePicker {
    * the system had closed the app behind the camera.
    */
   pickCamera(options: PickOptions): Promise<string[]>;
-  /** Any number of gallery images, same contract as pickCamera. */
+  /**
+   * Any number of gallery images, same contract as pickCamera. A picked file that is not an
+   * image is left out and the pick rejects with NotAnImageError, naming the images kept.
+   */
   pickGallery(options: PickOptions): Promise<string[]>;
 }
 
@@ -182,6 +185,8 @@ export interface Platform {
   ids: IdSource;
   log: DebugLog;
   back: BackAction;
+  /** Starts the app anew from its first page, taking the installed build's code. */
+  reload(): void;
   /** The page's own origin on the web (used when the build names no server); null on Android. */
   pageOrigin: string | null;
 }

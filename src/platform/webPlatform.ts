@@ -40,6 +40,7 @@ export async function createWebPlatform(): Promise<Platform> {
     ids: randomIds,
     log: consoleDebugLog,
     back: new BrowserBack(),
+    reload: () => window.location.reload(),
     pageOrigin: window.location.origin,
   };
 }

@@ -227,10 +227,13 @@ export interface MemoryPlatform extends Platform {
   ids: CountingIds;
   log: MemoryLog;
   back: MemoryBack;
+  /** How many times the app was started anew. */
+  reloads: { count: number };
 }
 
 export function memoryPlatform(options: { plain?: Record<string, string>; secure?: Record<string, string> } = {}): MemoryPlatform {
   const time = new ManualTime();
+  const reloads = { count: 0 };
   return {
     preferences: new MemoryKeyValue(options.plain),
     secure: new MemoryKeyValue(options.secure),
@@ -246,6 +249,10 @@ export function memoryPlatform(options: { plain?: Record<string, string>; secure
     log: new MemoryLog(),
     back: new MemoryBack(),
     pageOrigin: null,
+    reloads,
+    reload: () => {
+      reloads.count += 1;
+    },
   };
 }
 

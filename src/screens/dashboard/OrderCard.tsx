@@ -2,6 +2,7 @@
 import { IonIcon } from "@ionic/react";
 import { locationOutline, personOutline } from "ionicons/icons";
 import type { OrderRecord } from "../../store/documents";
+import { ServerText } from "../../ui/ServerText";
 import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK } from "./orderCard";
 
 export function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(record: OrderRecord): void }) {
@@ -10,7 +11,7 @@ export function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(reco
     <button type="button" className="vt-card vt-order-card" onClick={() => onOpen(record)}>
       <span className="vt-order-card-top">
         <span className="vt-order-card-left">
-          <span className="vt-order-folio">{card.folio}</span>
+          <ServerText className="vt-order-folio" text={card.folio} />
           <span className="vt-chip vt-chip-priority" style={chipColors(card.priority.color, true)}>
             {card.priority.text}
           </span>
@@ -22,21 +23,21 @@ export function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(reco
           </span>
         </span>
       </span>
-      <span className="vt-order-customer">{card.customerName}</span>
+      <ServerText className="vt-order-customer" text={card.customerName} />
       {card.technicianLine !== undefined && (
         <span className="vt-order-technician">
           <IonIcon icon={personOutline} aria-hidden="true" />
-          <span>{card.technicianLine}</span>
+          <ServerText text={card.technicianLine} />
         </span>
       )}
       <span className="vt-order-service-row">
-        <span className="vt-order-service">{card.serviceText}</span>
+        <ServerText className="vt-order-service" text={card.serviceText} />
         {card.installation && <span className="vt-chip vt-chip-asset">{INSTALLATION_MARK}</span>}
       </span>
       {card.address !== undefined && (
         <span className="vt-order-address">
           <IonIcon icon={locationOutline} aria-hidden="true" />
-          <span>{card.address}</span>
+          <ServerText text={card.address} />
         </span>
       )}
     </button>

@@ -10,6 +10,7 @@ import {
   syncOutline,
 } from "ionicons/icons";
 import { lazy, Suspense, useMemo, useState } from "react";
+import { readableShade } from "../../ui/readableShade";
 import { confirmLogout } from "./confirmLogout";
 import type { DashboardState } from "./dashboardState";
 import {
@@ -26,6 +27,12 @@ import {
 } from "./settingsTab";
 
 const PendingWorkSheet = lazy(() => import("./PendingWorkSheet"));
+
+/** A tag's text and border in its colour's hue, dark enough to read on the white card. */
+function tagColors(color: string): { color: string; borderColor: string } {
+  const shade = readableShade(color, "#FFFFFF");
+  return { color: shade, borderColor: shade };
+}
 
 export interface SettingsTabProps {
   state: DashboardState;
@@ -66,7 +73,7 @@ function TeamCard({ state }: { state: DashboardState }) {
                   <span className="vt-team-name">{row.name}</span>
                   <span className="vt-team-specialty">{row.specialty}</span>
                 </span>
-                <span className="vt-tag" style={{ color: row.status.color, borderColor: row.status.color }}>
+                <span className="vt-tag" style={tagColors(row.status.color)}>
                   {row.status.text}
                 </span>
               </li>
@@ -125,7 +132,7 @@ export function SettingsTab(props: SettingsTabProps) {
           <div className="vt-profile-text">
             <span className="vt-profile-name">{state._tecnicoNombre}</span>
             <span className="vt-profile-specialty">{state._tecnicoEspecialidad}</span>
-            <span className="vt-tag" style={{ color: role.color, borderColor: role.color }}>
+            <span className="vt-tag" style={tagColors(role.color)}>
               {role.text}
             </span>
           </div>

@@ -2,11 +2,12 @@
 // and "Finalizar Orden de Servicio".
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { camera, close as closeIcon, create, images } from "ionicons/icons";
-import { lazy, Suspense, useEffect, useId, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { useApp } from "../../ui/AppContext";
 import { IonInput } from "../../ui/IonInput";
 import { useMessages } from "../../ui/messages";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
+import { lazyView } from "../../ui/lazyView";
 import { ProgressPage } from "../../ui/ProgressPage";
 import type { Files } from "../../platform/types";
 import type { OrderRecord } from "../../store/documents";
@@ -15,9 +16,7 @@ import "./CompletionScreen.css";
 import { CompletionController, INITIAL_COMPLETION_STATE, type CompletionState } from "./completionController";
 import { FIELD_LIMITS, type CompletionFields } from "./completionReport";
 
-const FullscreenSignatureScreen = lazy(() =>
-  import("./FullscreenSignatureScreen").then((m) => ({ default: m.FullscreenSignatureScreen })),
-);
+const signatureScreen = lazyView(() => import("./FullscreenSignatureScreen").then((m) => m.FullscreenSignatureScreen));
 
 export const CUSTOMER_SIGNATURE_TITLE = "Firma de Conformidad del Cliente";
 export const CUSTOMER_SIGNATURE_SUBTITLE = "El cliente debe firmar en la pantalla completa para confirmar la entrega del servicio.";
@@ -38,11 +37,7 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
         isShown,
         setState,
         openSignature: () =>
-          navigator.push<string>(() => (
-            <Suspense fallback={<ProgressPage />}>
-              <FullscreenSignatureScreen title={CUSTOMER_SIGNATURE_TITLE} subtitle={CUSTOMER_SIGNATURE_SUBTITLE} />
-            </Suspense>
-          )),
+          navigator.push<string>(() => <signatureScreen.View title={CUSTOMER_SIGNATURE_TITLE} subtitle={CUSTOMER_SIGNATURE_SUBTITLE} />),
         close: (value) => entry.close(value),
       }),
   );

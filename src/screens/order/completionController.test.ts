@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { memoryPlatform, MemoryMessages, response, type MemoryPlatform } from "../../testing/memoryPlatform";
+import { NotAnImageError } from "../../platform/NotAnImageError";
 import type { HttpRequest } from "../../platform/types";
 import type { OrderRecord } from "../../store/documents";
 import { COMPLETION_MESSAGES, CompletionController, PICK_OPTIONS, type CompletionState } from "./completionController";
@@ -183,6 +184,18 @@ describe("_submitReport online", () => {
     await done;
     expect(t.sent()).toEqual(["POST /api/app/ordenes/42/firma", "POST /api/app/ordenes/42/fotos", "POST /api/app/ordenes/42/completar"]);
     expect(t.messages.texts).toEqual([COMPLETION_MESSAGES.confirmed]);
+  });
+
+  it.each([
+    ["a file that is not an image, with an image beside it", () => Promise.reject(new NotAnImageError(["/f/a.jpg"])), ["/f/a.jpg"], [COMPLETION_MESSAGES.notAnImage]],
+    ["only a file that is not an image", () => Promise.reject(new NotAnImageError([])), [], [COMPLETION_MESSAGES.notAnImage]],
+    ["any other picker error", () => Promise.reject(new Error("camera gone")), [], []],
+  ])("a gallery pick with %s keeps the images and says so", async (_label, pick, photos, texts) => {
+    const t = setup();
+    t.platform.picker.next = pick;
+    await t.controller._pickGalleryImages();
+    expect(t.controller.current.photos).toEqual(photos);
+    expect(t.messages.texts).toEqual(texts);
   });
 
   it("numbers photos by their position after a removal", async () => {

@@ -4,6 +4,7 @@ import { openSession } from "../../api/serverSession";
 import { restoreLocalStatus } from "../../orders/localStatus";
 import { runOnline } from "../../orders/offlineWork";
 import { COLORS } from "../../orders/vocabulary";
+import { NotAnImageError } from "../../platform/NotAnImageError";
 import type { BriefMessages, PickOptions, Platform } from "../../platform/types";
 import { completeOrderOperation, setStatusInList, type OrderRecord } from "../../store/documents";
 import type { Json } from "../../store/json";
@@ -11,6 +12,7 @@ import type { PreferenceStore } from "../../store/preferences";
 import { buildReport, missingForCompletion, type CompletionFields } from "./completionReport";
 
 export const COMPLETION_MESSAGES = {
+  notAnImage: "El archivo seleccionado no es una imagen.",
   confirmed: "✅ Orden completada exitosamente y PDF generado.",
   queued: "✅ Orden concluida localmente (Offline). Se sincronizará automáticamente al detectar conexión.",
   refused: "El servidor rechazó el reporte. Revise los datos e intente de nuevo.",
@@ -83,8 +85,11 @@ export class CompletionController {
     let paths: string[];
     try {
       paths = await source();
-    } catch {
-      return; // A picker error is the same as a cancel: nothing changes.
+    } catch (error) {
+      // A picker error is the same as a cancel: nothing changes; a file that is no image is said.
+      if (!(error instanceof NotAnImageError)) return;
+      if (this.visible()) this.deps.messages.show(COMPLETION_MESSAGES.notAnImage);
+      paths = error.kept;
     }
     if (paths.length > 0 && this.visible()) this.apply({ photos: [...this.state.photos, ...paths] });
   }

@@ -232,14 +232,14 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
     const outcome = await sendClaimed(work, operation, "online");
     if (outcome.attempt === "accepted") return { result: "accepted" };
     if (outcome.attempt === "refused") {
-      // Read inside the writer: a checkpoint written just before must come back with its entry.
-      const restored = () =>
+      // Read inside the writer, so that a step recorded just before is not missed.
+      const asTheyStand = () =>
         replaced.flatMap((entry) => {
           const id = operationId(entry);
           const now = id === undefined ? entry : meanwhile.get(id);
           return now === null || now === undefined ? [] : [now];
         });
-      if (queued) await work.store.updateQueue((queue) => withdrawOperation(queue, operation, restored()), work.owner).catch(() => undefined);
+      if (queued) await work.store.updateQueue((queue) => withdrawOperation(queue, operation, asTheyStand())).catch(() => undefined);
       return outcome.message === undefined ? { result: "refused" } : { result: "refused", message: outcome.message };
     }
     if (queued) return { result: "queued" };

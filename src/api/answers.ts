@@ -13,6 +13,8 @@ export interface LoginAnswer {
   firma?: string;
   esAdmin: boolean;
   modoSupervision: boolean;
+  /** The technician's `id` (a number or a text), absent when the answer has none. */
+  tecnicoId?: number | string;
 }
 
 /** Profile values; a member absent or null is undefined and leaves the stored value as it is. */
@@ -138,6 +140,7 @@ export function loginAnswer(answer: Answer): ApiResult<LoginAnswer> {
       modoSupervision: flag(body, "modo_supervision"),
     };
     if (firma !== undefined) value.firma = firma;
+    if (typeof tecnico.id === "number" || typeof tecnico.id === "string") value.tecnicoId = tecnico.id;
     return succeeded(value);
   });
 }

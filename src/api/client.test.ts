@@ -179,7 +179,7 @@ const LIMIT_MS: Record<string, number | null> = {
   "whatsapp link": 10_000,
   technicians: 8_000,
   customers: 8_000,
-  "technician signature": null,
+  "technician signature": 15_000,
   "update feed, start-up": 6_000,
   "update feed, manual": 6_000,
 };

@@ -153,6 +153,33 @@ describe("runOnline", () => {
     expect(t.stored()).toEqual([other, earlierStart]);
   });
 
+  it.each<[string, number, OfflineOperation[]]>([
+    ["steps confirmed meanwhile stay recorded", 503, [{ ...complete("k-older"), doneSteps: ["signature", "photos"] }]],
+    ["an entry accepted meanwhile does not come back", 200, []],
+  ])("a refusal puts back what its append replaced as senders left it: %s", async (_name, olderCompletion, expected) => {
+    const t = await setup([complete("k-older")]);
+    const newer = completeOrderOperation(7, "data:image/png;base64,AAAA", [], { ...report, nombre_quien_recibe: "Luis" }, 3000, "k-newer");
+    let releaseOlder!: () => void;
+    let releaseNewer!: () => void;
+    const gates = { older: new Promise<void>((r) => (releaseOlder = r)), newer: new Promise<void>((r) => (releaseNewer = r)) };
+    t.platform.http.handler = async (request) => {
+      const isNewer = request.body?.includes("Luis") === true;
+      await (isNewer ? gates.newer : gates.older);
+      if (isNewer) return response(422, { success: false });
+      return request.url.endsWith("/completar") ? response(olderCompletion, { success: olderCompletion === 200 }) : t.server.handle(request);
+    };
+    // A run is sending the older completion when the screen's newer one replaces it in the queue.
+    const sending = sendOperation(t.work, complete("k-older"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const online = runOnline(t.work, newer);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    releaseOlder();
+    await sending;
+    releaseNewer();
+    expect(await online).toEqual({ result: "refused" });
+    expect(t.stored()).toEqual(expected);
+  });
+
   it("is 'unqueued' when the queue can be written neither before nor after the attempt", async () => {
     const t = await setup();
     t.platform.preferences.failWrites = true;
@@ -179,7 +206,9 @@ describe("older queues", () => {
     // The other members keep their order; the key comes after them.
     expect(storedAtRequest[0]).toBe(JSON.stringify(keyed));
     expect(t.platform.http.requests.map((r) => r.headers["Idempotency-Key"])).toEqual(t.platform.ids.issued);
-    expect(t.stored()).toEqual(keyed);
+    // Each failed attempt adds its retry state after the key.
+    expect(t.stored()).toMatchObject(keyed.map((op) => ({ ...op, attempts: 1, lastOutcome: "transient" })));
+    expect(Object.keys(t.stored()[0]).slice(0, 5)).toEqual(["orderId", "type", "data", "timestamp", "id"]);
   });
 
   it("replace a key no server would take (not text, blanks, too long) before the first send", async () => {

@@ -1,7 +1,15 @@
 // The one offline work path: an operation is queued first, sent with its key, and taken out
 // of the queue once the server accepted it. The detail screen's start, the completion screen's
 // report and the synchroniser all send through here.
-import { completeOrder, replayStatusChange, startOrder, uploadOrderSignature, uploadPhotos, type ApiContext } from "../api/client";
+import {
+  completeOrder,
+  replayStatusChange,
+  startOrder,
+  uploadOrderSignature,
+  uploadPhotos,
+  uploadTechnicianSignature,
+  type ApiContext,
+} from "../api/client";
 import { attemptClass, type ApiResult, type AttemptClass } from "../api/result";
 import type { Platform } from "../platform/types";
 import {
@@ -11,6 +19,7 @@ import {
   operationId,
   removeAccepted,
   replacedBy,
+  TECHNICIAN_SIGNATURE,
   withdrawOperation,
   withOperationIds,
   withStepDone,
@@ -26,6 +35,8 @@ export interface WorkSession {
   platform: Platform;
   store: PreferenceStore;
   api: ApiContext | undefined;
+  /** Whose queue the changes go to; absent: the current owner's. */
+  owner?: string;
 }
 
 /**
@@ -68,6 +79,20 @@ function claim(platform: Platform, operation: OfflineOperation): (() => void) | 
   return () => set.delete(key);
 }
 
+/**
+ * Per platform, by key: the entries a screen's append replaced while that attempt may still be
+ * refused and put them back, as senders left them meanwhile (null: accepted meanwhile), so that
+ * they come back as they now stand. Kept in turn with the queue's writes (inside the writer).
+ */
+const replacedMeanwhile = new WeakMap<Platform, Map<string, OfflineOperation | null>>();
+
+function noteReplaced(platform: Platform, operation: OfflineOperation, next: (entry: OfflineOperation) => OfflineOperation | null): void {
+  const id = operationId(operation);
+  const held = replacedMeanwhile.get(platform);
+  const entry = id === undefined ? undefined : held?.get(id);
+  if (id !== undefined && held !== undefined && entry !== undefined) held.set(id, entry === null ? null : next(entry));
+}
+
 /** A refusal's outcome, with the server's message when it sent one. */
 function outcomeOf(result: ApiResult<unknown>): SendOutcome {
   const attempt = attemptClass(result);
@@ -102,7 +127,12 @@ async function sendClaimed(work: WorkSession, operation: OfflineOperation, sende
   }
   if (outcome.attempt === "accepted") {
     // If this write fails the entry is sent again later under the same key: the server answers it once.
-    await work.store.updateQueue((queue) => removeAccepted(queue, [operation])).catch(() => undefined);
+    await work.store
+      .updateQueue((queue) => {
+        noteReplaced(work.platform, operation, () => null);
+        return removeAccepted(queue, [operation]);
+      }, work.owner)
+      .catch(() => undefined);
   }
   return outcome;
 }
@@ -111,6 +141,10 @@ async function sendClaimed(work: WorkSession, operation: OfflineOperation, sende
 async function attempt(work: WorkSession, api: ApiContext, operation: OfflineOperation, sender: Sender): Promise<SendOutcome> {
   const { orderId, type, data } = operation;
   const key = operationId(operation);
+  if (type === TECHNICIAN_SIGNATURE) {
+    const firma = isJsonObject(data) ? data.firma_base64 : undefined;
+    return typeof firma === "string" ? outcomeOf(await uploadTechnicianSignature(api, firma, key)) : { attempt: "refused" };
+  }
   if (orderId === undefined) return { attempt: "refused" };
   if (type === "change_status") {
     if (data === undefined) return { attempt: "refused" };
@@ -160,7 +194,12 @@ async function checkpoint(work: WorkSession, operation: OfflineOperation, step: 
   const id = operationId(operation);
   if (id === undefined) return;
   // Not recorded: the step is sent again next time, under the same key.
-  await work.store.updateQueue((queue) => withStepDone(queue, id, step)).catch(() => undefined);
+  await work.store
+    .updateQueue((queue) => {
+      noteReplaced(work.platform, operation, (entry) => withStepDone([entry], id, step)[0]);
+      return withStepDone(queue, id, step);
+    }, work.owner)
+    .catch(() => undefined);
 }
 
 /**
@@ -172,11 +211,18 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
   // Claimed before it is queued, so a synchroniser run that reads the queue meanwhile skips it.
   const release = claim(work.platform, operation);
   if (!release) return { result: "queued" };
+  let held = replacedMeanwhile.get(work.platform);
+  if (!held) replacedMeanwhile.set(work.platform, (held = new Map<string, OfflineOperation | null>()));
+  const meanwhile = held;
+  let replaced: OfflineOperation[] = [];
   try {
-    let replaced: OfflineOperation[] = [];
     const append = () =>
       work.store.updateQueue((queue) => {
         replaced = replacedBy(queue, operation);
+        for (const entry of replaced) {
+          const id = operationId(entry);
+          if (id !== undefined) meanwhile.set(id, entry);
+        }
         return appendOperation(queue, operation);
       });
     const queued = await append().then(
@@ -186,7 +232,14 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
     const outcome = await sendClaimed(work, operation, "online");
     if (outcome.attempt === "accepted") return { result: "accepted" };
     if (outcome.attempt === "refused") {
-      if (queued) await work.store.updateQueue((queue) => withdrawOperation(queue, operation, replaced)).catch(() => undefined);
+      // Read inside the writer, so that a step recorded just before is not missed.
+      const asTheyStand = () =>
+        replaced.flatMap((entry) => {
+          const id = operationId(entry);
+          const now = id === undefined ? entry : meanwhile.get(id);
+          return now === null || now === undefined ? [] : [now];
+        });
+      if (queued) await work.store.updateQueue((queue) => withdrawOperation(queue, operation, asTheyStand())).catch(() => undefined);
       return outcome.message === undefined ? { result: "refused" } : { result: "refused", message: outcome.message };
     }
     if (queued) return { result: "queued" };
@@ -195,6 +248,10 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
       () => ({ result: "unqueued" }) as const,
     );
   } finally {
+    for (const entry of replaced) {
+      const id = operationId(entry);
+      if (id !== undefined) meanwhile.delete(id);
+    }
     release();
   }
 }
@@ -208,6 +265,6 @@ export async function keyedQueue(work: WorkSession): Promise<OfflineOperation[]>
   const queue = work.store.readQueue();
   if (queue.every((entry) => operationId(entry) !== undefined)) return queue;
   return work.store
-    .updateQueue((current) => withOperationIds(current, () => work.platform.ids.newId()))
+    .updateQueue((current) => withOperationIds(current, () => work.platform.ids.newId()), work.owner)
     .catch(() => queue.filter((entry) => operationId(entry) !== undefined));
 }

@@ -30,6 +30,9 @@ function setup(status: number) {
   return { platform, toLogin, controller };
 }
 
+const workOf = (queue: string | undefined) =>
+  (JSON.parse(queue ?? "null") as Array<Record<string, unknown>>).map(({ orderId, type, data, timestamp, id }) => ({ orderId, type, data, timestamp, id }));
+
 const ROUTINES: Array<[string, (controller: DashboardController) => Promise<void>, string]> = [
   ["refresh", (controller) => controller._fetchOrders(), "GET /api/app/ordenes"],
   ["poll", (controller) => _pollNewOrders(controller), "GET /api/app/ordenes"],
@@ -45,7 +48,10 @@ describe("an unauthorised answer ends no session", () => {
       await run(controller);
       expect(platform.http.requests.map((r) => r.method + " " + r.url.slice(BASE.length))).toContain(request);
       expect(Object.fromEntries(platform.secure.data)).toEqual(SECURE);
-      expect(Object.fromEntries(platform.preferences.data)).toEqual(PLAIN);
+      const { offline_queue: queue, ...rest } = Object.fromEntries(platform.preferences.data);
+      expect(rest).toEqual({ ...PLAIN, offline_queue: undefined });
+      // The queued work is as it was; only its attempt record (what the pending-work sheet shows) may grow.
+      expect(workOf(queue)).toEqual(workOf(PLAIN.offline_queue));
       expect(toLogin).not.toHaveBeenCalled();
       expect(controller.state._isAdmin).toBe(false);
     },

@@ -328,17 +328,21 @@ const SCENARIOS: Record<string, Scenario> = {
     path: "/api/app/ordenes/*/fotos",
     limitMs: 15_000,
     cells: [
-      // A slow upload outlasting its 15 s, then the completion request all the same.
-      { fault: "hang", outcome: "confirmed" },
-      { fault: "drop", outcome: "confirmed" },
+      // A slow upload outlasting its 15 s, or no answer: the report waits in the queue with its
+      // photos instead of reaching the server without them.
+      { fault: "hang", outcome: "queued" },
+      { fault: "drop", outcome: "queued" },
     ],
     async run(run) {
       const id = await finishOrder(run, "E2E-FALLA-FOTOS", true);
       await expectCompletion(run, id);
+      expect(await requestsSince(run.server, 0)).not.toContain(`POST /api/app/ordenes/${id}/completar`);
+      await run.server.control("faults", { method: "DELETE" });
+      await run.page.getByRole("button", { name: "Sincronizar pendientes" }).click();
+      await expect.poll(async () => (await serverOrder(run.server, id)).orden.estado, { timeout: 15_000 }).toBe("concluida");
+      expect((await serverOrder(run.server, id)).fotos.map((f) => f.field)).toEqual(["fotos[0]"]);
       const sent = await requestsSince(run.server, 0);
-      expect(sent.indexOf(`POST /api/app/ordenes/${id}/fotos`)).toBeLessThan(sent.indexOf(`POST /api/app/ordenes/${id}/completar`));
-      // Photos lost to a failed upload are not sent again.
-      expect((await serverOrder(run.server, id)).fotos).toEqual([]);
+      expect(sent.lastIndexOf(`POST /api/app/ordenes/${id}/fotos`)).toBeLessThan(sent.indexOf(`POST /api/app/ordenes/${id}/completar`));
     },
   },
 

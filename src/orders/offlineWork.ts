@@ -184,8 +184,14 @@ async function completionSequence(work: WorkSession, api: ApiContext, operation:
       sender === "online"
         ? await everyPhotoPart(files, paths.filter((p): p is string => typeof p === "string"))
         : await existingPhotoParts(files, paths);
-    // Any failure here is let go: the completion decides, and the photos are tried again next time.
-    if (parts !== undefined && (await uploadPhotos(api, orderId, parts, key)).ok) await checkpoint(work, operation, "photos");
+    if (parts !== undefined) {
+      const uploaded = await uploadPhotos(api, orderId, parts, key);
+      if (uploaded.ok) await checkpoint(work, operation, "photos");
+      // As for the signature: no answer ends the attempt, so the report never goes ahead of
+      // photos still on their way (or still being received from an earlier attempt); an error
+      // answer lets the report go on, the completion decides.
+      else if (uploaded.kind === "failure") return { attempt: "transient" };
+    }
   }
   return outcomeOf(await completeOrder(api, orderId, payload, key));
 }

@@ -158,7 +158,14 @@ describe("_syncOfflineData", () => {
     ],
     ["signature without answer ends the operation", complete(4, ["/x"]), (r) => (r.path.endsWith("/firma") ? "drop" : undefined), [], [complete(4, ["/x"])]],
     ["signature refused: photos and completion still sent", complete(4, ["/x"]), (r) => (r.path.endsWith("/firma") ? 500 : undefined), ["firma", "fotos", "completar"], []],
-    ["photos failing are ignored", complete(4, ["/x"]), (r) => (r.path.endsWith("/fotos") ? "drop" : undefined), ["firma", "completar"], []],
+    [
+      "photos without an answer: the report waits for them, the signature recorded",
+      complete(4, ["/x"]),
+      (r) => (r.path.endsWith("/fotos") ? "drop" : undefined),
+      ["firma"],
+      [withDone(complete(4, ["/x"]), "signature")],
+    ],
+    ["photos answered with an error: the report goes on", complete(4, ["/x"]), (r) => (r.path.endsWith("/fotos") ? 400 : undefined), ["firma", "fotos", "completar"], []],
     [
       "completion refused: the confirmed steps are recorded",
       complete(4, ["/x"]),

@@ -171,7 +171,7 @@ describe("_submitReport online", () => {
     expect(t.closed).toEqual([true]);
   });
 
-  it("goes on to the completion when the photo upload passes its 15-second limit", async () => {
+  it("keeps the completion queued when the photo upload passes its 15-second limit, so no photo is lost", async () => {
     vi.useFakeTimers();
     const t = setup();
     t.platform.files.files.set("/f/a.jpg", new Uint8Array([1]));
@@ -182,8 +182,8 @@ describe("_submitReport online", () => {
     const done = t.controller._submitReport();
     await vi.advanceTimersByTimeAsync(15_000);
     await done;
-    expect(t.sent()).toEqual(["POST /api/app/ordenes/42/firma", "POST /api/app/ordenes/42/fotos", "POST /api/app/ordenes/42/completar"]);
-    expect(t.messages.texts).toEqual([COMPLETION_MESSAGES.confirmed]);
+    expect(t.sent()).toEqual(["POST /api/app/ordenes/42/firma", "POST /api/app/ordenes/42/fotos"]);
+    expect(t.messages.texts).toEqual([COMPLETION_MESSAGES.queued]);
   });
 
   it.each([

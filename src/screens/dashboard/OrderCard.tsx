@@ -1,7 +1,6 @@
 // One order of a list tab; the whole card opens the order's detail.
-import { IonIcon } from "@ionic/react";
-import { locationOutline, personOutline } from "ionicons/icons";
 import type { OrderRecord } from "../../store/documents";
+import { CardIcon } from "./CardIcon";
 import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK } from "./orderCard";
 
 export function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(record: OrderRecord): void }) {
@@ -25,7 +24,7 @@ export function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(reco
       <span className="vt-order-customer">{card.customerName}</span>
       {card.technicianLine !== undefined && (
         <span className="vt-order-technician">
-          <IonIcon icon={personOutline} aria-hidden="true" />
+          <CardIcon shape="person" />
           <span>{card.technicianLine}</span>
         </span>
       )}
@@ -35,7 +34,7 @@ export function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(reco
       </span>
       {card.address !== undefined && (
         <span className="vt-order-address">
-          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <CardIcon shape="location" />
           <span>{card.address}</span>
         </span>
       )}

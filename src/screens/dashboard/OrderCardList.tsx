@@ -1,8 +1,8 @@
 // The virtualised card list of a list tab: only the cards near the viewport are in the page.
 import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { useLayoutEffect, useRef } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import type { OrderRecord } from "../../store/documents";
-import { textForm } from "../../store/json";
+import { isJsonObject, shownText, textForm } from "../../store/json";
 import { OrderCard } from "./OrderCard";
 import { takeDownStartPicture } from "./startPicture/startPicture";
 
@@ -33,20 +33,50 @@ function measureShownCard(element: HTMLDivElement, entry: ResizeObserverEntry | 
 }
 
 /**
+ * Which of a card's optional lines it has (technician, address): cards of one kind are as tall
+ * as each other unless a text wraps.
+ */
+function cardKind(record: OrderRecord): number {
+  const cliente = record.cliente;
+  const address = isJsonObject(cliente) ? shownText(cliente.direccion, "") : "";
+  return (record.tecnico === undefined || record.tecnico === null ? 0 : 1) + (address === "" ? 0 : 2);
+}
+
+/**
  * The cards near the viewport, each measured once drawn; the spacers above and below stand for
  * the cards out of the page. The list is the content's scroll host, so the pull gesture works on it.
  */
 export function OrderCardList({ orders, onOpenOrder }: { orders: OrderRecord[]; onOpenOrder(record: OrderRecord): void }) {
   const host = useRef<HTMLDivElement>(null);
+  // A card not yet drawn is estimated at the height last measured for its kind, so that drawing
+  // it changes no offset: each change makes the list recompute the offsets of every card after it.
+  const kindHeights = useRef(new Map<number, number>());
+  const { keys, kinds } = useMemo(
+    () => ({ keys: orders.map((record, index) => textForm(record.id) + "#" + index), kinds: orders.map(cardKind) }),
+    [orders],
+  );
+  // Stable while the list is the same: a new function makes the list recompute every offset.
+  const getItemKey = useCallback((index: number) => keys[index], [keys]);
+  const estimateSize = useCallback((index: number) => kindHeights.current.get(kinds[index]) ?? ESTIMATED_CARD_PX, [kinds]);
+  const measureCard = useCallback(
+    (element: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: CardVirtualizer) => {
+      const size = measureShownCard(element, entry, instance);
+      const index = instance.indexFromElement(element);
+      // The first slot holds the list's top room as well; a card not laid out tells nothing.
+      if (index > 0 && !kindHeights.current.has(kinds[index]) && element.offsetHeight > 0) kindHeights.current.set(kinds[index], size);
+      return size;
+    },
+    [kinds],
+  );
   const list: CardVirtualizer = useVirtualizer({
     count: orders.length,
     getScrollElement: () => host.current,
-    estimateSize: () => ESTIMATED_CARD_PX,
-    getItemKey: (index) => textForm(orders[index].id) + "#" + index,
+    estimateSize,
+    getItemKey,
     initialRect: FIRST_PASS_RECT,
     overscan: OVERSCAN,
     observeElementRect: observeShownRect,
-    measureElement: measureShownCard,
+    measureElement: measureCard,
   });
   const cards = list.getVirtualItems();
   // The list's first cards take down the picture drawn at start, in the commit that draws them.

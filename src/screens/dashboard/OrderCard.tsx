@@ -1,9 +1,11 @@
 // One order of a list tab; the whole card opens the order's detail.
+import { memo } from "react";
 import type { OrderRecord } from "../../store/documents";
 import { CardIcon } from "./CardIcon";
 import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK } from "./orderCard";
 
-export function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(record: OrderRecord): void }) {
+// A scroll redraws the list as each card comes into the page; the cards already drawn stay as they are.
+export const OrderCard = memo(function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(record: OrderRecord): void }) {
   const card = orderCardValues(record);
   return (
     <button type="button" className="vt-card vt-order-card" onClick={() => onOpen(record)}>
@@ -40,4 +42,4 @@ export function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(reco
       )}
     </button>
   );
-}
+});

@@ -1,6 +1,7 @@
 // The virtualised card list of a list tab: only the cards near the viewport are in the page.
 import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { isInstallation } from "../../orders/vocabulary";
 import type { OrderRecord } from "../../store/documents";
 import { isJsonObject, shownText, textForm } from "../../store/json";
 import { OrderCard } from "./OrderCard";
@@ -33,13 +34,18 @@ function measureShownCard(element: HTMLDivElement, entry: ResizeObserverEntry | 
 }
 
 /**
- * Which of a card's optional lines it has (technician, address): cards of one kind are as tall
- * as each other unless a text wraps.
+ * Which of a card's optional parts it has (technician line, address line, the installation and
+ * the pending marks): cards of one kind are as tall as each other unless a text wraps.
  */
 function cardKind(record: OrderRecord): number {
   const cliente = record.cliente;
   const address = isJsonObject(cliente) ? shownText(cliente.direccion, "") : "";
-  return (record.tecnico === undefined || record.tecnico === null ? 0 : 1) + (address === "" ? 0 : 2);
+  return (
+    (record.tecnico === undefined || record.tecnico === null ? 0 : 1) +
+    (address === "" ? 0 : 2) +
+    (isInstallation(record.tipo_servicio) ? 4 : 0) +
+    (record._pendiente_sync === true ? 8 : 0)
+  );
 }
 
 /**

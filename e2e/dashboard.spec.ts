@@ -207,6 +207,32 @@ test.describe("a restart with a session", () => {
     await expect(picture).toHaveCount(0);
   });
 
+  test("a tap on a card of the start picture opens that order's detail once the interface is ready", async ({ page, server }) => {
+    const { active } = split(await ordersOf(server, "tecnico1"));
+    await signIn(page, server, "tecnico1");
+    await expect(page.locator("#root .vt-order-folio").first()).toHaveText(folio(active[0]));
+
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route("**/assets/renderApp-*.js", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    const tapped = page.locator(".vt-start-picture .vt-order-card").nth(1);
+    await expect(tapped.locator(".vt-order-folio")).toHaveText(folio(active[1]));
+    await tapped.click();
+    await expect(page.locator("#root .vt-order-card")).toHaveCount(0);
+
+    release();
+    await expect(page.locator("ion-title", { hasText: folio(active[1]) })).toBeVisible();
+    await expect(page.locator(".vt-start-picture")).toHaveCount(0);
+    // Opened once: one step back is the list.
+    await page.getByRole("button", { name: "Volver" }).click();
+    await expect(page.locator("#root .vt-order-folio").first()).toHaveText(folio(active[0]));
+    await expect(page.locator("ion-title", { hasText: folio(active[1]) })).toHaveCount(0);
+  });
+
   test("a picture kept from before the list changed gives way, before the interface loads, to the picture of the new list", async ({ page, server }) => {
     await signIn(page, server, "tecnico1");
     await expect(page.locator("#root .vt-order-folio").first()).toBeVisible();

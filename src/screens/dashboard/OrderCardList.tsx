@@ -5,7 +5,7 @@ import { isInstallation } from "../../orders/vocabulary";
 import type { OrderRecord } from "../../store/documents";
 import { isJsonObject, shownText, textForm } from "../../store/json";
 import { OrderCard } from "./OrderCard";
-import { takeDownStartPicture } from "./startPicture/startPicture";
+import { handOverStartPicture } from "./startPicture/startPicture";
 
 /** Cards drawn before the list has measured anything: about one phone screen. */
 const FIRST_PASS_CARDS = 6;
@@ -85,8 +85,13 @@ export function OrderCardList({ orders, onOpenOrder }: { orders: OrderRecord[]; 
     measureElement: measureCard,
   });
   const cards = list.getVirtualItems();
-  // The list's first cards take down the picture drawn at start, in the commit that draws them.
-  useLayoutEffect(takeDownStartPicture, []);
+  // The list's first cards take down the picture drawn at start, in the commit that draws them,
+  // and open the order of a card tapped on it.
+  const firstProps = useRef({ orders, onOpenOrder });
+  useLayoutEffect(() => {
+    const tapped = handOverStartPicture(firstProps.current.orders);
+    if (tapped !== undefined) firstProps.current.onOpenOrder(tapped);
+  }, []);
   const above = cards.length > 0 ? cards[0].start : 0;
   const below = cards.length > 0 ? list.getTotalSize() - cards[cards.length - 1].end : 0;
   return (

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { _sortOrders, normalizarEstado } from "../src/orders/vocabulary";
 import type { OrderRecord } from "../src/store/documents";
-import { plainStore } from "./appSteps";
+import { newOrder, plainStore } from "./appSteps";
 import { DEMO_RFC, expect, signIn, test, USERS, type TestServer } from "./fixtures";
 
 type User = keyof typeof USERS;
@@ -336,3 +336,54 @@ for (const start of ["after the login", "from the session gate"]) {
     await expect(page.getByText("Iniciar Sesión")).toBeVisible();
   });
 }
+
+test.describe("back from an order scrolled down the list", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  /** The list's scroll position, and the stretches of its viewport no card covers (a slot's side room aside). */
+  function listView(page: Page) {
+    return page.evaluate(() => {
+      const host = document.querySelector<HTMLElement>("#root .vt-order-list")!;
+      const view = host.getBoundingClientRect();
+      const cards = [...host.querySelectorAll(".vt-order-card")].map((card) => card.getBoundingClientRect()).filter((box) => box.height > 0);
+      const end = host.querySelector(".vt-list-end")!.getBoundingClientRect().top;
+      const gaps: Array<[number, number]> = [];
+      for (let y = view.top; y < Math.min(view.bottom, end); y += 4) {
+        // Cards stand 12 px apart at most.
+        if (!cards.some((box) => box.top - 12 <= y && y <= box.bottom + 12)) gaps.push([Math.round(y - view.top), Math.round(view.bottom - view.top)]);
+      }
+      return { scrollTop: host.scrollTop, gaps: gaps.slice(0, 3), cards: cards.length };
+    });
+  }
+
+  for (const position of [150, 450, 739, 1200]) {
+    test(`at ${position} px every visible slot holds a card and the position is kept`, async ({ page, server }) => {
+      for (let i = 1; i <= 20; i++) await newOrder(server, `E2E-LISTA-${String(i).padStart(2, "0")}`, "pendiente");
+      await signIn(page, server, "tecnico1");
+      await expect(page.locator("#root .vt-order-folio", { hasText: "E2E-LISTA-" }).first()).toBeVisible();
+      await page.locator("#root .vt-order-list").evaluate((host, top) => (host.scrollTop = top), position);
+      // The cards measured as they come into view may move the position by a few pixels.
+      await expect.poll(async () => (await listView(page)).gaps).toEqual([]);
+      await page.waitForTimeout(300);
+      const before = await listView(page);
+      expect(Math.abs(before.scrollTop - position)).toBeLessThan(20);
+
+      // A tap where the card is, as a finger does (a click would scroll it into view first).
+      const tapped = await page.evaluate(() => {
+        const view = document.querySelector("#root .vt-order-list")!.getBoundingClientRect();
+        const card = [...document.querySelectorAll("#root .vt-order-card")]
+          .map((element) => ({ element, box: element.getBoundingClientRect() }))
+          .find(({ box }) => box.top >= view.top && box.bottom <= view.bottom)!;
+        return { folio: card.element.querySelector(".vt-order-folio")!.textContent!, x: card.box.x + 40, y: card.box.y + card.box.height / 2 };
+      });
+      await page.touchscreen.tap(tapped.x, tapped.y);
+      const shownFolio = tapped.folio;
+      await expect(page.locator("ion-title", { hasText: shownFolio })).toBeVisible();
+      await page.getByRole("button", { name: "Volver" }).click();
+      await expect(page.locator("ion-title", { hasText: shownFolio })).toHaveCount(0);
+
+      // Right after the way back, not after a scroll of its own.
+      await expect.poll(async () => listView(page)).toEqual({ ...before, cards: expect.any(Number) });
+    });
+  }
+});

@@ -1,5 +1,5 @@
 // The virtualised card list of a list tab: only the cards near the viewport are in the page.
-import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { measureElement, observeElementOffset, observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import { isInstallation } from "../../orders/vocabulary";
 import type { OrderRecord } from "../../store/documents";
@@ -11,6 +11,8 @@ import { handOverStartPicture } from "./startPicture/startPicture";
 const FIRST_PASS_CARDS = 6;
 /** A card's height until it has been measured: a card with its usual lines of text. */
 const ESTIMATED_CARD_PX = 150;
+/** The room above the first card (its own element, so that every slot of a kind is as tall). */
+const LIST_TOP_PX = 6;
 /** Cards kept in the page beyond each edge of the viewport, so a scroll never shows a gap. */
 const OVERSCAN = 1;
 // The viewport assumed before the list has measured its own: the first cards come with the
@@ -23,6 +25,16 @@ type CardVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
 function observeShownRect(instance: CardVirtualizer, onRect: (rect: { width: number; height: number }) => void) {
   return observeElementRect(instance, (rect) => {
     if (rect.height > 0) onRect(rect);
+  });
+}
+
+/**
+ * Nor does it take the scroll position it reports meanwhile (0): the cards drawn for it would
+ * leave the real position blank on return.
+ */
+function observeShownOffset(instance: CardVirtualizer, onOffset: (offset: number, isScrolling: boolean) => void) {
+  return observeElementOffset(instance, (offset, isScrolling) => {
+    if ((instance.scrollElement?.clientHeight ?? 0) > 0) onOffset(offset, isScrolling);
   });
 }
 
@@ -68,8 +80,8 @@ export function OrderCardList({ orders, onOpenOrder }: { orders: OrderRecord[]; 
     (element: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: CardVirtualizer) => {
       const size = measureShownCard(element, entry, instance);
       const index = instance.indexFromElement(element);
-      // The first slot holds the list's top room as well; a card not laid out tells nothing.
-      if (index > 0 && !kindHeights.current.has(kinds[index]) && element.offsetHeight > 0) kindHeights.current.set(kinds[index], size);
+      // A card not laid out tells nothing.
+      if (!kindHeights.current.has(kinds[index]) && element.offsetHeight > 0) kindHeights.current.set(kinds[index], size);
       return size;
     },
     [kinds],
@@ -80,8 +92,10 @@ export function OrderCardList({ orders, onOpenOrder }: { orders: OrderRecord[]; 
     estimateSize,
     getItemKey,
     initialRect: FIRST_PASS_RECT,
+    paddingStart: LIST_TOP_PX,
     overscan: OVERSCAN,
     observeElementRect: observeShownRect,
+    observeElementOffset: observeShownOffset,
     measureElement: measureCard,
   });
   const cards = list.getVirtualItems();
@@ -92,10 +106,11 @@ export function OrderCardList({ orders, onOpenOrder }: { orders: OrderRecord[]; 
     const tapped = handOverStartPicture(firstProps.current.orders);
     if (tapped !== undefined) firstProps.current.onOpenOrder(tapped);
   }, []);
-  const above = cards.length > 0 ? cards[0].start : 0;
+  const above = cards.length > 0 ? cards[0].start - LIST_TOP_PX : 0;
   const below = cards.length > 0 ? list.getTotalSize() - cards[cards.length - 1].end : 0;
   return (
     <div ref={host} className="ion-content-scroll-host vt-order-list">
+      <div style={{ height: LIST_TOP_PX }} aria-hidden="true" />
       {above > 0 && <div style={{ height: above }} aria-hidden="true" />}
       {cards.map((card) => (
         <div key={card.key} data-index={card.index} ref={list.measureElement} className="vt-order-slot">

@@ -40,7 +40,7 @@ const testingZone = {
 };
 
 export default defineConfig([
-  globalIgnores(["dist/", "dev-dist/", "android/", "test-results/", "playwright-report/", "coverage/"]),
+  globalIgnores(["dist/", "dev-dist/", ".e2e/", "android/", "test-results/", "playwright-report/", "coverage/", "devserver/data/"]),
   {
     files: ["**/*.{ts,tsx}"],
     extends: [js.configs.recommended, tseslint.configs.recommendedTypeChecked],

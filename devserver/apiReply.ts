@@ -12,4 +12,7 @@ export const MSG = {
   notFound: "Recurso no encontrado.",
   invalidBody: "Los datos enviados no son válidos.",
   internal: "Ocurrió un error en el servidor. Intente más tarde.",
+  badSignature: "La firma debe ser una imagen PNG en formato data URL.",
+  concluded: "La orden ya fue concluida.",
+  cancelled: "La orden fue cancelada.",
 } as const;

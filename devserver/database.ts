@@ -89,6 +89,24 @@ const MIGRATIONS: string[] = [
     expira_en INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE idempotency_keys (
+    scope TEXT PRIMARY KEY,
+    body_digest TEXT,
+    state TEXT NOT NULL,
+    status INTEGER,
+    body TEXT,
+    content_type TEXT,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX idempotency_keys_expiry ON idempotency_keys(expires_at);
+  `,
+  // A technician's list reads its own orders without going through the whole tenant.
+  `
+  CREATE INDEX ordenes_tecnico ON ordenes(tenant_id, tecnico_id, id);
+  CREATE INDEX sesiones_user ON sesiones(user_id);
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
@@ -96,6 +114,12 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // Writes append to a log instead of syncing the whole file each time, so a status change
+  // does not hold the event loop for a disk flush; readers never wait for writers.
+  if (file !== ":memory:") {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+  }
   migrate(db);
   return db;
 }
@@ -113,7 +137,7 @@ function migrate(db: Db): void {
 /** Removes every row, keeping the schema (test reset). */
 export function wipeDatabase(db: Db): void {
   db.transaction(() => {
-    for (const table of ["sesiones", "fotos", "ordenes", "users", "clientes", "tecnicos", "tenants"]) {
+    for (const table of ["idempotency_keys", "sesiones", "fotos", "ordenes", "users", "clientes", "tecnicos", "tenants"]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
   })();

@@ -1,4 +1,6 @@
-export const FAULT_MODES = ["delay", "status", "html", "nonjson", "wrongshape", "drop", "hang"] as const;
+// "drop" closes the connection before the handler runs; "dropafter" lets the handler run and
+// apply its effects, then closes the connection instead of answering.
+export const FAULT_MODES = ["delay", "status", "html", "nonjson", "wrongshape", "drop", "dropafter", "hang"] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export interface FaultRule {

@@ -1,4 +1,5 @@
-import { buildServer } from "./server";
+import pretty from "pino-pretty";
+import { buildServer, TIME_LIMITS } from "./server";
 import { DEMO_LOGINS } from "./seed";
 
 // Command-line start: `npx tsx devserver/main.ts`. Settings come from the environment.
@@ -8,6 +9,25 @@ const host = env.HOST ?? "127.0.0.1";
 
 function list(value: string | undefined): string[] {
   return (value ?? "").split(",").map((s) => s.trim()).filter((s) => s !== "");
+}
+
+function number(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== "" && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+// JSON lines for machines; readable lines on a terminal (the demo) or when asked for.
+const readable = env.LOG_FORMAT === "pretty" || (env.LOG_FORMAT !== "json" && process.stdout.isTTY === true);
+
+/** "12:04:05 INFO: GET /api/app/ordenes → 200 (3.1 ms)" per request, other lines as pino-pretty writes them. */
+function readableLog() {
+  return pretty({
+    translateTime: "SYS:HH:MM:ss",
+    ignore: "pid,hostname,reqId,method,path,status,ms",
+    singleLine: true,
+    messageFormat: (log, messageKey) =>
+      typeof log.method === "string" ? `${log.method} ${String(log.path)} → ${String(log.status)} (${String(log.ms)} ms)` : (typeof log[messageKey] === "string" ? log[messageKey] : ""),
+  });
 }
 
 async function start(): Promise<void> {
@@ -20,6 +40,17 @@ async function start(): Promise<void> {
     apkFile: env.APK_FILE || undefined,
     corsOrigins: list(env.CORS_ORIGINS),
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    allowedHosts: list(env.ALLOWED_HOSTS),
+    idempotencyTtlMs: number(env.IDEMPOTENCY_HOURS, 24) * 3_600_000,
+    timeLimits: {
+      headersMs: number(env.HEADERS_TIMEOUT_MS, TIME_LIMITS.headersMs),
+      requestMs: number(env.REQUEST_TIMEOUT_MS, TIME_LIMITS.requestMs),
+      idleMs: number(env.IDLE_TIMEOUT_MS, TIME_LIMITS.idleMs),
+    },
+    log: {
+      level: env.LOG_LEVEL || "info",
+      stream: readable ? readableLog() : undefined,
+    },
   });
   await app.listen({ port, host });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -1,9 +1,8 @@
 import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { PDFDocument, type PDFFont, type PDFImage, type PDFPage, rgb, StandardFonts } from "pdf-lib";
 import type { OrderRow } from "./orderRecord";
+import { imageSize, type ImageLimit, PHOTO_IMAGE_LIMIT, SIGNATURE_IMAGE_LIMIT, withinLimit } from "./imageSize";
 import { parsePngDataUrl } from "./pngDataUrl";
-import type { ServerContext } from "./serverContext";
 
 const PAGE_WIDTH = 595.28;
 const PAGE_HEIGHT = 841.89;
@@ -98,28 +97,30 @@ class ReportWriter {
   }
 }
 
-type ImageKind = "png" | "jpeg" | null;
-
-function sniff(bytes: Uint8Array): ImageKind {
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return "png";
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpeg";
-  return null;
-}
-
-/** Embeds PNG or JPEG bytes; anything undecodable is left out of the report. */
-async function embedImage(doc: PDFDocument, bytes: Uint8Array): Promise<PDFImage | null> {
+/**
+ * Embeds PNG or JPEG bytes whose header is within the limit; anything oversized (stored
+ * before uploads were checked) or undecodable is left out of the report.
+ */
+async function embedImage(doc: PDFDocument, bytes: Uint8Array, limit: ImageLimit): Promise<PDFImage | null> {
   try {
-    const kind = sniff(bytes);
-    if (kind === "png") return await doc.embedPng(bytes);
-    if (kind === "jpeg") return await doc.embedJpg(bytes);
+    const size = imageSize(bytes);
+    if (!size || !withinLimit(size, limit)) return null;
+    if (size.kind === "png") return await doc.embedPng(bytes);
+    return await doc.embedJpg(bytes);
   } catch {
     // a damaged photo must not cost the whole report
   }
   return null;
 }
 
-/** The order's report as PDF bytes, built from what is stored now. */
-export async function renderReportPdf(ctx: ServerContext, row: OrderRow): Promise<Uint8Array> {
+/** What one report is built from: the order as stored and its photo files in upload order. */
+export interface ReportInput {
+  row: OrderRow;
+  photoPaths: string[];
+}
+
+/** The order's report as PDF bytes. Decodes every image: run it off the main thread. */
+export async function renderReportPdf({ row, photoPaths }: ReportInput): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const folio = row.numero_orden ?? `Orden #${row.id}`;
   doc.setTitle(`Reporte de servicio ${folio}`);
@@ -151,11 +152,10 @@ export async function renderReportPdf(ctx: ServerContext, row: OrderRow): Promis
   w.field("Materiales usados", row.materiales_usados);
   w.field("Comentarios del técnico", row.comentarios_tecnico);
 
-  const fotos = ctx.db.prepare("SELECT stored_name FROM fotos WHERE orden_id = ? ORDER BY id").all(row.id) as { stored_name: string }[];
   const images: PDFImage[] = [];
-  for (const foto of fotos) {
-    const bytes = await readFile(join(ctx.photosDir, foto.stored_name)).catch(() => null);
-    const image = bytes ? await embedImage(doc, bytes) : null;
+  for (const path of photoPaths) {
+    const bytes = await readFile(path).catch(() => null);
+    const image = bytes ? await embedImage(doc, bytes, PHOTO_IMAGE_LIMIT) : null;
     if (image) images.push(image);
   }
   if (images.length > 0) {
@@ -183,7 +183,7 @@ export async function renderReportPdf(ctx: ServerContext, row: OrderRow): Promis
     const x = MARGIN + i * (half + 20);
     w.y = top;
     const bytes = parsePngDataUrl(s.dataUrl);
-    const image = bytes ? await embedImage(doc, bytes) : null;
+    const image = bytes ? await embedImage(doc, bytes, SIGNATURE_IMAGE_LIMIT) : null;
     const height = image ? w.image(image, half, 90, x) : 0;
     const lineY = top - Math.max(height, 40) - 4;
     w.page.drawLine({ start: { x, y: lineY }, end: { x: x + half, y: lineY }, thickness: 0.7, color: GREY });

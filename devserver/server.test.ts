@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { PDFDocument, PDFName, PDFRawStream } from "pdf-lib";
@@ -109,7 +109,9 @@ describe("session tokens", () => {
   });
 
   it("keeps only hashes of passwords and tokens in the database file", () => {
-    const bytes = readFileSync(join(dataDir, "velunor.db")).toString("latin1");
+    // The database file and its write-ahead log, where recent writes live until a checkpoint.
+    const files = ["velunor.db", "velunor.db-wal"].map((name) => join(dataDir, name)).filter((path) => existsSync(path));
+    const bytes = files.map((path) => readFileSync(path).toString("latin1")).join("");
     for (const secret of ["Admin2025!", "Tecnico2025!", "Super2025!", "Otra2025!", admin, tec1]) expect(bytes).not.toContain(secret);
     expect(bytes).toContain("scrypt$");
   });

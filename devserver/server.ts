@@ -1,15 +1,25 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import cors from "@fastify/cors";
+import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import swagger from "@fastify/swagger";
+import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance } from "fastify";
 import { MSG, refuse } from "./apiReply";
+import { bodyMessage, orderRecord, refusal } from "./apiSchemas";
+import { APP_CSP } from "./appCsp";
 import { isNewDatabase, openDatabase } from "./database";
 import { FaultRules } from "./faultRules";
+import { IDEMPOTENCY_MESSAGES, idempotencyPlugin } from "./idempotency";
+import { LoginThrottle } from "./loginThrottle";
+import { openapiInfo, photoUploadBody } from "./openapiInfo";
 import { PHOTO_LIMITS } from "./photoLimits";
+import { ReportStore } from "./reportStore";
 import { RequestLog } from "./requestLog";
+import { OneLinePerRequest, requestLogLine, SECRET_PATHS } from "./requestLogLine";
 import { registerAuthRoutes } from "./routes/authRoutes";
 import { registerCatalogRoutes } from "./routes/catalogRoutes";
 import { registerOrderRoutes } from "./routes/orderRoutes";
@@ -20,6 +30,19 @@ import { registerUpdateRoutes } from "./routes/updateRoutes";
 import { seedDatabase } from "./seed";
 import type { ServerContext } from "./serverContext";
 import { registerTestControlHooks } from "./testControlHooks";
+
+export interface TimeLimits {
+  /** From the connection to the end of the request headers. */
+  headersMs: number;
+  /** From the connection to the end of the whole request, uploads included. */
+  requestMs: number;
+  /** A connection with no traffic for this long is closed. */
+  idleMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveMs: number;
+}
+
+export const TIME_LIMITS: TimeLimits = { headersMs: 10_000, requestMs: 120_000, idleMs: 60_000, keepAliveMs: 5_000 };
 
 export interface ServerOptions {
   /** Folder of the database file velunor.db, photos and other files; ":memory:" uses a fresh temporary folder and an in-memory database. */
@@ -35,13 +58,22 @@ export interface ServerOptions {
   apkFile?: string;
   /** Origins allowed by CORS besides the app's own ones. */
   corsOrigins?: string[];
-  /** Scheme and host for absolute links; defaults to the request's Host header. */
+  /** Scheme and host for absolute links; defaults to the listening address. */
   publicOrigin?: string;
+  /** Host names a request's Host may give links when neither of the above is known. */
+  allowedHosts?: string[];
+  /** How long an answer is kept for repeats of its Idempotency-Key (24 h). */
+  idempotencyTtlMs?: number;
+  timeLimits?: Partial<TimeLimits>;
+  /** Log level ("silent" by default) and where JSON lines go (standard output by default). */
+  log?: { level?: string; stream?: NodeJS.WritableStream };
 }
 
 // The Vite dev server and the Capacitor WebView origins.
 const APP_ORIGINS = ["http://localhost:5173", "http://127.0.0.1:5173", "http://localhost", "https://localhost", "capacitor://localhost"];
 const JSON_BODY_LIMIT = 2 * 1024 * 1024;
+const DAY_MS = 86_400_000;
+const BAD_URL = "La dirección solicitada no es válida.";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -51,6 +83,11 @@ declare module "fastify" {
 
 function httpError(statusCode: number, message: string): Error {
   return Object.assign(new Error(message), { statusCode });
+}
+
+function spanishJson(status: number, message: string): string {
+  const body = JSON.stringify({ success: false, message });
+  return `HTTP/1.1 ${status} ${status === 408 ? "Request Timeout" : "Bad Request"}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -69,22 +106,67 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     updateUrl: options.updateUrl ?? null,
     apkFile: options.apkFile ?? null,
     publicOrigin: options.publicOrigin ?? null,
+    allowedHosts: (options.allowedHosts ?? []).map((h) => h.toLowerCase()),
     testControl: options.testControl === true,
+    reports: new ReportStore(db, photosDir, join(dataDir, "reportes")),
+    loginThrottle: new LoginThrottle(),
     requestLog: new RequestLog(),
     faults: new FaultRules(),
     feedOverride: {},
     offline: false,
   };
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
+  const limits = { ...TIME_LIMITS, ...options.timeLimits };
+  const fastifyOptions: FastifyHttpOptions<Server> = {
+    bodyLimit: JSON_BODY_LIMIT,
+    logger: {
+      level: options.log?.level ?? "silent",
+      stream: options.log?.stream,
+      redact: { paths: SECRET_PATHS, censor: "[oculto]" },
+    },
+    // Requests are logged once, when answered, without headers or bodies.
+    logController: new OneLinePerRequest(),
+    requestIdHeader: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Refused before routing, where the per-request log line is not written on its own.
+    frameworkErrors: (error, request, reply) => {
+      const bad = error.code === "FST_ERR_BAD_URL" || error.code === "FST_ERR_ASYNC_CONSTRAINT";
+      refuse(reply, 400, bad ? BAD_URL : MSG.invalidBody);
+      request.log.info(requestLogLine(request, reply), "solicitud atendida");
+    },
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          headersTimeout: limits.headersMs,
+          requestTimeout: limits.requestMs,
+          keepAliveTimeout: limits.keepAliveMs,
+          // How often Node looks for requests past their limits.
+          connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersMs / 4))),
+        },
+        handler,
+      );
+      server.setTimeout(limits.idleMs);
+      // Malformed request lines and headers, and requests past their limits, get Spanish JSON.
+      server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+        if (socket.writable && !socket.destroyed) {
+          const timedOut = error.code === "ERR_HTTP_REQUEST_TIMEOUT" || error.code === "ERR_HTTP_HEADERS_TIMEOUT";
+          socket.end(spanishJson(timedOut ? 408 : 400, timedOut ? "La solicitud tardó demasiado en llegar." : MSG.invalidBody));
+        } else socket.destroy();
+      });
+      return server;
+    },
+  };
+  const app: FastifyInstance = Fastify(fastifyOptions);
   app.decorateRequest("velunorSession", null);
   app.decorateRequest("rawBodyText", null);
   app.addHook("onClose", async () => {
+    await ctx.reports.close();
     db.close();
     if (inMemory) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  // The raw text is kept so the test-control log can show exactly what the app sent.
+  // The raw text is kept so the test-control log can show exactly what the app sent, and
+  // so a repeated Idempotency-Key can be compared with the body it first came with.
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     const text = body as string;
@@ -99,29 +181,63 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   if (ctx.testControl) registerTestControlHooks(app, ctx);
 
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+    xFrameOptions: { action: "deny" },
+    referrerPolicy: { policy: "no-referrer" },
+  });
   await app.register(cors, {
     origin: [...APP_ORIGINS, ...(options.corsOrigins ?? [])],
     methods: ["GET", "POST", "PUT"],
-    allowedHeaders: ["Authorization", "Content-Type", "Accept"],
+    allowedHeaders: ["Authorization", "Content-Type", "Accept", "Idempotency-Key"],
+    exposedHeaders: ["Idempotent-Replayed", "Retry-After"],
   });
   await app.register(multipart, { limits: PHOTO_LIMITS });
+  await app.register(idempotencyPlugin, { db, ttlMs: options.idempotencyTtlMs ?? DAY_MS });
+  app.addSchema(refusal);
+  app.addSchema(orderRecord);
+  await app.register(swagger, {
+    openapi: openapiInfo,
+    refResolver: { buildLocalReference: (json, _base, _fragment, i) => (typeof json.$id === "string" ? json.$id : `schema${i}`) },
+    transformObject: (document) => photoUploadBody((document as { openapiObject: object }).openapiObject),
+  });
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (error.validation) {
+      const first = error.validation[0];
+      if (error.validationContext === "params") {
+        return refuse(reply, 404, request.url.startsWith("/api/app/ordenes/") ? MSG.orderNotFound : MSG.notFound);
+      }
+      if (error.validationContext === "headers") return refuse(reply, 422, IDEMPOTENCY_MESSAGES.badKey);
+      const config = request.routeOptions.config;
+      return refuse(reply, 422, bodyMessage(first as never, config.fieldMessages, config.invalidMessage ?? MSG.invalidBody));
+    }
     if (status === 413) return refuse(reply, 413, "El contenido enviado excede el tamaño permitido.");
     if (status === 415) return refuse(reply, 415, "Tipo de contenido no admitido.");
     if (status === 422) return refuse(reply, 422, error.message);
+    if (status === 408) return refuse(reply, 408, "La solicitud tardó demasiado en llegar.");
     if (status >= 400 && status < 500) return refuse(reply, 422, MSG.invalidBody);
+    request.log.error({ err: error }, "error del servidor");
     return refuse(reply, 500, MSG.internal);
   });
 
+  app.get("/api/openapi.json", { schema: { hide: true } }, async () => app.swagger());
   registerAuthRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
   registerOrderWorkRoutes(app, ctx);
   registerCatalogRoutes(app, ctx);
   registerUpdateRoutes(app, ctx);
   registerReportRoutes(app, ctx);
-  if (ctx.testControl) registerTestControlRoutes(app, ctx);
+  if (ctx.testControl) {
+    // Kept out of the published contract.
+    await app.register(async (scope) => {
+      scope.addHook("onRoute", (route) => {
+        route.schema = { ...route.schema, hide: true };
+      });
+      registerTestControlRoutes(scope, ctx);
+    });
+  }
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   // Files are looked up at request time, so a new build is served without a restart.

@@ -2,6 +2,8 @@ import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "./database";
 
 const SESSION_DAYS = 30;
+/** Sessions kept per user; a new login removes the oldest beyond these. */
+export const SESSIONS_PER_USER = 10;
 
 /** The signed-in user behind a valid bearer token. */
 export interface Session {
@@ -29,7 +31,16 @@ export function createSession(db: Db, userId: number, deviceOs: string | null, a
   db.prepare(
     "INSERT INTO sesiones (token_hash, user_id, device_os, app_version, creada_en, expira_en) VALUES (?, ?, ?, ?, ?, ?)",
   ).run(hashToken(token), userId, deviceOs, appVersion, new Date(now).toISOString(), now + SESSION_DAYS * 86_400_000);
+  db.prepare(
+    `DELETE FROM sesiones WHERE user_id = ? AND token_hash NOT IN
+       (SELECT token_hash FROM sesiones WHERE user_id = ? ORDER BY expira_en DESC, rowid DESC LIMIT ?)`,
+  ).run(userId, userId, SESSIONS_PER_USER);
   return token;
+}
+
+/** Ends the session of this token; false when no such session exists. */
+export function revokeSession(db: Db, token: string): boolean {
+  return db.prepare("DELETE FROM sesiones WHERE token_hash = ?").run(hashToken(token)).changes > 0;
 }
 
 interface SessionRow {
@@ -46,8 +57,8 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
   const row = db
     .prepare(
       `SELECT u.id AS user_id, u.tenant_id, u.tecnico_id, u.nombre, u.rol, u.es_admin, u.modo_supervision
-       FROM sesiones s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expira_en > ?`,
+       FROM sesiones s JOIN users u ON u.id = s.user_id LEFT JOIN tecnicos t ON t.id = u.tecnico_id
+       WHERE s.token_hash = ? AND s.expira_en > ? AND (t.id IS NULL OR t.estado = 'activo')`,
     )
     .get(hashToken(token), now) as SessionRow | undefined;
   if (!row) return null;

@@ -8,7 +8,7 @@ import { bearer, DEMO_RFC, loginToken, photoForm, pngBytes, startTestServer } fr
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  ({ app } = await startTestServer());
+  ({ app } = await startTestServer({ allowedHosts: ["srv.example:8787"] }));
 });
 
 afterAll(async () => {

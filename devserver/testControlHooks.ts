@@ -6,6 +6,7 @@ import type { ServerContext } from "./serverContext";
 declare module "fastify" {
   interface FastifyRequest {
     logEntry: LoggedRequest | null;
+    dropAfterHandler: boolean;
   }
 }
 
@@ -38,6 +39,7 @@ function pathOf(request: FastifyRequest): string {
 export function registerTestControlHooks(app: FastifyInstance, ctx: ServerContext): void {
   const hung = new Set<Socket>();
   app.decorateRequest("logEntry", null);
+  app.decorateRequest("dropAfterHandler", false);
 
   function drop(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.hijack();
@@ -73,6 +75,12 @@ export function registerTestControlHooks(app: FastifyInstance, ctx: ServerContex
     if (request.logEntry && request.rawBodyText !== null) request.logEntry.body = request.rawBodyText;
   });
 
+  // The answer is complete (and stored for its Idempotency-Key) but never reaches the client.
+  app.addHook("onSend", async (request, _reply, payload) => {
+    if (request.dropAfterHandler) request.raw.socket?.destroy();
+    return payload;
+  });
+
   // After body parsing, so the log holds the body of a faulted request too.
   app.addHook("preHandler", async (request, reply) => {
     const entry = request.logEntry;
@@ -84,8 +92,9 @@ export function registerTestControlHooks(app: FastifyInstance, ctx: ServerContex
       case "delay":
         await new Promise((done) => setTimeout(done, rule.ms ?? 0));
         return;
+      // Faulty bodies go out as text, past the routes' answer schemas.
       case "status":
-        return reply.code(rule.status ?? 500).send({ success: false, message: "Error simulado del servidor." });
+        return reply.code(rule.status ?? 500).type("application/json; charset=utf-8").send(JSON.stringify({ success: false, message: "Error simulado del servidor." }));
       case "html":
         return reply
           .code(rule.status ?? 500)
@@ -94,9 +103,12 @@ export function registerTestControlHooks(app: FastifyInstance, ctx: ServerContex
       case "nonjson":
         return reply.code(200).type("text/plain; charset=utf-8").send("Esto no es JSON {");
       case "wrongshape":
-        return reply.code(200).send(WRONG_SHAPE);
+        return reply.code(200).type("application/json; charset=utf-8").send(JSON.stringify(WRONG_SHAPE));
       case "drop":
         return drop(request, reply);
+      case "dropafter":
+        request.dropAfterHandler = true;
+        return;
       case "hang":
         return hang(request, reply);
     }

@@ -1,11 +1,13 @@
-// Accessibility of every screen: no serious or critical axe violation, a Spanish accessible
-// name on every button that shows only an icon, and touch targets of at least 48 × 48.
+// Accessibility of every screen on a phone-sized touch screen: no serious or critical axe
+// violation (contrast included, with no exceptions), a Spanish accessible name on every button
+// that shows only an icon, and touch targets of at least 48 × 48.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { addGalleryPhoto, newOrder, openCompletion, openOrder } from "./appSteps";
+import { addGalleryPhoto, newOrder, openCompletion, openOrder, signCompletion, startOffline } from "./appSteps";
 import { DEMO_RFC, expect, fillLogin, signIn, test, type TestServer } from "./fixtures";
 
 test.describe.configure({ mode: "parallel" });
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
 const MIN_TARGET = 48;
 
@@ -44,22 +46,7 @@ function shownButtons(page: Page): Promise<ShownButton[]> {
 }
 
 // Words an English default label would use; a Spanish app names its buttons in Spanish.
-const ENGLISH = /\b(close|back|clear|delete|remove|refresh|menu|search|button|submit|cancel|ok|sync|open|dismiss)\b/i;
-
-// The status, priority and action colours the product's design fixes (amber, sky blue,
-// green, rose, slate) are under the 4.5:1 text contrast on their light tints and on white.
-// They are reported as annotations, not failures; any other contrast failure fails.
-const DESIGN_COLOURS = ["#f59e0b", "#38bdf8", "#10b981", "#f43f5e", "#64748b"];
-
-function contrastOf(summary: string): string {
-  return /contrast of [\d.]+ \(foreground color: #\w+, background color: #\w+/.exec(summary)?.[0] ?? summary;
-}
-
-function designColourContrast(node: { rule: string; summary: string }): boolean {
-  if (node.rule !== "color-contrast") return false;
-  const colours = /foreground color: (#\w+), background color: (#\w+)/.exec(node.summary);
-  return colours !== null && (DESIGN_COLOURS.includes(colours[1]) || DESIGN_COLOURS.includes(colours[2]));
-}
+const ENGLISH = /\b(close|back|clear|delete|remove|refresh|menu|search|button|submit|cancel|ok|sync|open|dismiss|activate|adjust|dialog|reset)\b/i;
 
 interface Screen {
   name: string;
@@ -136,6 +123,58 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "order detail after an offline start, with its message",
+    async open(page, server) {
+      await startOffline(page, server, "E2E-A11Y-OFFLINE");
+      await expect(page.getByText("Iniciado en modo Offline (Pendiente de sincronizar).")).toBeVisible();
+    },
+  },
+  {
+    name: "dashboard with a pending order",
+    async open(page, server) {
+      await startOffline(page, server, "E2E-A11Y-PENDIENTE");
+      await page.getByRole("button", { name: "Volver" }).click();
+      await page.getByRole("button", { name: "Actualizar órdenes" }).click();
+      await expect(page.locator(".vt-order-card", { hasText: "E2E-A11Y-PENDIENTE" }).getByText("⏳ Por Sincronizar")).toBeVisible();
+    },
+  },
+  {
+    name: "closed order sending its WhatsApp report",
+    async open(page, server) {
+      await server.control("orders", {
+        body: { numero_orden: "E2E-A11Y-WHATSAPP", estado: "concluida", prioridad: "urgente", tecnico_username: "tecnico1", cliente_id: 1 },
+      });
+      await server.control("faults", { body: { method: "GET", path: "/api/app/ordenes/*/whatsapp-link", mode: "delay", ms: 8000 } });
+      await signIn(page, server, "tecnico1");
+      await page.getByRole("tab", { name: "Concluidas" }).click();
+      await openOrder(page, "E2E-A11Y-WHATSAPP");
+      await page.getByRole("button", { name: "Enviar Reporte por WhatsApp" }).click();
+      await expect(page.locator(".vt-detail-whatsapp ion-spinner")).toBeVisible();
+    },
+  },
+  {
+    name: "a screen whose code cannot be loaded",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-SINCODIGO", "pendiente");
+      await page.route(/OrderDetailScreen-[^/]*\.js$/, (route) => route.abort());
+      await signIn(page, server, "tecnico1");
+      await page.locator(".vt-order-folio", { hasText: "E2E-A11Y-SINCODIGO" }).click();
+      await expect(page.getByText("No se pudo abrir la pantalla.")).toBeVisible();
+    },
+  },
+  {
+    name: "signature pad with its message",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-FIRMA-AVISO", "en_proceso");
+      await signIn(page, server, "tecnico1");
+      await openOrder(page, "E2E-A11Y-FIRMA-AVISO");
+      await openCompletion(page);
+      await page.getByRole("button", { name: "Firmar en Pantalla Completa" }).click();
+      await page.getByRole("button", { name: "Guardar y Aceptar" }).click();
+      await expect(page.getByText("Por favor, dibuje su firma antes de guardar.")).toBeVisible();
+    },
+  },
+  {
     name: "settings (technician)",
     async open(page, server) {
       await signIn(page, server, "tecnico1");
@@ -149,6 +188,33 @@ const SCREENS: Screen[] = [
       await signIn(page, server, "admin");
       await page.getByRole("tab", { name: "Configuración" }).click();
       await expect(page.getByRole("region", { name: "Equipo Técnico del Tenant" })).toContainText("Juan Pérez");
+    },
+  },
+  {
+    name: "completion refused by the server",
+    async open(page, server) {
+      const id = await newOrder(server, "E2E-A11Y-RECHAZO", "en_proceso");
+      await signIn(page, server, "tecnico1");
+      await openOrder(page, "E2E-A11Y-RECHAZO");
+      await openCompletion(page);
+      await signCompletion(page);
+      await server.control("faults", { body: { method: "POST", path: `/api/app/ordenes/${id}/completar`, mode: "status", status: 422 } });
+      await page.getByRole("button", { name: "Finalizar Orden de Servicio" }).click();
+      await expect(page.getByText("Error simulado del servidor.")).toBeVisible();
+    },
+  },
+  {
+    name: "pending marks (detail and card)",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-PENDIENTE", "pendiente");
+      await signIn(page, server, "tecnico1");
+      await expect(page.locator(".vt-order-card", { hasText: "E2E-A11Y-PENDIENTE" })).toBeVisible();
+      await server.control("offline", { body: { on: true } });
+      await openOrder(page, "E2E-A11Y-PENDIENTE");
+      await page.getByRole("button", { name: "Iniciar Servicio Técnico" }).click();
+      await expect(page.locator(".vt-detail-pending")).toBeVisible();
+      await page.getByRole("button", { name: "Volver" }).click();
+      await expect(page.locator(".vt-order-card", { hasText: "E2E-A11Y-PENDIENTE" })).toContainText("⏳ Por Sincronizar");
     },
   },
   {
@@ -173,9 +239,7 @@ for (const screen of SCREENS) {
     const serious = results.violations
       .filter((v) => v.impact === "serious" || v.impact === "critical")
       .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(" "), summary: n.failureSummary ?? "" })));
-    const excused = serious.filter(designColourContrast);
-    for (const node of excused) test.info().annotations.push({ type: "design colour contrast", description: `${node.target}: ${contrastOf(node.summary)}` });
-    expect(serious.filter((node) => !designColourContrast(node))).toEqual([]);
+    expect(serious).toEqual([]);
 
     const buttons = await shownButtons(page);
     expect(buttons.length).toBeGreaterThan(0);

@@ -2,7 +2,7 @@
 // way to an order's completion, the signature pad, and the app's own store read from the page.
 import type { Page } from "@playwright/test";
 import { encode } from "fast-png";
-import { expect, type LoggedRequest, type TestServer } from "./fixtures";
+import { expect, signIn, type LoggedRequest, type TestServer } from "./fixtures";
 
 export interface ServerOrder {
   orden: { id: number; estado: string; numero_orden: string | null };
@@ -42,6 +42,29 @@ export async function requestsSince(server: TestServer, afterSeq: number): Promi
 /** Waits until the server has received `method path` after `afterSeq`. */
 export async function requestArrived(server: TestServer, afterSeq: number, method: string, path: string, timeout = 20_000): Promise<void> {
   await expect.poll(async () => (await requestsSince(server, afterSeq)).includes(`${method} ${path}`), { timeout, intervals: [200] }).toBe(true);
+}
+
+/** The order list answers with the customer of the order `folio` changed, as a server might send it. */
+export async function withCustomer(page: Page, folio: string, cliente: Record<string, unknown>): Promise<void> {
+  await page.route("**/api/app/ordenes", async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { ordenes?: Array<Record<string, unknown>> } & Record<string, unknown>;
+    for (const order of body.ordenes ?? []) if (order.numero_orden === folio) order.cliente = { ...(order.cliente as object), ...cliente };
+    await route.fulfill({ response: answer, json: body });
+  });
+}
+
+/**
+ * tecnico1 signed in and a new order `folio` started while the server refuses every status
+ * change: the detail shows it in progress, with the start queued.
+ */
+export async function startOffline(page: Page, server: TestServer, folio: string): Promise<void> {
+  await newOrder(server, folio, "pendiente");
+  await server.control("faults", { body: { method: "PUT", path: "/api/app/ordenes/*/estado", mode: "status", status: 500 } });
+  await signIn(page, server, "tecnico1");
+  await openOrder(page, folio);
+  await page.getByRole("button", { name: "Iniciar Servicio Técnico" }).click();
+  await expect(page.getByRole("button", { name: "Concluir Servicio y Firmar" })).toBeVisible();
 }
 
 export async function openOrder(page: Page, folio: string): Promise<void> {

@@ -80,3 +80,28 @@ test("with the box unticked the next start prefills RFC and user only, box untic
   await expect(page.getByLabel("Contraseña")).toHaveValue("");
   await expect(page.getByRole("checkbox", { name: "Recordar mis datos" })).not.toBeChecked();
 });
+
+test.describe("on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test("the fields sit in a form with the names a password manager fills", async ({ page, server }) => {
+    await page.goto(server.url);
+    const form = page.locator("form", { has: page.getByLabel("Contraseña") });
+    for (const [label, autocomplete] of [
+      ["RFC de la Empresa", "organization"],
+      ["Usuario, Correo Web o Técnico", "username"],
+      ["Contraseña", "current-password"],
+    ]) {
+      await expect(form.getByLabel(label)).toHaveAttribute("autocomplete", autocomplete);
+    }
+  });
+
+  test("Enter in the password field signs in, once", async ({ page, server }) => {
+    await page.goto(server.url);
+    await fillLogin(page, DEMO_RFC, USERS.tecnico1.username, USERS.tecnico1.password);
+    await page.getByLabel("Contraseña").press("Enter");
+    await page.getByLabel("Contraseña").press("Enter").catch(() => undefined);
+    await expect(page.getByText("Órdenes Activas").first()).toBeVisible();
+    expect(await loginRequests(server)).toHaveLength(1);
+  });
+});

@@ -1,68 +1,93 @@
 import type { FastifyInstance } from "fastify";
-import { refuse } from "../apiReply";
-import { isRecord, textField } from "../bodyFields";
+import { MSG, refuse } from "../apiReply";
+import { SCHEMAS } from "../apiSchemas";
+import { SIGNATURE_IMAGE_LIMIT } from "../imageSize";
 import { hashPassword, verifyPassword } from "../passwords";
-import { parsePngDataUrl } from "../pngDataUrl";
+import { signatureRefusal } from "../signatureImage";
 import { profileAnswer } from "../profileAnswer";
 import { requireSession, sessionOf } from "../requireSession";
 import type { ServerContext } from "../serverContext";
-import { createSession } from "../sessions";
+import { bearerToken, createSession, revokeSession } from "../sessions";
 
 const BAD_CREDENTIALS = "Credenciales inválidas. Verifique RFC, usuario y contraseña.";
-const BAD_SIGNATURE = "La firma debe ser una imagen PNG en formato data URL.";
+const MISSING_CREDENTIALS = "Ingrese RFC, usuario y contraseña.";
+const TOO_MANY_TRIES = "Demasiados intentos. Intente de nuevo en unos minutos.";
+const INACTIVE = "Usuario inactivo. Contacte a su administrador.";
+
+interface LoginBody {
+  rfc: string;
+  username: string;
+  password: string;
+  device_os?: string | null;
+  app_version?: string | null;
+}
 
 interface LoginRow {
   id: number;
   password_hash: string;
+  tecnico_estado: string | null;
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Unknown users still cost one hash check, so the answer time does not tell them apart.
   let dummyHash: Promise<string> | null = null;
 
-  app.post("/api/app/login", async (request, reply) => {
-    const body = request.body;
-    if (!isRecord(body)) return refuse(reply, 422, "Ingrese RFC, usuario y contraseña.");
-    const rfc = textField(body, "rfc", "RFC", { required: true, max: 20 });
-    const username = textField(body, "username", "usuario", { required: true, max: 200 });
-    const password = body.password;
-    const deviceOs = textField(body, "device_os", "sistema", { required: false, max: 40 });
-    const appVersion = textField(body, "app_version", "versión", { required: false, max: 40 });
-    if (!rfc.ok || !username.ok || typeof password !== "string" || password === "" || password.length > 500 || !deviceOs.ok || !appVersion.ok) {
-      return refuse(reply, 422, "Ingrese RFC, usuario y contraseña.");
-    }
-    const user = ctx.db
-      .prepare(
-        `SELECT u.id, u.password_hash FROM users u JOIN tenants t ON t.id = u.tenant_id
-         WHERE t.rfc = ? AND (u.username = ? OR u.email = ?)`,
-      )
-      .get(rfc.value, username.value, username.value) as LoginRow | undefined;
-    if (!user) {
-      dummyHash ??= hashPassword("velunor-sin-usuario");
-      await verifyPassword(password, await dummyHash);
-      return refuse(reply, 401, BAD_CREDENTIALS);
-    }
-    if (!(await verifyPassword(password, user.password_hash))) return refuse(reply, 401, BAD_CREDENTIALS);
-    ctx.db.prepare("DELETE FROM sesiones WHERE expira_en <= ?").run(Date.now());
-    const token = createSession(ctx.db, user.id, deviceOs.value, appVersion.value);
-    return reply.code(200).send({ success: true, token, ...profileAnswer(ctx.db, user.id) });
+  app.post<{ Body: LoginBody }>(
+    "/api/app/login",
+    { schema: SCHEMAS.login, config: { idempotency: false, invalidMessage: MISSING_CREDENTIALS } },
+    async (request, reply) => {
+      const rfc = request.body.rfc.trim();
+      const username = request.body.username.trim();
+      const { password } = request.body;
+      const userKey = `${rfc.toLowerCase()}|${username.toLowerCase()}`;
+      const wait = ctx.loginThrottle.retryAfter(userKey, request.ip);
+      if (wait > 0) return reply.header("Retry-After", String(wait)).code(429).send({ success: false, message: TOO_MANY_TRIES });
+      const user = ctx.db
+        .prepare(
+          `SELECT u.id, u.password_hash, t.estado AS tecnico_estado FROM users u JOIN tenants t2 ON t2.id = u.tenant_id
+           LEFT JOIN tecnicos t ON t.id = u.tecnico_id
+           WHERE t2.rfc = ? AND (u.username = ? OR u.email = ?)`,
+        )
+        .get(rfc, username, username) as LoginRow | undefined;
+      const right = user
+        ? await verifyPassword(password, user.password_hash)
+        : await verifyPassword(password, await (dummyHash ??= hashPassword("velunor-sin-usuario"))).then(() => false);
+      if (!user || !right) {
+        ctx.loginThrottle.fail(userKey, request.ip);
+        return refuse(reply, 401, BAD_CREDENTIALS);
+      }
+      ctx.loginThrottle.succeed(userKey);
+      if (user.tecnico_estado !== null && user.tecnico_estado !== "activo") return refuse(reply, 403, INACTIVE);
+      ctx.db.prepare("DELETE FROM sesiones WHERE expira_en <= ?").run(Date.now());
+      const token = createSession(ctx.db, user.id, request.body.device_os?.trim() ?? null, request.body.app_version?.trim() ?? null);
+      return reply.code(200).send({ success: true, token, ...profileAnswer(ctx.db, user.id) });
+    },
+  );
+
+  app.post("/api/app/logout", { schema: SCHEMAS.logout, preHandler: requireSession(ctx), config: { idempotency: false } }, async (request) => {
+    // The guard has just found this token's session.
+    revokeSession(ctx.db, bearerToken(request.headers.authorization)!);
+    return { success: true };
   });
 
-  app.get("/api/app/me", { preHandler: requireSession(ctx) }, async (request) => {
+  app.get("/api/app/me", { schema: SCHEMAS.me, preHandler: requireSession(ctx) }, async (request) => {
     return { success: true, ...profileAnswer(ctx.db, sessionOf(request).userId) };
   });
 
-  app.post("/api/app/perfil/firma", { preHandler: requireSession(ctx) }, async (request, reply) => {
-    const session = sessionOf(request);
-    const body = request.body;
-    if (!isRecord(body) || !parsePngDataUrl(body.firma_base64)) return refuse(reply, 422, BAD_SIGNATURE);
-    const firma = body.firma_base64 as string;
-    if (session.tecnicoId !== null) {
-      ctx.db.prepare("UPDATE tecnicos SET firma = ? WHERE id = ? AND tenant_id = ?").run(firma, session.tecnicoId, session.tenantId);
-    } else {
-      ctx.db.prepare("UPDATE users SET firma = ? WHERE id = ?").run(firma, session.userId);
-    }
-    return { success: true, message: "Firma registrada correctamente." };
-  });
-
+  app.post<{ Body: { firma_base64: string } }>(
+    "/api/app/perfil/firma",
+    { schema: SCHEMAS.profileSignature, preHandler: requireSession(ctx), config: { invalidMessage: MSG.badSignature, fieldMessages: { firma_base64: MSG.badSignature } } },
+    async (request, reply) => {
+      const session = sessionOf(request);
+      const firma = request.body.firma_base64;
+      const refused = signatureRefusal(firma, SIGNATURE_IMAGE_LIMIT);
+      if (refused) return refuse(reply, 422, refused);
+      if (session.tecnicoId !== null) {
+        ctx.db.prepare("UPDATE tecnicos SET firma = ? WHERE id = ? AND tenant_id = ?").run(firma, session.tecnicoId, session.tenantId);
+      } else {
+        ctx.db.prepare("UPDATE users SET firma = ? WHERE id = ?").run(firma, session.userId);
+      }
+      return { success: true, message: "Firma registrada correctamente." };
+    },
+  );
 }

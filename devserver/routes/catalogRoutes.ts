@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { MSG, refuse } from "../apiReply";
+import { SCHEMAS } from "../apiSchemas";
 import { requireSession, sessionOf } from "../requireSession";
 import type { ServerContext } from "../serverContext";
 import { seesWholeTenant } from "../sessions";
@@ -8,7 +9,7 @@ import { seesWholeTenant } from "../sessions";
 export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const guard = { preHandler: requireSession(ctx) };
 
-  app.get("/api/app/tecnicos", guard, async (request, reply) => {
+  app.get("/api/app/tecnicos", { ...guard, schema: SCHEMAS.technicians }, async (request, reply) => {
     const session = sessionOf(request);
     if (!seesWholeTenant(session)) return refuse(reply, 403, MSG.forbidden);
     const tecnicos = ctx.db
@@ -17,7 +18,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
     return { success: true, tecnicos };
   });
 
-  app.get("/api/app/clientes", guard, async (request, reply) => {
+  app.get("/api/app/clientes", { ...guard, schema: SCHEMAS.customers }, async (request, reply) => {
     const session = sessionOf(request);
     if (!seesWholeTenant(session)) return refuse(reply, 403, MSG.forbidden);
     const clientes = ctx.db.prepare("SELECT id, nombre FROM clientes WHERE tenant_id = ? ORDER BY nombre, id").all(session.tenantId);

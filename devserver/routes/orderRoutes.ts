@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { MSG, refuse } from "../apiReply";
-import { idField, isCalendarDate, isRecord, textField } from "../bodyFields";
+import { SCHEMAS, textMessages } from "../apiSchemas";
+import { isCalendarDate } from "../bodyFields";
+import { decideStatusChange } from "../orderStatusRule";
 import { nextFolio } from "../nextFolio";
 import { listOrderRowsFor, loadOrderRow, loadOrderRowFor, parseOrderId, toOrderRecord } from "../orderRecord";
 import { publicOriginOf } from "../publicOrigin";
@@ -8,36 +10,49 @@ import { requireSession, sessionOf } from "../requireSession";
 import { newReportToken } from "../seed";
 import type { ServerContext } from "../serverContext";
 import { seesWholeTenant } from "../sessions";
-import { ESTADOS, isOneOf, PRIORIDADES, TIPOS_SERVICIO } from "../vocabulary";
+
+interface CreateOrderBody {
+  cliente_id: number;
+  tecnico_id?: number | null;
+  tipo_servicio: string;
+  prioridad: string;
+  descripcion_servicio: string;
+  fecha_programada: string;
+}
+
+const CREATE_MESSAGES = {
+  cliente_id: "Seleccione un cliente válido.",
+  tecnico_id: "Seleccione un técnico válido.",
+  tipo_servicio: "El tipo de servicio no es válido.",
+  prioridad: "La prioridad no es válida.",
+  descripcion_servicio: textMessages("descripción del servicio"),
+  fecha_programada: "La fecha programada debe tener el formato AAAA-MM-DD.",
+};
+const BAD_STATUS = "El estado no es válido.";
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const guard = { preHandler: requireSession(ctx) };
 
-  app.get("/api/app/ordenes", guard, async (request) => {
-    const origin = publicOriginOf(request, ctx.publicOrigin);
+  app.get("/api/app/ordenes", { ...guard, schema: SCHEMAS.orderList }, async (request) => {
+    const origin = publicOriginOf(request, ctx);
     const ordenes = listOrderRowsFor(ctx.db, sessionOf(request)).map((row) => toOrderRecord(row, origin));
     return { success: true, ordenes };
   });
 
-  app.post("/api/app/ordenes", guard, async (request, reply) => {
+  app.post<{ Body: CreateOrderBody }>(
+    "/api/app/ordenes",
+    { ...guard, schema: SCHEMAS.createOrder, config: { fieldMessages: CREATE_MESSAGES } },
+    async (request, reply) => {
     const session = sessionOf(request);
     if (!seesWholeTenant(session)) return refuse(reply, 403, MSG.forbidden);
     const body = request.body;
-    if (!isRecord(body)) return refuse(reply, 422, MSG.invalidBody);
-    const cliente = idField(body, "cliente_id", "cliente", false);
-    if (!cliente.ok) return refuse(reply, 422, "Seleccione un cliente válido.");
-    const tecnico = idField(body, "tecnico_id", "técnico", true);
-    if (!tecnico.ok) return refuse(reply, 422, "Seleccione un técnico válido.");
-    if (!isOneOf(TIPOS_SERVICIO, body.tipo_servicio)) return refuse(reply, 422, "El tipo de servicio no es válido.");
-    if (!isOneOf(PRIORIDADES, body.prioridad)) return refuse(reply, 422, "La prioridad no es válida.");
-    const descripcion = textField(body, "descripcion_servicio", "descripción del servicio", { required: true, max: 5000 });
-    if (!descripcion.ok) return refuse(reply, 422, descripcion.message);
-    if (!isCalendarDate(body.fecha_programada)) return refuse(reply, 422, "La fecha programada debe tener el formato AAAA-MM-DD.");
-    const clienteOk = ctx.db.prepare("SELECT 1 FROM clientes WHERE id = ? AND tenant_id = ?").get(cliente.value, session.tenantId);
-    if (!clienteOk) return refuse(reply, 422, "Seleccione un cliente válido.");
-    if (tecnico.value !== null) {
-      const tecnicoOk = ctx.db.prepare("SELECT 1 FROM tecnicos WHERE id = ? AND tenant_id = ?").get(tecnico.value, session.tenantId);
-      if (!tecnicoOk) return refuse(reply, 422, "Seleccione un técnico válido.");
+    const tecnicoId = body.tecnico_id ?? null;
+    if (!isCalendarDate(body.fecha_programada)) return refuse(reply, 422, CREATE_MESSAGES.fecha_programada);
+    const clienteOk = ctx.db.prepare("SELECT 1 FROM clientes WHERE id = ? AND tenant_id = ?").get(body.cliente_id, session.tenantId);
+    if (!clienteOk) return refuse(reply, 422, CREATE_MESSAGES.cliente_id);
+    if (tecnicoId !== null) {
+      const tecnicoOk = ctx.db.prepare("SELECT 1 FROM tecnicos WHERE id = ? AND tenant_id = ?").get(tecnicoId, session.tenantId);
+      if (!tecnicoOk) return refuse(reply, 422, CREATE_MESSAGES.tecnico_id);
     }
     const stamp = new Date().toISOString();
     const id = ctx.db.transaction(() =>
@@ -48,23 +63,30 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
                fecha_programada, reporte_token, creada_en, actualizada_en)
              VALUES (?, ?, 'pendiente', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(session.tenantId, nextFolio(ctx.db, session.tenantId), body.prioridad, body.tipo_servicio, descripcion.value,
-            tecnico.value, cliente.value, body.fecha_programada, newReportToken(), stamp, stamp).lastInsertRowid,
+          .run(session.tenantId, nextFolio(ctx.db, session.tenantId), body.prioridad, body.tipo_servicio, body.descripcion_servicio.trim(),
+            tecnicoId, body.cliente_id, body.fecha_programada, newReportToken(), stamp, stamp).lastInsertRowid,
       ),
     )();
     const row = loadOrderRow(ctx.db, id)!;
-    return reply.code(201).send({ success: true, message: "Orden registrada correctamente.", orden: toOrderRecord(row, publicOriginOf(request, ctx.publicOrigin)) });
-  });
+    return reply.code(201).send({ success: true, message: "Orden registrada correctamente.", orden: toOrderRecord(row, publicOriginOf(request, ctx)) });
+    },
+  );
 
-  app.put("/api/app/ordenes/:id/estado", guard, async (request, reply) => {
-    const session = sessionOf(request);
-    const id = parseOrderId((request.params as { id: string }).id);
-    const row = id === null ? null : loadOrderRowFor(ctx.db, session, id);
-    if (!row) return refuse(reply, 404, MSG.orderNotFound);
-    const body = request.body;
-    if (!isRecord(body) || !isOneOf(ESTADOS, body.estado)) return refuse(reply, 422, "El estado no es válido.");
-    ctx.db.prepare("UPDATE ordenes SET estado = ?, actualizada_en = ? WHERE id = ?").run(body.estado, new Date().toISOString(), row.id);
-    const updated = loadOrderRow(ctx.db, row.id)!;
-    return { success: true, message: "Estado actualizado.", orden: toOrderRecord(updated, publicOriginOf(request, ctx.publicOrigin)) };
-  });
+  app.put<{ Params: { id: string }; Body: { estado: string } }>(
+    "/api/app/ordenes/:id/estado",
+    { ...guard, schema: SCHEMAS.statusChange, config: { invalidMessage: BAD_STATUS } },
+    async (request, reply) => {
+      const session = sessionOf(request);
+      const id = parseOrderId(request.params.id);
+      const row = id === null ? null : loadOrderRowFor(ctx.db, session, id);
+      if (!row) return refuse(reply, 404, MSG.orderNotFound);
+      const decision = decideStatusChange(session, row.estado, request.body.estado);
+      if (decision.kind === "refuse") return refuse(reply, decision.status, decision.message);
+      if (decision.kind === "change") {
+        ctx.db.prepare("UPDATE ordenes SET estado = ?, actualizada_en = ? WHERE id = ?").run(request.body.estado, new Date().toISOString(), row.id);
+      }
+      const updated = loadOrderRow(ctx.db, row.id)!;
+      return { success: true, message: "Estado actualizado.", orden: toOrderRecord(updated, publicOriginOf(request, ctx)) };
+    },
+  );
 }

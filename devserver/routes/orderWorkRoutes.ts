@@ -4,18 +4,42 @@ import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MSG, refuse } from "../apiReply";
-import { isRecord, textField } from "../bodyFields";
-import { loadOrderRowFor, parseOrderId, reportUrl, type OrderRow } from "../orderRecord";
+import { SCHEMAS, textMessages } from "../apiSchemas";
+import { idempotentBody } from "../idempotency";
+import { imageSize, PHOTO_IMAGE_LIMIT, SIGNATURE_IMAGE_LIMIT, withinLimit } from "../imageSize";
+import { loadOrderRow, loadOrderRowFor, parseOrderId, reportUrl, type OrderRow } from "../orderRecord";
 import { publicOriginOf } from "../publicOrigin";
-import { parsePngDataUrl } from "../pngDataUrl";
+import { signatureRefusal } from "../signatureImage";
 import { requireSession, sessionOf } from "../requireSession";
 import type { ServerContext } from "../serverContext";
 import { whatsappUrl } from "../whatsappUrl";
 
 const PHOTO_FIELD = /^fotos\[[0-9]{1,4}\]$/;
-const REPORT_TEXT_MAX = 10_000;
+/** Photos kept per order, replays and several uploads together. */
+export const PHOTOS_PER_ORDER = 40;
+// Enough of a file's start to hold a PNG or JPEG frame header after the usual metadata.
+const HEAD_BYTES = 512 * 1024;
+const PHOTO_TOO_LARGE = `Cada foto puede medir como máximo ${PHOTO_IMAGE_LIMIT.maxSide} píxeles por lado y ${PHOTO_IMAGE_LIMIT.maxPixels / 1_000_000} megapíxeles.`;
+const TOO_MANY_PHOTOS = `Una orden admite como máximo ${PHOTOS_PER_ORDER} fotos.`;
+
+const RECIBE = { nombre_quien_recibe: textMessages("nombre de quien recibe") };
+const COMPLETION_MESSAGES = {
+  trabajos_realizados: textMessages("trabajos realizados"),
+  diagnostico: textMessages("diagnóstico"),
+  materiales_usados: textMessages("materiales usados"),
+  comentarios_tecnico: textMessages("comentarios del técnico"),
+  ...RECIBE,
+};
+
+interface CompletionBody {
+  trabajos_realizados: string;
+  diagnostico?: string | null;
+  materiales_usados?: string | null;
+  comentarios_tecnico?: string | null;
+  nombre_quien_recibe?: string | null;
+}
 
 interface SavedPhoto {
   field: string;
@@ -44,24 +68,39 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
     return id === null ? null : loadOrderRowFor(ctx.db, sessionOf(request), id);
   }
 
-  app.post("/api/app/ordenes/:id/firma", guard, async (request, reply) => {
+  /** The order the work is for, or the refusal already sent: unknown (404) or cancelled (409). */
+  function workableOrder(request: FastifyRequest, reply: FastifyReply): OrderRow | FastifyReply {
     const row = reachableOrder(request);
     if (!row) return refuse(reply, 404, MSG.orderNotFound);
-    const body = request.body;
-    if (!isRecord(body) || !parsePngDataUrl(body.firma_base64)) {
-      return refuse(reply, 422, "La firma debe ser una imagen PNG en formato data URL.");
-    }
-    const recibe = textField(body, "nombre_quien_recibe", "nombre de quien recibe", { required: false, max: 200 });
-    if (!recibe.ok) return refuse(reply, 422, recibe.message);
-    ctx.db
-      .prepare("UPDATE ordenes SET firma_cliente = ?, nombre_quien_recibe = COALESCE(NULLIF(?, ''), nombre_quien_recibe), actualizada_en = ? WHERE id = ?")
-      .run(body.firma_base64, recibe.value, new Date().toISOString(), row.id);
-    return { success: true, message: "Firma guardada." };
-  });
+    if (row.estado === "cancelada") return refuse(reply, 409, MSG.cancelled);
+    return row;
+  }
 
-  app.post("/api/app/ordenes/:id/fotos", guard, async (request, reply) => {
-    const row = reachableOrder(request);
-    if (!row) return refuse(reply, 404, MSG.orderNotFound);
+  /** A concluded order's report is rebuilt in the background whenever what it shows changed. */
+  function refreshReport(orderId: number): void {
+    const row = loadOrderRow(ctx.db, orderId);
+    if (row && row.fecha_conclusion !== null) ctx.reports.prepare(row);
+  }
+
+  app.post<{ Body: { firma_base64: string; nombre_quien_recibe?: string | null } }>(
+    "/api/app/ordenes/:id/firma",
+    { ...guard, schema: SCHEMAS.orderSignature, config: { invalidMessage: MSG.badSignature, fieldMessages: { firma_base64: MSG.badSignature, ...RECIBE } } },
+    async (request, reply) => {
+      const row = workableOrder(request, reply);
+      if (!("id" in row)) return row;
+      const refused = signatureRefusal(request.body.firma_base64, SIGNATURE_IMAGE_LIMIT);
+      if (refused) return refuse(reply, 422, refused);
+      ctx.db
+        .prepare("UPDATE ordenes SET firma_cliente = ?, nombre_quien_recibe = COALESCE(NULLIF(?, ''), nombre_quien_recibe), actualizada_en = ? WHERE id = ?")
+        .run(request.body.firma_base64, request.body.nombre_quien_recibe?.trim() ?? null, new Date().toISOString(), row.id);
+      refreshReport(row.id);
+      return { success: true, message: "Firma guardada." };
+    },
+  );
+
+  app.post("/api/app/ordenes/:id/fotos", { ...guard, schema: SCHEMAS.photos, config: { idempotency: "multipart" } }, async (request, reply) => {
+    const row = workableOrder(request, reply);
+    if (!("id" in row)) return row;
     if (!request.isMultipart()) return refuse(reply, 422, "Envíe las fotos como multipart/form-data.");
     const saved: SavedPhoto[] = [];
     const logParts = request.logEntry ? (request.logEntry.parts ??= []) : null;
@@ -78,10 +117,16 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
         const storedName = `${randomBytes(16).toString("hex")}.foto`;
         const hash = createHash("sha256");
         let size = 0;
+        const head: Buffer[] = [];
+        let headSize = 0;
         const meter = new Transform({
           transform(chunk: Buffer, _enc, done) {
             size += chunk.length;
             hash.update(chunk);
+            if (headSize < HEAD_BYTES) {
+              head.push(chunk.subarray(0, HEAD_BYTES - headSize));
+              headSize += Math.min(chunk.length, HEAD_BYTES - headSize);
+            }
             done(null, chunk);
           },
         });
@@ -89,6 +134,9 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
         saved.push(photo);
         await pipeline(part.file, meter, createWriteStream(join(ctx.photosDir, storedName)));
         if (part.file.truncated) throw new PhotoRefused(MULTIPART_MESSAGES.FST_REQ_FILE_TOO_LARGE);
+        // Other kinds of file are kept (and left out of the report); PNG and JPEG must fit.
+        const dimensions = imageSize(Buffer.concat(head));
+        if (dimensions && !withinLimit(dimensions, PHOTO_IMAGE_LIMIT)) throw new PhotoRefused(PHOTO_TOO_LARGE);
         photo.size = size;
         photo.sha256 = hash.digest("hex");
         logged.size = size;
@@ -99,9 +147,21 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
       const code = (error as { code?: string }).code ?? "";
       return refuse(reply, 422, MULTIPART_MESSAGES[code] ?? "No se pudieron recibir las fotos.");
     }
+    const discard = () => Promise.all(saved.map((p) => rm(join(ctx.photosDir, p.storedName), { force: true })));
     if (saved.length === 0) return refuse(reply, 422, "No se recibió ninguna foto.");
+    const digest = createHash("sha256").update(JSON.stringify(saved.map((p) => [p.field, p.fileName, p.sha256]))).digest("hex");
+    const answered = idempotentBody(request, reply, digest);
+    if (answered) {
+      await discard();
+      return answered;
+    }
     // A replayed upload brings the same photos again; they are kept once.
     const known = new Set((ctx.db.prepare("SELECT sha256 FROM fotos WHERE orden_id = ?").all(row.id) as { sha256: string }[]).map((r) => r.sha256));
+    const fresh = new Set(saved.filter((p) => !known.has(p.sha256)).map((p) => p.sha256));
+    if (known.size + fresh.size > PHOTOS_PER_ORDER) {
+      await discard();
+      return refuse(reply, 422, TOO_MANY_PHOTOS);
+    }
     const duplicates: SavedPhoto[] = [];
     const stamp = new Date().toISOString();
     ctx.db.transaction(() => {
@@ -115,23 +175,18 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
       }
     })();
     await Promise.all(duplicates.map((p) => rm(join(ctx.photosDir, p.storedName), { force: true })));
+    if (duplicates.length < saved.length) refreshReport(row.id);
     return { success: true, message: "Fotos recibidas.", fotos: saved.length };
   });
 
-  app.post("/api/app/ordenes/:id/completar", guard, async (request, reply) => {
-    const row = reachableOrder(request);
-    if (!row) return refuse(reply, 404, MSG.orderNotFound);
+  app.post<{ Body: CompletionBody }>(
+    "/api/app/ordenes/:id/completar",
+    { ...guard, schema: SCHEMAS.completion, config: { fieldMessages: COMPLETION_MESSAGES } },
+    async (request, reply) => {
+    const row = workableOrder(request, reply);
+    if (!("id" in row)) return row;
     const body = request.body;
-    if (!isRecord(body)) return refuse(reply, 422, MSG.invalidBody);
-    const trabajos = textField(body, "trabajos_realizados", "trabajos realizados", { required: true, max: REPORT_TEXT_MAX });
-    const diagnostico = textField(body, "diagnostico", "diagnóstico", { required: false, max: REPORT_TEXT_MAX });
-    const materiales = textField(body, "materiales_usados", "materiales usados", { required: false, max: REPORT_TEXT_MAX });
-    const comentarios = textField(body, "comentarios_tecnico", "comentarios del técnico", { required: false, max: REPORT_TEXT_MAX });
-    const recibe = textField(body, "nombre_quien_recibe", "nombre de quien recibe", { required: false, max: 200 });
-    for (const field of [trabajos, diagnostico, materiales, comentarios, recibe]) {
-      if (!field.ok) return refuse(reply, 422, field.message);
-    }
-    const value = (f: typeof trabajos) => (f.ok ? f.value : null);
+    const trimmed = (value: string | null | undefined) => value?.trim() ?? null;
     const stamp = new Date().toISOString();
     // A replayed completion rewrites the same report; the first conclusion time stays.
     ctx.db
@@ -140,17 +195,20 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
            nombre_quien_recibe = COALESCE(NULLIF(?, ''), nombre_quien_recibe), fecha_conclusion = COALESCE(fecha_conclusion, ?), actualizada_en = ?
          WHERE id = ?`,
       )
-      .run(value(trabajos), value(diagnostico) ?? "", value(materiales) ?? "", value(comentarios) ?? "", value(recibe), stamp, stamp, row.id);
-    return { success: true, message: "Orden completada.", pdf_url: reportUrl(publicOriginOf(request, ctx.publicOrigin), row) };
-  });
+      .run(body.trabajos_realizados.trim(), trimmed(body.diagnostico) ?? "", trimmed(body.materiales_usados) ?? "", trimmed(body.comentarios_tecnico) ?? "",
+        trimmed(body.nombre_quien_recibe), stamp, stamp, row.id);
+    refreshReport(row.id);
+    return { success: true, message: "Orden completada.", pdf_url: reportUrl(publicOriginOf(request, ctx), row) };
+    },
+  );
 
-  app.get("/api/app/ordenes/:id/whatsapp-link", guard, async (request, reply) => {
+  app.get("/api/app/ordenes/:id/whatsapp-link", { ...guard, schema: SCHEMAS.whatsappLink }, async (request, reply) => {
     const row = reachableOrder(request);
     if (!row) return refuse(reply, 404, MSG.orderNotFound);
     if (!row.cliente_telefono) return refuse(reply, 422, "El cliente no tiene un teléfono registrado.");
     const folio = row.numero_orden ?? `#${row.id}`;
     const saludo = row.cliente_nombre ? `Hola ${row.cliente_nombre}` : "Hola";
-    const message = `${saludo}, le compartimos el reporte de su servicio ${folio} de ${row.tenant_nombre}: ${reportUrl(publicOriginOf(request, ctx.publicOrigin), row)}`;
+    const message = `${saludo}, le compartimos el reporte de su servicio ${folio} de ${row.tenant_nombre}: ${reportUrl(publicOriginOf(request, ctx), row)}`;
     const url = whatsappUrl(row.cliente_telefono, message);
     if (!url) return refuse(reply, 422, "El teléfono del cliente no es válido para WhatsApp.");
     return { success: true, whatsapp_url: url };

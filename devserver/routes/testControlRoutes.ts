@@ -1,4 +1,4 @@
-import { readdirSync, rmSync } from "node:fs";
+import { createReadStream, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { isRecord } from "../bodyFields";
@@ -6,7 +6,6 @@ import { wipeDatabase } from "../database";
 import { FAULT_MODES, type FaultRule } from "../faultRules";
 import { loadOrderRow, parseOrderId, toOrderRecord, type OrderRow } from "../orderRecord";
 import { publicOriginOf } from "../publicOrigin";
-import { renderReportPdf } from "../reportPdf";
 import { DEMO_TENANT_RFC, newReportToken, seedDatabase } from "../seed";
 import type { ServerContext } from "../serverContext";
 import { nextFolio } from "../nextFolio";
@@ -70,6 +69,8 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: ServerConte
     wipeDatabase(ctx.db);
     for (const name of readdirSync(ctx.photosDir)) rmSync(join(ctx.photosDir, name), { force: true, recursive: true });
     await seedDatabase(ctx.db);
+    ctx.reports.clear();
+    ctx.loginThrottle.clear();
     ctx.requestLog.clear();
     ctx.faults.clear();
     ctx.feedOverride = {};
@@ -100,7 +101,7 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: ServerConte
       ctx.db.prepare(`INSERT INTO ordenes (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`)
         .run(...columns.map((c) => values[c])).lastInsertRowid,
     );
-    return reply.code(201).send({ orden: toOrderRecord(loadOrderRow(ctx.db, id)!, publicOriginOf(request, ctx.publicOrigin)) });
+    return reply.code(201).send({ orden: toOrderRecord(loadOrderRow(ctx.db, id)!, publicOriginOf(request, ctx)) });
   });
 
   function orderParam(params: unknown): OrderRow | null {
@@ -117,13 +118,13 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: ServerConte
     const columns = Object.keys(sets);
     ctx.db.prepare(`UPDATE ordenes SET ${columns.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`)
       .run(...columns.map((c) => (sets as Record<string, unknown>)[c]), row.id);
-    return { orden: toOrderRecord(loadOrderRow(ctx.db, row.id)!, publicOriginOf(request, ctx.publicOrigin)) };
+    return { orden: toOrderRecord(loadOrderRow(ctx.db, row.id)!, publicOriginOf(request, ctx)) };
   });
 
   app.get("/__test/orders/:id", async (request, reply) => {
     const row = orderParam(request.params);
     if (!row) return reply.code(404).send({ error: "unknown order" });
-    const origin = publicOriginOf(request, ctx.publicOrigin);
+    const origin = publicOriginOf(request, ctx);
     const report = row.fecha_conclusion === null ? null : {
       trabajos_realizados: row.trabajos_realizados,
       diagnostico: row.diagnostico,
@@ -145,8 +146,7 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: ServerConte
   app.get("/__test/pdf/:id", async (request, reply) => {
     const row = orderParam(request.params);
     if (!row) return reply.code(404).send({ error: "unknown order" });
-    const pdf = await renderReportPdf(ctx, row);
-    return reply.type("application/pdf").send(Buffer.from(pdf));
+    return reply.type("application/pdf").send(createReadStream(await ctx.reports.file(row)));
   });
 
   app.get("/__test/requests", async () => ({ requests: ctx.requestLog.list() }));

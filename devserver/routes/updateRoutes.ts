@@ -1,5 +1,6 @@
 import { createReadStream, statSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
+import { SCHEMAS } from "../apiSchemas";
 import { publicOriginOf } from "../publicOrigin";
 import type { ServerContext } from "../serverContext";
 
@@ -11,10 +12,10 @@ const NO_INSTALLER_PAGE = `<!doctype html>
 
 /** The update feed and the installer download. */
 export function registerUpdateRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/app-update.json", async (request, reply) => {
+  app.get("/app-update.json", { schema: SCHEMAS.updateFeed }, async (request, reply) => {
     const feed: Record<string, unknown> = {
       version: ctx.updateVersion,
-      url: ctx.updateUrl ?? `${publicOriginOf(request, ctx.publicOrigin)}/descargar-apk`,
+      url: ctx.updateUrl ?? `${publicOriginOf(request, ctx)}/descargar-apk`,
     };
     for (const key of ["version", "url"] as const) {
       const override = ctx.feedOverride[key];
@@ -24,7 +25,7 @@ export function registerUpdateRoutes(app: FastifyInstance, ctx: ServerContext): 
     return reply.header("Cache-Control", "no-store").send(feed);
   });
 
-  app.get("/descargar-apk", async (_request, reply) => {
+  app.get("/descargar-apk", { schema: SCHEMAS.installer }, async (_request, reply) => {
     const size = ctx.apkFile ? fileSize(ctx.apkFile) : null;
     if (ctx.apkFile && size !== null) {
       return reply

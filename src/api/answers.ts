@@ -168,9 +168,9 @@ export function status200Answer(answer: Answer): ApiResult<void> {
   return answer.status === 200 ? succeeded(undefined) : looseRefusal(answer);
 }
 
-/** Any answer at all counts: only no answer fails. */
-export function anyAnswer(_answer: Answer): ApiResult<void> {
-  return succeeded(undefined);
+/** Any 2xx status; the body is not read (a refusal's `message` is, when there is one). */
+export function status2xxAnswer(answer: Answer): ApiResult<void> {
+  return answer.status >= 200 && answer.status < 300 ? succeeded(undefined) : looseRefusal(answer);
 }
 
 export function whatsAppLinkAnswer(answer: Answer): ApiResult<string> {

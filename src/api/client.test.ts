@@ -118,6 +118,32 @@ describe("request forming", () => {
     expect(http.requests).toEqual([expected]);
   });
 
+  it("puts the unit of work's key on the requests that take one, and only when given", async () => {
+    const { http, ctx } = setup();
+    const body = { cliente_id: 7, tecnico_id: null, tipo_servicio: "instalacion", prioridad: "media", descripcion_servicio: "x", fecha_programada: "2025-03-05" };
+    await api.createOrder(ctx, body, "k1");
+    await api.startOrder(ctx, 42, "k1");
+    await api.replayStatusChange(ctx, 42, { estado: "en_proceso" }, "k1");
+    await api.uploadOrderSignature(ctx, 42, { firma_base64: "x", nombre_quien_recibe: "Ana" }, "k1");
+    await api.uploadPhotos(ctx, 42, [part], "k1");
+    await api.completeOrder(ctx, 42, {}, "k1");
+    await api.completeOrder(ctx, 42, {});
+    expect(http.requests.map((r) => r.headers["Idempotency-Key"])).toEqual(["k1", "k1", "k1", "k1", "k1", "k1", undefined]);
+  });
+
+  it.each([
+    [200, true],
+    [204, true],
+    [299, true],
+    [300, false],
+    [500, false],
+  ])("uploads succeed on a 2xx status only (%i)", async (status, ok) => {
+    const { http, ctx } = setup();
+    http.handler = () => response(status, "");
+    expect((await api.uploadPhotos(ctx, 42, [part])).ok).toBe(ok);
+    expect((await api.uploadOrderSignature(ctx, 42, { firma_base64: "x", nombre_quien_recibe: "Ana" })).ok).toBe(ok);
+  });
+
   it("names photo parts after their position and the file", () => {
     expect(part).toEqual({ field: "fotos[2]", fileName: "IMG_01.jpg", contentType: "application/octet-stream", bytes: new Uint8Array([1, 2]) });
   });

@@ -4,7 +4,6 @@ import type { HttpClient, MultipartFilePart } from "../platform/types";
 import type { OrderRecord } from "../store/documents";
 import type { Json, JsonObject } from "../store/json";
 import {
-  anyAnswer,
   createOrderAnswer,
   customerListAnswer,
   loginAnswer,
@@ -12,6 +11,7 @@ import {
   profileAnswer,
   startOrderAnswer,
   status200Answer,
+  status2xxAnswer,
   technicianListAnswer,
   updateFeedAnswer,
   whatsAppLinkAnswer,
@@ -73,32 +73,34 @@ export function fetchOrderList(ctx: ApiContext): Promise<ApiResult<OrderRecord[]
   return send(ctx.http, orderListRequest(ctx.baseUrl, ctx.token), orderListAnswer);
 }
 
-export function createOrder(ctx: ApiContext, body: CreateOrderBody): Promise<ApiResult<void>> {
-  return send(ctx.http, createOrderRequest(ctx.baseUrl, ctx.token, body), createOrderAnswer);
+// `key`, where a request takes one, is the Idempotency-Key of the unit of work it belongs to.
+
+export function createOrder(ctx: ApiContext, body: CreateOrderBody, key?: string): Promise<ApiResult<void>> {
+  return send(ctx.http, createOrderRequest(ctx.baseUrl, ctx.token, body, key), createOrderAnswer);
 }
 
 /** The detail screen's start of service: the body decoded first, 200 and `success` true. */
-export function startOrder(ctx: ApiContext, orderId: Json): Promise<ApiResult<void>> {
-  return send(ctx.http, statusChangeRequest(ctx.baseUrl, ctx.token, orderId, { estado: "en_proceso" }), startOrderAnswer);
+export function startOrder(ctx: ApiContext, orderId: Json, key?: string): Promise<ApiResult<void>> {
+  return send(ctx.http, statusChangeRequest(ctx.baseUrl, ctx.token, orderId, { estado: "en_proceso" }, key), startOrderAnswer);
 }
 
 /** A queued status change sent again with its `data` unchanged; the status 200 alone is success. */
-export function replayStatusChange(ctx: ApiContext, orderId: Json, data: Json): Promise<ApiResult<void>> {
-  return send(ctx.http, statusChangeRequest(ctx.baseUrl, ctx.token, orderId, data), status200Answer);
+export function replayStatusChange(ctx: ApiContext, orderId: Json, data: Json, key?: string): Promise<ApiResult<void>> {
+  return send(ctx.http, statusChangeRequest(ctx.baseUrl, ctx.token, orderId, data, key), status200Answer);
 }
 
-/** Any answer is ok; only no answer (or the time limit) fails. */
-export function uploadOrderSignature(ctx: ApiContext, orderId: Json, signature: OrderSignatureBody): Promise<ApiResult<void>> {
-  return send(ctx.http, orderSignatureRequest(ctx.baseUrl, ctx.token, orderId, signature), anyAnswer);
+/** Succeeds on any 2xx status; the body is not read. Callers decide what another answer means. */
+export function uploadOrderSignature(ctx: ApiContext, orderId: Json, signature: OrderSignatureBody, key?: string): Promise<ApiResult<void>> {
+  return send(ctx.http, orderSignatureRequest(ctx.baseUrl, ctx.token, orderId, signature, key), status2xxAnswer);
 }
 
-/** Any answer is ok; the parts come from `photoPart`. */
-export function uploadPhotos(ctx: ApiContext, orderId: Json, parts: MultipartFilePart[]): Promise<ApiResult<void>> {
-  return send(ctx.http, photoUploadRequest(ctx.baseUrl, ctx.token, orderId, parts), anyAnswer);
+/** Succeeds on any 2xx status; the parts come from `photoPart`. */
+export function uploadPhotos(ctx: ApiContext, orderId: Json, parts: MultipartFilePart[], key?: string): Promise<ApiResult<void>> {
+  return send(ctx.http, photoUploadRequest(ctx.baseUrl, ctx.token, orderId, parts, key), status2xxAnswer);
 }
 
-export function completeOrder(ctx: ApiContext, orderId: Json, payload: Json): Promise<ApiResult<void>> {
-  return send(ctx.http, completionRequest(ctx.baseUrl, ctx.token, orderId, payload), status200Answer);
+export function completeOrder(ctx: ApiContext, orderId: Json, payload: Json, key?: string): Promise<ApiResult<void>> {
+  return send(ctx.http, completionRequest(ctx.baseUrl, ctx.token, orderId, payload, key), status200Answer);
 }
 
 export function fetchWhatsAppLink(ctx: ApiContext, orderId: Json): Promise<ApiResult<string>> {

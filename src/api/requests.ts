@@ -41,6 +41,8 @@ export const LIMITS = {
   technicians: 8_000,
   customers: 8_000,
   updateFeed: 6_000,
+  // Someone waits with the WhatsApp button in a spinner: never for good.
+  whatsAppLink: 10_000,
 } as const;
 
 const ACCEPT_JSON = { Accept: "application/json" } as const;
@@ -50,14 +52,22 @@ function bearer(token: string): Record<string, string> {
   return { Authorization: "Bearer " + token };
 }
 
+/**
+ * The unit of work a request belongs to: every request of one offline operation (and every
+ * resend of one create-order form) carries the same key, so the server applies it once.
+ */
+function idempotency(key: string | undefined): Record<string, string> {
+  return key === undefined ? {} : { "Idempotency-Key": key };
+}
+
 /** An authorised read that asks for JSON. */
 function authorisedRead(url: string, token: string, limitMs: number | null): PlannedRequest {
   return { request: { method: "GET", url, headers: { ...bearer(token), ...ACCEPT_JSON } }, limitMs };
 }
 
 /** An authorised request with a compact JSON body (no Accept header). */
-function authorisedJson(method: "POST" | "PUT", url: string, token: string, body: Json, limitMs: number | null): PlannedRequest {
-  return { request: { method, url, headers: { ...bearer(token), ...JSON_BODY }, body: JSON.stringify(body) }, limitMs };
+function authorisedJson(method: "POST" | "PUT", url: string, token: string, body: Json, limitMs: number | null, key?: string): PlannedRequest {
+  return { request: { method, url, headers: { ...bearer(token), ...JSON_BODY, ...idempotency(key) }, body: JSON.stringify(body) }, limitMs };
 }
 
 /**
@@ -99,7 +109,7 @@ export function orderListRequest(baseUrl: string, token: string): PlannedRequest
   return authorisedRead(baseUrl + "/api/app/ordenes", token, LIMITS.orderList);
 }
 
-export function createOrderRequest(baseUrl: string, token: string, order: CreateOrderBody): PlannedRequest {
+export function createOrderRequest(baseUrl: string, token: string, order: CreateOrderBody, key?: string): PlannedRequest {
   const body = {
     cliente_id: order.cliente_id,
     tecnico_id: order.tecnico_id,
@@ -112,7 +122,7 @@ export function createOrderRequest(baseUrl: string, token: string, order: Create
     request: {
       method: "POST",
       url: baseUrl + "/api/app/ordenes",
-      headers: { ...bearer(token), ...ACCEPT_JSON, ...JSON_BODY },
+      headers: { ...bearer(token), ...ACCEPT_JSON, ...JSON_BODY, ...idempotency(key) },
       body: JSON.stringify(body),
     },
     limitMs: LIMITS.createOrder,
@@ -120,9 +130,9 @@ export function createOrderRequest(baseUrl: string, token: string, order: Create
 }
 
 /** The status change; `data` is sent unchanged (the detail screen's `{ estado }` or a queued one). */
-export function statusChangeRequest(baseUrl: string, token: string, orderId: Json, data: Json): PlannedRequest | undefined {
+export function statusChangeRequest(baseUrl: string, token: string, orderId: Json, data: Json, key?: string): PlannedRequest | undefined {
   const path = orderPath(orderId, "/estado");
-  return path === undefined ? undefined : authorisedJson("PUT", baseUrl + path, token, data, LIMITS.statusChange);
+  return path === undefined ? undefined : authorisedJson("PUT", baseUrl + path, token, data, LIMITS.statusChange, key);
 }
 
 export function orderSignatureRequest(
@@ -130,10 +140,11 @@ export function orderSignatureRequest(
   token: string,
   orderId: Json,
   signature: OrderSignatureBody,
+  key?: string,
 ): PlannedRequest | undefined {
   const path = orderPath(orderId, "/firma");
   const body = { firma_base64: signature.firma_base64, nombre_quien_recibe: signature.nombre_quien_recibe };
-  return path === undefined ? undefined : authorisedJson("POST", baseUrl + path, token, body, LIMITS.orderSignature);
+  return path === undefined ? undefined : authorisedJson("POST", baseUrl + path, token, body, LIMITS.orderSignature, key);
 }
 
 /** The file part of the photo at `index` of the order's list: "fotos[i]", named after the file. */
@@ -152,24 +163,25 @@ export function photoUploadRequest(
   token: string,
   orderId: Json,
   parts: MultipartFilePart[],
+  key?: string,
 ): PlannedRequest | undefined {
   const path = orderPath(orderId, "/fotos");
   if (path === undefined) return undefined;
   return {
-    request: { method: "POST", url: baseUrl + path, headers: bearer(token), multipart: parts },
+    request: { method: "POST", url: baseUrl + path, headers: { ...bearer(token), ...idempotency(key) }, multipart: parts },
     limitMs: LIMITS.photos,
   };
 }
 
 /** The completion; the report is sent as the caller built it (members already trimmed, in their order). */
-export function completionRequest(baseUrl: string, token: string, orderId: Json, payload: Json): PlannedRequest | undefined {
+export function completionRequest(baseUrl: string, token: string, orderId: Json, payload: Json, key?: string): PlannedRequest | undefined {
   const path = orderPath(orderId, "/completar");
-  return path === undefined ? undefined : authorisedJson("POST", baseUrl + path, token, payload, LIMITS.completion);
+  return path === undefined ? undefined : authorisedJson("POST", baseUrl + path, token, payload, LIMITS.completion, key);
 }
 
 export function whatsAppLinkRequest(baseUrl: string, token: string, orderId: Json): PlannedRequest | undefined {
   const path = orderPath(orderId, "/whatsapp-link");
-  return path === undefined ? undefined : authorisedRead(baseUrl + path, token, null);
+  return path === undefined ? undefined : authorisedRead(baseUrl + path, token, LIMITS.whatsAppLink);
 }
 
 export function technicianListRequest(baseUrl: string, token: string): PlannedRequest {

@@ -1,7 +1,6 @@
 // The screens one screen opens from another, each a chunk of its own: a start with a stored
 // session never loads the login screen, a start on the login screen not the dashboard, and
 // the dashboard loads the order detail once it has shown.
-import { lazy } from "react";
 import { lazyView } from "../ui/lazyView";
 import type { ScreenViews } from "../ui/screenViews";
 
@@ -13,5 +12,5 @@ export const SCREEN_VIEWS: ScreenViews = {
   login: lazyLoginScreen,
   dashboard: lazyDashboardScreen,
   orderDetail: lazyView(() => import("../screens/order/OrderDetailScreen").then((module) => module.OrderDetailScreen)),
-  signature: lazy(() => import("../screens/order/FullscreenSignatureScreen")),
+  signature: lazyView(() => import("../screens/order/FullscreenSignatureScreen").then((module) => module.FullscreenSignatureScreen)),
 };

@@ -1,11 +1,12 @@
 // New-order polling: every 15 s the server's list replaces the shown one, and orders new
 // since the cached list, or newly raised to "urgente", raise a local notification.
 import { fetchOrderList } from "../api/client";
+import { openSession } from "../api/serverSession";
 import { BRAND_NAVY } from "../config/brandColours";
 import type { Platform, TimerHandle } from "../platform/types";
 import { decodeOrders, encodeDocument, type OrderRecord } from "../store/documents";
 import { isJsonObject, shownText, textForm, type Json } from "../store/json";
-import { openStore, type PreferenceStore } from "../store/preferences";
+import type { PreferenceStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
 import { NOTIFICATION_ICON, ORDER_CHANNEL } from "./notificationChannel";
@@ -81,12 +82,11 @@ export async function _pollNewOrders(host: OrdersHost): Promise<void> {
 }
 
 async function pollOnce(host: OrdersHost): Promise<void> {
-  const store = await openStore(host.platform);
-  const token = store.getText("tecnico_token");
-  if (token === undefined) return;
-  if (store.readQueue().length > 0) await _syncOfflineData(host, { silent: true });
-  const answer = await fetchOrderList({ http: host.platform.http, baseUrl: host.baseUrl, token });
-  if (answer.ok) await _takePolledOrders(host, store, answer.value);
+  const session = await openSession(host.platform, host.baseUrl);
+  if (!session || session.token === undefined) return;
+  if (session.store.readQueue().length > 0) await _syncOfflineData(host, { silent: true });
+  const answer = await fetchOrderList(session.api);
+  if (answer.ok) await _takePolledOrders(host, session.store, answer.value);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The dashboard's order list: the cached list at once, then the server's, each merged
 // with the offline queue before it is shown.
 import { fetchOrderList } from "../api/client";
+import { openSession } from "../api/serverSession";
 import { encodeDocument } from "../store/documents";
 import { openStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
@@ -27,18 +28,13 @@ export async function _loadLocalOrders(host: OrdersHost): Promise<void> {
  * replaces the shown list and the cache, anything else leaves both as they were.
  */
 export async function _fetchOrders(host: OrdersHost): Promise<void> {
-  let store;
-  try {
-    store = await openStore(host.platform);
-  } catch {
-    return;
-  }
-  const token = store.getText("tecnico_token");
-  if (token === undefined) return;
+  const session = await openSession(host.platform, host.baseUrl);
+  if (!session || session.token === undefined) return;
+  const { store } = session;
   if (store.readQueue().length > 0) await _syncOfflineData(host, { silent: true });
   if (host.isShown()) host.update({ _isLoading: true });
   try {
-    const answer = await fetchOrderList({ http: host.platform.http, baseUrl: host.baseUrl, token });
+    const answer = await fetchOrderList(session.api);
     if (!answer.ok) return;
     const queue = store.readQueue();
     const merged = _fusionarOrdenesConColaOffline(answer.value, queue);

@@ -20,8 +20,11 @@ const report = (nombre = "Ana"): CompletionReport => ({
   comentarios_tecnico: "",
   nombre_quien_recibe: nombre,
 });
-const start = (id: Json) => changeStatusOperation(id, "en_proceso", 1000);
-const complete = (id: Json, fotos: string[] = []) => completeOrderOperation(id, "data:image/png;base64,AAAA", fotos, report(), 2000);
+const start = (id: Json) => changeStatusOperation(id, "en_proceso", 1000, `start-${String(id)}`);
+const complete = (id: Json, fotos: string[] = []) =>
+  completeOrderOperation(id, "data:image/png;base64,AAAA", fotos, report(), 2000, `complete-${String(id)}`);
+/** The entry as a later attempt finds it: the steps the server confirmed recorded after its members. */
+const withDone = (operation: OfflineOperation, ...steps: string[]): OfflineOperation => ({ ...operation, doneSteps: steps });
 
 function setup(queue: OfflineOperation[], options: { token?: boolean } = {}) {
   const platform = memoryPlatform({
@@ -48,6 +51,27 @@ describe("_syncOfflineData", () => {
     // An app closed during the third request would send only the third again.
     expect(storedAtRequest).toEqual([[1, 2, 3], [2, 3], [3]]);
     expect(platform.preferences.data.get("offline_queue")).toBe("[]");
+  });
+
+  it("sends each entry as the queue holds it when its turn comes, not as the run first read it", async () => {
+    const { platform, server, host, storedQueue } = setup([start(1), complete(2, ["/f/a.jpg"]), start(3)]);
+    platform.files.files.set("/f/a.jpg", new Uint8Array([1, 2]));
+    const store = await openStore(platform);
+    let first = true;
+    platform.http.handler = async (request) => {
+      if (first) {
+        first = false;
+        // Meanwhile a screen got the completion's signature and photos confirmed, and sent the third entry.
+        await store.updateQueue((queue) => queue.map((op) => (op.id === "complete-2" ? withDone(op, "signature", "photos") : op)));
+        await store.updateQueue((queue) => queue.filter((op) => op.id !== "start-3"));
+      }
+      return server.handle(request);
+    };
+    await _syncOfflineData(host);
+
+    expect(server.received.map((r) => `${r.method} ${r.path}`)).toEqual(["PUT /api/app/ordenes/1/estado", "POST /api/app/ordenes/2/completar"]);
+    expect(await storedQueue()).toEqual([]);
+    expect(host.messages.texts).toEqual(["✅ Sincronización completada exitosamente con el servidor."]);
   });
 
   it("sends every operation in queue order and empties the queue when all are accepted", async () => {
@@ -81,7 +105,7 @@ describe("_syncOfflineData", () => {
     server.fault = (r) => (r.path === "/api/app/ordenes/2/completar" ? 500 : undefined);
     await _syncOfflineData(host);
 
-    expect(await storedQueue()).toEqual([queue[1]]);
+    expect(await storedQueue()).toEqual([withDone(queue[1], "signature")]);
     expect(host.state._pendingSyncCount).toBe(1);
     expect(host.messages.texts).toEqual(["Sincronizados 2 elementos. Pendientes: 1"]);
     expect(host.messages.shown[0].options.background).toBeUndefined();
@@ -112,27 +136,46 @@ describe("_syncOfflineData", () => {
     expect(await storedQueue()).toEqual([]);
   });
 
-  it.each<[string, OfflineOperation, (r: { path: string }) => ReturnType<FakeOrderServer["fault"]>, string[], boolean]>([
-    ["no photos: no upload", complete(4), () => undefined, ["firma", "completar"], true],
+  it.each<[string, OfflineOperation, (r: { path: string }) => ReturnType<FakeOrderServer["fault"]>, string[], OfflineOperation[]]>([
+    ["no photos: no upload", complete(4), () => undefined, ["firma", "completar"], []],
     [
       "null signature: no signature upload",
       { ...complete(4), data: { firma_base64: null, fotos_paths: [], payload: report() } },
       () => undefined,
       ["completar"],
-      true,
+      [],
     ],
-    ["signature without answer ends the operation", complete(4, ["/x"]), (r) => (r.path.endsWith("/firma") ? "drop" : undefined), [], false],
-    ["signature refused: photos and completion still sent", complete(4, ["/x"]), (r) => (r.path.endsWith("/firma") ? 500 : undefined), ["firma", "fotos", "completar"], true],
-    ["photos failing are ignored", complete(4, ["/x"]), (r) => (r.path.endsWith("/fotos") ? "drop" : undefined), ["firma", "completar"], true],
-    ["completion refused", complete(4), (r) => (r.path.endsWith("/completar") ? 422 : undefined), ["firma", "completar"], false],
-    ["completion answered with HTML 500", complete(4), (r) => (r.path.endsWith("/completar") ? "html500" : undefined), ["firma", "completar"], false],
-    ["status change refused", start(4), () => 409, ["estado"], false],
-  ])("%s", async (_name, operation, fault, sent, accepted) => {
+    ["signature without answer ends the operation", complete(4, ["/x"]), (r) => (r.path.endsWith("/firma") ? "drop" : undefined), [], [complete(4, ["/x"])]],
+    ["signature refused: photos and completion still sent", complete(4, ["/x"]), (r) => (r.path.endsWith("/firma") ? 500 : undefined), ["firma", "fotos", "completar"], []],
+    ["photos failing are ignored", complete(4, ["/x"]), (r) => (r.path.endsWith("/fotos") ? "drop" : undefined), ["firma", "completar"], []],
+    [
+      "completion refused: the confirmed steps are recorded",
+      complete(4, ["/x"]),
+      (r) => (r.path.endsWith("/completar") ? 422 : undefined),
+      ["firma", "fotos", "completar"],
+      [withDone(complete(4, ["/x"]), "signature", "photos")],
+    ],
+    [
+      "completion answered with HTML 500",
+      complete(4),
+      (r) => (r.path.endsWith("/completar") ? "html500" : undefined),
+      ["firma", "completar"],
+      [withDone(complete(4), "signature")],
+    ],
+    [
+      "signature and photos answered with errors: nothing recorded",
+      complete(4, ["/x"]),
+      (r) => (r.path.endsWith("/completar") ? 503 : 400),
+      ["firma", "fotos", "completar"],
+      [complete(4, ["/x"])],
+    ],
+    ["status change refused", start(4), () => 409, ["estado"], [start(4)]],
+  ])("%s", async (_name, operation, fault, sent, left) => {
     const { server, host, storedQueue } = setup([operation]);
     server.fault = fault;
     await _syncOfflineData(host, { silent: true });
     expect(server.received.map((r) => r.path.split("/").pop())).toEqual(sent);
-    expect(await storedQueue()).toEqual(accepted ? [] : [operation]);
+    expect(await storedQueue()).toEqual(left);
   });
 
   it("counts a status change answered 200 with success false as accepted", async () => {
@@ -151,7 +194,8 @@ describe("_syncOfflineData", () => {
     const { server, host, storedQueue } = setup([...odd, start(1)]);
     await _syncOfflineData(host);
     expect(server.received.map((r) => r.path)).toEqual(["/api/app/ordenes/1/estado"]);
-    expect(await storedQueue()).toEqual(odd);
+    // Written by an older build: each got a key before the run sent anything.
+    expect(await storedQueue()).toEqual(odd.map((op, i) => ({ ...op, id: `00000000-0000-4000-8000-00000000000${i + 1}` })));
     expect(host.state._pendingSyncCount).toBe(3);
     expect(host.messages.texts).toEqual(["Sincronizados 1 elementos. Pendientes: 3"]);
   });

@@ -1,20 +1,11 @@
 // The offline queue synchroniser: replays queued work to the server in queue order and
 // keeps in the queue exactly what the server has not accepted.
 import { SUCCESS_GREEN } from "../config/brandColours";
-import {
-  completeOrder,
-  photoPart,
-  replayStatusChange,
-  uploadOrderSignature,
-  uploadPhotos,
-  type ApiContext,
-} from "../api/client";
-import type { MultipartFilePart, Platform } from "../platform/types";
-import type { OfflineOperation } from "../store/documents";
-import { removeAccepted } from "../store/documents";
-import { isJsonObject } from "../store/json";
+import { openSession } from "../api/serverSession";
+import type { Platform } from "../platform/types";
 import { openStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
+import { keyedQueue, sendOperation, type WorkSession } from "./offlineWork";
 
 export const SYNC_SUCCESS_MESSAGE = "✅ Sincronización completada exitosamente con el servidor.";
 export const SYNC_SUCCESS_BACKGROUND = SUCCESS_GREEN;
@@ -67,75 +58,27 @@ function requestRun(host: OrdersHost): Promise<RunOutcome> {
   return next;
 }
 
-/** Reads the queue, tries every operation, and removes the accepted ones from the queue as it is then. */
+/**
+ * Reads the queue (keys given to older entries first) and sends every operation in queue
+ * order through the offline work path, which takes each accepted one out at once, so an app
+ * closed later in the run sends only the rest again. An operation a screen is sending at
+ * that moment is left to it and counts as pending.
+ */
 async function runOnce(host: OrdersHost): Promise<RunOutcome> {
-  const store = await openStore(host.platform);
-  const token = store.getText("tecnico_token");
-  const queue = store.readQueue();
-  if (queue.length === 0) return { accepted: 0, pending: 0 };
-  const ctx: ApiContext | undefined =
-    token === undefined ? undefined : { http: host.platform.http, baseUrl: host.baseUrl, token };
+  const session = await openSession(host.platform, host.baseUrl);
+  if (!session) throw new Error("store unavailable");
+  const work: WorkSession = { platform: host.platform, store: session.store, api: session.token === undefined ? undefined : session.api };
+  const stored = work.store.readQueue().length;
+  const queue = await keyedQueue(work);
   let accepted = 0;
-  let pending = 0;
-  const unremoved: OfflineOperation[] = [];
+  // Entries left without a key this time wait for the next run.
+  let pending = Math.max(0, stored - queue.length);
   for (const operation of queue) {
-    let ok: boolean;
-    try {
-      ok = ctx !== undefined && (await sendOperation(ctx, host.platform, operation));
-    } catch {
-      ok = false;
-    }
-    if (!ok) {
-      pending++;
-      continue;
-    }
-    accepted++;
-    // Taken out at once, so that an app closed later in the run does not send it again.
-    await store.updateQueue((current) => removeAccepted(current, [operation])).catch(() => unremoved.push(operation));
+    const outcome = await sendOperation(work, operation);
+    if (outcome.attempt === "accepted") accepted++;
+    else if (outcome.attempt !== "gone") pending++;
   }
-  if (unremoved.length > 0) await store.updateQueue((current) => removeAccepted(current, unremoved));
   return { accepted, pending };
-}
-
-/** True when the server accepted the operation. */
-async function sendOperation(ctx: ApiContext, platform: Platform, operation: OfflineOperation): Promise<boolean> {
-  const { orderId, type, data } = operation;
-  if (orderId === undefined) return false;
-  if (type === "change_status") {
-    if (data === undefined) return false;
-    return (await replayStatusChange(ctx, orderId, data)).ok;
-  }
-  if (type !== "complete_order" || !isJsonObject(data)) return false;
-  const payload = data.payload;
-  if (payload === undefined) return false;
-  const firma = data.firma_base64;
-  if (firma !== undefined && firma !== null) {
-    const nombre = isJsonObject(payload) ? payload.nombre_quien_recibe : undefined;
-    if (typeof firma !== "string" || typeof nombre !== "string") return false;
-    const signed = await uploadOrderSignature(ctx, orderId, { firma_base64: firma, nombre_quien_recibe: nombre });
-    if (!signed.ok) return false;
-  }
-  const paths = data.fotos_paths;
-  if (Array.isArray(paths) && paths.length > 0) {
-    // Its outcome is not looked at: the completion decides.
-    await uploadPhotos(ctx, orderId, await photoParts(platform, paths));
-  }
-  return (await completeOrder(ctx, orderId, payload)).ok;
-}
-
-/** One part per file that still exists, keeping its position in the list (fotos[0], fotos[2]). */
-async function photoParts(platform: Platform, paths: readonly unknown[]): Promise<MultipartFilePart[]> {
-  const parts: MultipartFilePart[] = [];
-  for (let i = 0; i < paths.length; i++) {
-    const path = paths[i];
-    if (typeof path !== "string") continue;
-    try {
-      if (await platform.files.exists(path)) parts.push(photoPart(i, path, await platform.files.read(path)));
-    } catch {
-      // A file that cannot be read is left out like a missing one.
-    }
-  }
-  return parts;
 }
 
 /** Sets the pending counter from the stored queue, while the dashboard is shown. */

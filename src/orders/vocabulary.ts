@@ -130,6 +130,9 @@ export function serviceTypeText(tipoServicio: Json | undefined): string {
 }
 
 /** What each place shows when a member is absent. */
+/** The mark of an order with work still queued on the phone (card and detail). */
+export const PENDING_SYNC_MARK = "⏳ Por Sincronizar";
+
 export const FALLBACKS = {
   card: { folioPrefix: "#ORD-", customer: "Cliente General", priority: "Media" },
   detail: { title: "Detalle de Orden", customer: "Cliente General" },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64ToBytes, bytesToBase64 } from "./base64";
+import { base64ToBytes, bytesToBase64, strictBase64ToBytes } from "./base64";
 
 describe("base64", () => {
   it.each(["", "a", "ab", "abc", "abcd", "Línea de Firma ✍"])("encodes %j like the standard", (text) => {
@@ -16,5 +16,18 @@ describe("base64", () => {
   it("reads the line breaks Android puts every 76 characters", () => {
     const wrapped = Buffer.from("x".repeat(120)).toString("base64").replace(/(.{76})/g, "$1\n");
     expect(new TextDecoder().decode(base64ToBytes(wrapped))).toBe("x".repeat(120));
+  });
+
+  it.each([
+    ["AAAA", [0, 0, 0]],
+    ["AA==", [0]],
+    ["AA", [0]],
+    ["AA AA", undefined],
+    ["AA=A", undefined],
+    ["A", undefined],
+    ["Zm9v!", undefined],
+  ])("strictly decodes %j", (text, bytes) => {
+    const decoded = strictBase64ToBytes(text);
+    expect(decoded === undefined ? undefined : [...decoded]).toEqual(bytes);
   });
 });

@@ -33,3 +33,15 @@ export function base64ToBytes(text: string): Uint8Array {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
+
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
+
+/** Decodes text that is Base64 and nothing else (no white space, padding only at the end); undefined otherwise. */
+export function strictBase64ToBytes(text: string): Uint8Array | undefined {
+  if (!STRICT_BASE64.test(text)) return undefined;
+  try {
+    return base64ToBytes(text);
+  } catch {
+    return undefined;
+  }
+}

@@ -11,7 +11,7 @@ import { NativeLinks } from "./nativeLinks";
 import { NativeNotifications } from "./nativeNotifications";
 import { CameraPicker } from "./nativePicker";
 import { PreloadedKeyValue } from "./preloadedKeyValue";
-import { consoleDebugLog, intervalTimer, systemClock } from "./realTime";
+import { consoleDebugLog, intervalTimer, randomIds, systemClock } from "./realTime";
 import type { KeyValueBackend, Platform } from "./types";
 
 /** Unused photos are removed a while after start, out of the way of the first screen. */
@@ -36,8 +36,10 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     files: new DataFolderFiles(),
     timer: intervalTimer,
     clock: systemClock,
+    ids: randomIds,
     log: consoleDebugLog,
     back: new HardwareBack(),
+    reload: () => window.location.reload(),
     pageOrigin: null,
   };
 }

@@ -4,6 +4,7 @@ const OVERLAYS = "ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,i
 
 interface OverlayElement extends HTMLElement {
   backdropDismiss?: boolean;
+  overlayIndex?: number;
   dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
 }
 
@@ -25,4 +26,17 @@ export function dismissTopOverlay(doc: Document): boolean {
   if (!top) return false;
   if (top.backdropDismiss !== false) void top.dismiss?.(undefined, "backdrop").catch(() => undefined);
   return true;
+}
+
+/**
+ * True when the toolkit's newest overlay is a brief message (a toast) shown over a dialog or
+ * sheet. The toolkit then passes Escape and the back button to the toast, which ignores them,
+ * so the back action has to reach the dialog or sheet from here.
+ */
+export function briefMessageOverOverlay(doc: Document): boolean {
+  if (!overlayPresented(doc)) return false;
+  const toasts = Array.from(doc.querySelectorAll<OverlayElement>("ion-toast")).filter((el) => !el.classList.contains("overlay-hidden"));
+  const topToast = Math.max(-1, ...toasts.map((el) => el.overlayIndex ?? 0));
+  const topOther = Math.max(-1, ...presentedOverlays(doc).map((el) => el.overlayIndex ?? 0));
+  return topToast > topOther;
 }

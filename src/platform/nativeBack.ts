@@ -2,7 +2,7 @@
 // itself, and the screen below stays.
 import { App } from "@capacitor/app";
 import { BackHandlers } from "./backHandlers";
-import { overlayPresented } from "./ionicOverlay";
+import { briefMessageOverOverlay, dismissTopOverlay, overlayPresented } from "./ionicOverlay";
 import type { BackAction } from "./types";
 
 export class HardwareBack implements BackAction {
@@ -13,6 +13,10 @@ export class HardwareBack implements BackAction {
     if (!this.listening) {
       this.listening = true;
       void App.addListener("backButton", () => {
+        if (briefMessageOverOverlay(document)) {
+          dismissTopOverlay(document);
+          return;
+        }
         // Nothing left to close: leave the app as the system back does.
         if (!overlayPresented(document) && !this.handlers.dispatch()) void App.minimizeApp();
       });

@@ -103,7 +103,10 @@ export interface ImagePicker {
    * the system had closed the app behind the camera.
    */
   pickCamera(options: PickOptions): Promise<string[]>;
-  /** Any number of gallery images, same contract as pickCamera. */
+  /**
+   * Any number of gallery images, same contract as pickCamera. A picked file that is not an
+   * image is left out and the pick rejects with NotAnImageError, naming the images kept.
+   */
   pickGallery(options: PickOptions): Promise<string[]>;
 }
 
@@ -131,6 +134,12 @@ export interface Timer {
 export interface Clock {
   /** Milliseconds since 1970-01-01 00:00 UTC. */
   now(): number;
+}
+
+/** Identifiers for units of work (the offline operations' idempotency keys). */
+export interface IdSource {
+  /** A random UUID v4 text, lower case. */
+  newId(): string;
 }
 
 export interface DebugLog {
@@ -173,8 +182,11 @@ export interface Platform {
   files: Files;
   timer: Timer;
   clock: Clock;
+  ids: IdSource;
   log: DebugLog;
   back: BackAction;
+  /** Starts the app anew from its first page, taking the installed build's code. */
+  reload(): void;
   /** The page's own origin on the web (used when the build names no server); null on Android. */
   pageOrigin: string | null;
 }

@@ -48,4 +48,30 @@ describe("BrowserBack", () => {
     remove();
     expect(calls).toEqual(["screen"]);
   });
+
+  it("closes the sheet under a brief message with one Escape, and only then the screen's turn comes", () => {
+    const back = new BrowserBack(window);
+    const calls: string[] = [];
+    const remove = back.subscribe(() => calls.push("screen"));
+    const sheet = Object.assign(document.createElement("ion-modal"), {
+      overlayIndex: 1,
+      dismiss: (_data: unknown, role: string) => {
+        calls.push("sheet " + role);
+        return Promise.resolve(true);
+      },
+    });
+    const toast = Object.assign(document.createElement("ion-toast"), { overlayIndex: 2 });
+    document.body.append(sheet, toast);
+    pressEscape();
+    // Every BrowserBack of this file listens to the page: count what this Escape did.
+    const afterFirst = calls.length;
+    // Without the message on top the toolkit closes the sheet itself: nothing from here.
+    toast.remove();
+    pressEscape();
+    sheet.remove();
+    remove();
+    expect(afterFirst).toBeGreaterThan(0);
+    expect(new Set(calls)).toEqual(new Set(["sheet backdrop"]));
+    expect(calls.length).toBe(afterFirst);
+  });
 });

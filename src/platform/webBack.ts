@@ -2,7 +2,7 @@
 // history entry sits on top of the page's own, so that "back" fires popstate and stays in
 // the app; it is put back after every use.
 import { BackHandlers } from "./backHandlers";
-import { dismissTopOverlay, overlayPresented } from "./ionicOverlay";
+import { briefMessageOverOverlay, dismissTopOverlay, overlayPresented } from "./ionicOverlay";
 import type { BackAction } from "./types";
 
 const GUARD = { velunorBackGuard: true };
@@ -28,6 +28,10 @@ export class BrowserBack implements BackAction {
     });
     this.win.document.addEventListener("keydown", (event) => {
       if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+      if (briefMessageOverOverlay(this.win.document)) {
+        dismissTopOverlay(this.win.document);
+        return;
+      }
       if (overlayPresented(this.win.document)) return;
       this.handlers.dispatch();
     });

@@ -2,6 +2,21 @@
 // and JPEG at the given quality (0 to 100), as the camera plugin does on the phone.
 import type { PickOptions } from "./types";
 
+// Phone photo formats most browsers cannot draw; they are images all the same.
+const UNDRAWABLE_IMAGE_TYPES = new Set(["image/heic", "image/heif"]);
+
+/** True for a file the browser draws as an image, or one of the phone formats it cannot draw. */
+export async function isImageFile(file: Blob): Promise<boolean> {
+  if (UNDRAWABLE_IMAGE_TYPES.has(file.type)) return true;
+  if (typeof createImageBitmap !== "function") return file.type.startsWith("image/");
+  try {
+    (await createImageBitmap(file)).close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The image itself when it already fits, else a new JPEG. */
 export async function prepareImage(file: Blob, options: PickOptions): Promise<Blob> {
   if (typeof createImageBitmap !== "function") return file;

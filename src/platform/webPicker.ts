@@ -1,9 +1,10 @@
 // Camera and gallery in the browser, through a file input. Each picked image is brought
 // to the options and copied into the origin-private file system; its path is returned.
+import { NotAnImageError } from "./NotAnImageError";
 import { jpegName, newPhotoPath } from "./photoPaths";
 import type { ImagePicker, PickOptions } from "./types";
 import type { OpfsFiles } from "./webFiles";
-import { prepareImage } from "./webImageResize";
+import { isImageFile, prepareImage } from "./webImageResize";
 
 export class FileInputPicker implements ImagePicker {
   constructor(private readonly files: OpfsFiles) {}
@@ -19,7 +20,13 @@ export class FileInputPicker implements ImagePicker {
 
   private async keep(picked: File[], options: PickOptions): Promise<string[]> {
     const paths: string[] = [];
+    let refused = false;
     for (const file of picked) {
+      // The chooser's "image/*" is a hint: any file can be chosen from "all files".
+      if (!(await isImageFile(file))) {
+        refused = true;
+        continue;
+      }
       const prepared = await prepareImage(file, options);
       // A re-encoded image keeps its name but says what it now is.
       const name = prepared === file ? file.name : jpegName(file.name);
@@ -27,6 +34,7 @@ export class FileInputPicker implements ImagePicker {
       await this.files.write(path, prepared);
       paths.push(path);
     }
+    if (refused) throw new NotAnImageError(paths);
     return paths;
   }
 }

@@ -4,7 +4,7 @@
 import { takeEarlyDatabase } from "./firstOpen";
 import { IdbDatabase } from "./idbDatabase";
 import { PreloadedKeyValue } from "./preloadedKeyValue";
-import { consoleDebugLog, intervalTimer, systemClock } from "./realTime";
+import { consoleDebugLog, intervalTimer, randomIds, systemClock } from "./realTime";
 import type { Clipboard, Platform } from "./types";
 import { BrowserBack } from "./webBack";
 import { OpfsFiles } from "./webFiles";
@@ -37,8 +37,10 @@ export async function createWebPlatform(): Promise<Platform> {
     files,
     timer: intervalTimer,
     clock: systemClock,
+    ids: randomIds,
     log: consoleDebugLog,
     back: new BrowserBack(),
+    reload: () => window.location.reload(),
     pageOrigin: window.location.origin,
   };
 }

@@ -5,8 +5,15 @@ import { isJsonObject, textForm, type Json, type JsonObject } from "./json";
 /** An order record as the server sent it, carried whole. */
 export type OrderRecord = JsonObject;
 
-/** One entry of `offline_queue`: `orderId`, `type`, `data`, `timestamp`. Kept generic: stored data may hold anything. */
+/**
+ * One entry of `offline_queue`: `orderId`, `type`, `data`, `timestamp`, then our own `id`
+ * (the operation's idempotency key) and, on a completion, `doneSteps`. Kept generic: stored
+ * data may hold anything, and older builds read the first four members only.
+ */
 export type OfflineOperation = JsonObject;
+
+/** The steps of a queued completion the server confirmed, so a later attempt skips them. */
+export type CompletionStep = "signature" | "photos";
 
 export interface CompletionReport extends JsonObject {
   trabajos_realizados: string;
@@ -48,8 +55,14 @@ export function sameOrderId(a: Json | undefined, b: Json | undefined): boolean {
   return textForm(a) === textForm(b);
 }
 
-export function changeStatusOperation(orderId: Json, estado: string, timestamp: number): OfflineOperation {
-  return { orderId, type: "change_status", data: { estado }, timestamp };
+/** `id` goes after the four members older builds write. */
+function withOptionalId(operation: OfflineOperation, id: string | undefined): OfflineOperation {
+  if (id !== undefined) operation.id = id;
+  return operation;
+}
+
+export function changeStatusOperation(orderId: Json, estado: string, timestamp: number, id?: string): OfflineOperation {
+  return withOptionalId({ orderId, type: "change_status", data: { estado }, timestamp }, id);
 }
 
 export function completeOrderOperation(
@@ -58,13 +71,50 @@ export function completeOrderOperation(
   fotosPaths: readonly string[],
   payload: CompletionReport,
   timestamp: number,
+  id?: string,
 ): OfflineOperation {
-  return {
+  const operation: OfflineOperation = {
     orderId,
     type: "complete_order",
     data: { firma_base64: firmaBase64, fotos_paths: [...fotosPaths], payload },
     timestamp,
   };
+  return withOptionalId(operation, id);
+}
+
+// What a server takes as an Idempotency-Key: printable ASCII, at most 255 characters.
+const USABLE_KEY = /^[\x21-\x7e]{1,255}$/;
+
+/** The operation's key, when it has a usable one (another value is replaced before a send). */
+export function operationId(operation: OfflineOperation): string | undefined {
+  const id = operation.id;
+  return typeof id === "string" && USABLE_KEY.test(id) ? id : undefined;
+}
+
+/** Whether `entry` is `operation`: the same key, or, for entries without one, the same JSON text. */
+export function isSameOperation(entry: OfflineOperation, operation: OfflineOperation): boolean {
+  const id = operationId(operation);
+  return id !== undefined ? operationId(entry) === id : JSON.stringify(entry) === JSON.stringify(operation);
+}
+
+/** The queue with a key given to every entry that has none (written by an older build), after its other members. */
+export function withOperationIds(queue: readonly OfflineOperation[], newId: () => string): OfflineOperation[] {
+  return queue.map((entry) => (operationId(entry) === undefined ? { ...entry, id: newId() } : entry));
+}
+
+/** The steps the server confirmed for this queued completion. */
+export function doneSteps(operation: OfflineOperation): CompletionStep[] {
+  const steps = operation.doneSteps;
+  return Array.isArray(steps) ? steps.filter((s): s is CompletionStep => s === "signature" || s === "photos") : [];
+}
+
+/** The queue with `step` recorded on the operation of key `id` (wherever it now stands; nothing when it is gone). */
+export function withStepDone(queue: readonly OfflineOperation[], id: string, step: CompletionStep): OfflineOperation[] {
+  return queue.map((entry) => {
+    if (operationId(entry) !== id) return entry;
+    const steps = doneSteps(entry);
+    return steps.includes(step) ? entry : { ...entry, doneSteps: [...steps, step] };
+  });
 }
 
 /**
@@ -81,24 +131,51 @@ export function appendOperation(queue: readonly OfflineOperation[], operation: O
   return kept;
 }
 
+/** The entries that appending `operation` drops (see `appendOperation`). */
+export function replacedBy(queue: readonly OfflineOperation[], operation: OfflineOperation): OfflineOperation[] {
+  const kept = new Set(appendOperation(queue, operation));
+  return queue.filter((entry) => !kept.has(entry));
+}
+
 /**
- * The queue without the operations a run handed in as accepted: each accepted operation
- * removes one entry equal to it (same JSON text), wherever it now stands. Entries
- * appended while the run was under way stay.
+ * The queue without the operations handed in as accepted, wherever they now stand: matched
+ * by key (checkpoints change an entry's text), or, for an entry without a key, by its JSON
+ * text, one entry per accepted operation. Entries appended meanwhile stay.
  */
 export function removeAccepted(queue: readonly OfflineOperation[], accepted: readonly OfflineOperation[]): OfflineOperation[] {
-  const pending = new Map<string, number>();
+  const ids = new Set<string>();
+  const texts = new Map<string, number>();
   for (const op of accepted) {
-    const key = JSON.stringify(op);
-    pending.set(key, (pending.get(key) ?? 0) + 1);
+    const id = operationId(op);
+    if (id !== undefined) ids.add(id);
+    else texts.set(JSON.stringify(op), (texts.get(JSON.stringify(op)) ?? 0) + 1);
   }
   return queue.filter((entry) => {
+    const id = operationId(entry);
+    if (id !== undefined && ids.has(id)) return false;
+    if (texts.size === 0) return true;
     const key = JSON.stringify(entry);
-    const left = pending.get(key) ?? 0;
+    const left = texts.get(key) ?? 0;
     if (left === 0) return true;
-    pending.set(key, left - 1);
+    texts.set(key, left - 1);
     return false;
   });
+}
+
+/**
+ * Takes back an operation queued before a send the server refused for good: it leaves the
+ * queue, and the entries its append replaced come back in its place (unless they are there).
+ */
+export function withdrawOperation(
+  queue: readonly OfflineOperation[],
+  operation: OfflineOperation,
+  replaced: readonly OfflineOperation[],
+): OfflineOperation[] {
+  const missing = replaced.filter((old) => !queue.some((entry) => isSameOperation(entry, old)));
+  const at = queue.findIndex((entry) => isSameOperation(entry, operation));
+  const without = queue.filter((entry) => !isSameOperation(entry, operation));
+  const position = at === -1 ? without.length : at;
+  return [...without.slice(0, position), ...missing, ...without.slice(position)];
 }
 
 /** Sets `estado` on every record whose id has the same text form; the list is changed in place. */

@@ -11,6 +11,7 @@ import type {
   HttpClient,
   HttpRequest,
   HttpResponse,
+  IdSource,
   ImagePicker,
   KeyValueBackend,
   LaunchMode,
@@ -178,6 +179,18 @@ export class ManualTime implements Clock, Timer {
   }
 }
 
+/** Ids in UUID v4 form from a counter: 00000000-0000-4000-8000-000000000001, …02, … */
+export class CountingIds implements IdSource {
+  private count = 0;
+  readonly issued: string[] = [];
+  newId(): string {
+    this.count++;
+    const id = "00000000-0000-4000-8000-" + this.count.toString(16).padStart(12, "0");
+    this.issued.push(id);
+    return id;
+  }
+}
+
 export class MemoryLog implements DebugLog {
   readonly lines: string[] = [];
   debug(line: string): void {
@@ -211,12 +224,16 @@ export interface MemoryPlatform extends Platform {
   files: MemoryFiles;
   timer: ManualTime;
   clock: ManualTime;
+  ids: CountingIds;
   log: MemoryLog;
   back: MemoryBack;
+  /** How many times the app was started anew. */
+  reloads: { count: number };
 }
 
 export function memoryPlatform(options: { plain?: Record<string, string>; secure?: Record<string, string> } = {}): MemoryPlatform {
   const time = new ManualTime();
+  const reloads = { count: 0 };
   return {
     preferences: new MemoryKeyValue(options.plain),
     secure: new MemoryKeyValue(options.secure),
@@ -228,9 +245,14 @@ export function memoryPlatform(options: { plain?: Record<string, string>; secure
     files: new MemoryFiles(),
     timer: time,
     clock: time,
+    ids: new CountingIds(),
     log: new MemoryLog(),
     back: new MemoryBack(),
     pageOrigin: null,
+    reloads,
+    reload: () => {
+      reloads.count += 1;
+    },
   };
 }
 

@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import type { BuildSettings } from "../config/buildSettings";
+import { memoryPlatform } from "../testing/memoryPlatform";
+import { AppContext } from "./AppContext";
 import { lazyView } from "./lazyView";
+import { LOAD_FAILED_TEXT } from "./LoadFailedPage";
 
 function Greeting({ name }: { name: string }) {
   return <p>hola {name}</p>;
@@ -70,5 +74,46 @@ describe("lazy view", () => {
     answers[1].resolve();
     await settle();
     expect(shown.container.textContent).toBe("hola Ana");
+  });
+
+  it("says so when the code cannot be loaded; Reintentar loads it again and shows the screen", async () => {
+    const { load, answers } = controlledLoad();
+    const greeting = lazyView(load);
+    const shown = render(<greeting.View name="Ana" />);
+    answers[0].reject();
+    await settle();
+    expect(screen.getByRole("alert").textContent).toContain(LOAD_FAILED_TEXT);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    act(() => screen.getByText("Reintentar").click());
+    answers[1].resolve();
+    await settle();
+    expect(shown.container.textContent).toBe("hola Ana");
+  });
+
+  it("starts the app anew when Reintentar fails too", async () => {
+    const { load, answers } = controlledLoad();
+    const greeting = lazyView(load);
+    const platform = memoryPlatform();
+    render(
+      <AppContext.Provider value={{ platform, settings: {} as BuildSettings }}>
+        <greeting.View name="Ana" />
+      </AppContext.Provider>,
+    );
+    answers[0].reject();
+    await settle();
+    act(() => screen.getByText("Reintentar").click());
+    expect(platform.reloads.count).toBe(0);
+    answers[1].reject();
+    await settle();
+    expect(platform.reloads.count).toBe(1);
+  });
+
+  it("draws the view's own failure when given one (background work fails silently)", async () => {
+    const { load, answers } = controlledLoad();
+    const greeting = lazyView(load, () => null, () => null);
+    const shown = render(<greeting.View name="Ana" />);
+    answers[0].reject();
+    await settle();
+    expect(shown.container.textContent).toBe("");
   });
 });

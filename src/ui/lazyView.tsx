@@ -1,6 +1,8 @@
 // A screen or a part of one whose code is a chunk of its own, loaded when first shown or
 // earlier on request.
-import { useEffect, useState, type ComponentType } from "react";
+import { useContext, useEffect, useRef, useState, type ComponentType } from "react";
+import { AppContext } from "./AppContext";
+import { LoadFailedPage } from "./LoadFailedPage";
 import { ProgressPage } from "./ProgressPage";
 
 export interface LazyView<P extends object> {
@@ -10,8 +12,24 @@ export interface LazyView<P extends object> {
   View: ComponentType<P>;
 }
 
-/** `Fallback` stands in while the code loads: the progress page unless the view needs a smaller one. */
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, Fallback: ComponentType = ProgressPage): LazyView<P> {
+/** What a view draws when its code could not be loaded; `retry` resolves false when it failed again. */
+export type LoadFailedView = ComponentType<{ retry(): Promise<boolean> }>;
+
+/** The failure page, which starts the app anew when a second load fails too. */
+function FailedScreen({ retry }: { retry(): Promise<boolean> }) {
+  const reload = useContext(AppContext)?.platform.reload;
+  return <LoadFailedPage retry={retry} reload={reload} />;
+}
+
+/**
+ * `Fallback` stands in while the code loads: the progress page unless the view needs a smaller
+ * one; `Failed` when it could not be loaded: the failure page unless the view is background work.
+ */
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Fallback: ComponentType = ProgressPage,
+  Failed: LoadFailedView = FailedScreen,
+): LazyView<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const start = () =>
@@ -26,21 +44,41 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
 
   function View(props: P) {
     const [Ready, setReady] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    const mounted = useRef(true);
     useEffect(() => {
-      if (Ready) return;
-      let mounted = true;
+      mounted.current = true;
+      return () => {
+        mounted.current = false;
+      };
+    }, []);
+    useEffect(() => {
+      if (Ready || failed) return;
       start().then(
         (component) => {
-          if (mounted) setReady(() => component);
+          if (mounted.current) setReady(() => component);
         },
-        // The fallback stays: nothing technical reaches the user.
-        () => {},
+        () => {
+          if (mounted.current) setFailed(true);
+        },
       );
-      return () => {
-        mounted = false;
-      };
-    }, [Ready]);
-    return Ready ? <Ready {...props} /> : <Fallback />;
+    }, [Ready, failed]);
+    if (Ready) return <Ready {...props} />;
+    if (failed) {
+      const retry = () =>
+        start().then(
+          (component) => {
+            if (mounted.current) {
+              setReady(() => component);
+              setFailed(false);
+            }
+            return true;
+          },
+          () => false,
+        );
+      return <Failed retry={retry} />;
+    }
+    return <Fallback />;
   }
 
   return {

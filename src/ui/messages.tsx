@@ -1,53 +1,106 @@
 // Brief messages at the bottom of the screen. One message shows at a time; a new one
 // replaces the one on screen. Messages outlive the screen that asked for them.
+// A message never covers a control: it sits above the highest bottom control a shown screen
+// marked with `useMessageAnchor` (the tabs, "Nueva Orden", the signature pad's buttons), and
+// taps on it pass through to what lies beneath.
 import { IonToast } from "@ionic/react";
 import { syncOutline } from "ionicons/icons";
 import type { BriefMessageOptions, BriefMessages } from "../platform/types";
-import { createContext, useContext, useMemo, useState, type ReactNode } from "react";
-
+import { readableShade } from "./readableShade";
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
 
 interface Shown {
   id: number;
   text: string;
   options: BriefMessageOptions;
+  anchor: HTMLElement | undefined;
 }
 
-const MessagesContext = createContext<BriefMessages | null>(null);
+interface MessagesContextValue {
+  messages: BriefMessages;
+  anchors: Set<HTMLElement>;
+}
+
+const MessagesContext = createContext<MessagesContextValue | null>(null);
+
+function useMessagesContext(): MessagesContextValue {
+  const value = useContext(MessagesContext);
+  if (!value) throw new Error("MessagesProvider missing");
+  return value;
+}
 
 export function useMessages(): BriefMessages {
-  const messages = useContext(MessagesContext);
-  if (!messages) throw new Error("MessagesProvider missing");
-  return messages;
+  return useMessagesContext().messages;
+}
+
+/**
+ * A ref for a control fixed at the bottom of a screen: messages show above it while it is
+ * laid out (a covered screen's controls take no room and are passed over).
+ */
+export function useMessageAnchor(): (element: HTMLElement | null) => void {
+  const { anchors } = useMessagesContext();
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (element === null) return;
+      anchors.add(element);
+      return () => {
+        anchors.delete(element);
+      };
+    },
+    [anchors],
+  );
+}
+
+/** The laid-out anchor that reaches highest up the screen, if any. */
+export function highestAnchor(anchors: Iterable<HTMLElement>): HTMLElement | undefined {
+  let best: HTMLElement | undefined;
+  let bestTop = Number.POSITIVE_INFINITY;
+  for (const element of anchors) {
+    if (!element.isConnected) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    if (box.top < bestTop) {
+      best = element;
+      bestTop = box.top;
+    }
+  }
+  return best;
 }
 
 let nextId = 1;
 
 export function MessagesProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
-  const messages = useMemo<BriefMessages>(
+  const [anchors] = useState(() => new Set<HTMLElement>());
+  const value = useMemo<MessagesContextValue>(
     () => ({
-      show(text, options = {}) {
-        setShown({ id: nextId++, text, options });
+      anchors,
+      messages: {
+        show(text, options = {}) {
+          setShown({ id: nextId++, text, options, anchor: highestAnchor(anchors) });
+        },
       },
     }),
-    [],
+    [anchors],
   );
+  // White text on the given colour, darkened in its own hue as far as white needs to read.
   const style = shown?.options.background
-    ? ({ "--background": shown.options.background, "--color": "#FFFFFF" } as Record<string, string>)
+    ? ({ "--background": readableShade(shown.options.background, "#FFFFFF"), "--color": "#FFFFFF" } as Record<string, string>)
     : undefined;
   return (
-    <MessagesContext.Provider value={messages}>
+    <MessagesContext.Provider value={value}>
       {children}
       {shown && (
         <IonToast
           key={shown.id}
           isOpen
           position="bottom"
+          positionAnchor={shown.anchor}
           duration={shown.options.durationMs ?? 4000}
           message={shown.text}
           style={style}
           icon={shown.options.spinner ? syncOutline : undefined}
-          className={shown.options.spinner ? "brief-message-busy" : undefined}
+          className={shown.options.spinner ? "vt-brief-message brief-message-busy" : "vt-brief-message"}
           onDidDismiss={() => setShown((current) => (current?.id === shown.id ? null : current))}
         />
       )}

@@ -1,7 +1,7 @@
 // The screens that open other screens get them from the root, so that no screen imports
 // another: the login screen and the dashboard hand over to each other, and the dashboard
 // opens an order's detail and the signature pad.
-import { createContext, useContext, type ComponentType } from "react";
+import { createContext, useContext } from "react";
 import type { OrderRecord } from "../store/documents";
 import type { LazyView } from "./lazyView";
 
@@ -9,8 +9,8 @@ export interface ScreenViews {
   login: LazyView<object>;
   dashboard: LazyView<object>;
   orderDetail: LazyView<{ order: OrderRecord }>;
-  /** The full-screen signature pad; its code loads when first drawn (under a Suspense boundary). */
-  signature: ComponentType<{ title: string; subtitle: string }>;
+  /** The full-screen signature pad. */
+  signature: LazyView<{ title: string; subtitle: string }>;
 }
 
 export const ScreenViewsContext = createContext<ScreenViews | null>(null);

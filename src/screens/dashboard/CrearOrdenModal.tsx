@@ -4,6 +4,7 @@ import { checkmarkOutline, closeOutline, createOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useApp } from "../../ui/AppContext";
 import { ChoiceField } from "../../ui/ChoiceField";
+import { labelSheetHandle } from "../../ui/labelSheetHandle";
 import { useMessages } from "../../ui/messages";
 import { useIsShown } from "../../ui/navigation";
 import { PRIORITY_OPTIONS, SERVICE_TYPE_OPTIONS } from "../../orders/vocabulary";
@@ -93,6 +94,7 @@ export function CrearOrdenModal({ tecnicos, onOrdenCreada, onClosed }: CrearOrde
       initialBreakpoint={0.92}
       className="vt-sheet"
       aria-label="Nueva Orden de Servicio"
+      onWillPresent={(event) => labelSheetHandle(event.target)}
       onWillDismiss={() => {
         closing.current = true;
       }}

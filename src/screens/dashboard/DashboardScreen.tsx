@@ -12,12 +12,11 @@ import {
   time,
   timeOutline,
 } from "ionicons/icons";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useApp } from "../../ui/AppContext";
-import { useMessages } from "../../ui/messages";
+import { useMessageAnchor, useMessages } from "../../ui/messages";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
 import { lazyView } from "../../ui/lazyView";
-import { ProgressPage } from "../../ui/ProgressPage";
 import { useScreenViews } from "../../ui/screenViews";
 import { useUpdateCheck } from "../update/useUpdateCheck";
 import { DashboardController } from "./dashboardController";
@@ -26,7 +25,8 @@ import type { DashboardState } from "./dashboardState";
 import { OrderListTab } from "./OrderListTab";
 import "./dashboard.css";
 
-const CrearOrdenModal = lazy(() => import("./CrearOrdenModal"));
+// The sheet draws nothing until its code is there.
+const crearOrdenModal = lazyView(() => import("./CrearOrdenModal").then((module) => module.CrearOrdenModal), () => null);
 // Not drawn by the dashboard's first screen, but opened by a tap: its code loads once it has shown.
 const settingsTab = lazyView(() => import("./SettingsTab").then((module) => module.SettingsTab));
 
@@ -39,10 +39,11 @@ const NAV_ICONS = [
 export function DashboardScreen() {
   const { platform, settings } = useApp();
   const messages = useMessages();
+  const messageAnchor = useMessageAnchor();
   const navigator = useNavigator();
   const entry = useEntry();
   const isShown = useIsShown();
-  const { login, orderDetail, signature: FullscreenSignatureScreen } = useScreenViews();
+  const { login, orderDetail, signature } = useScreenViews();
   const [controller] = useState(
     () =>
       new DashboardController({
@@ -55,11 +56,7 @@ export function DashboardScreen() {
           toLogin: () => entry.replace(() => <login.View />),
           openOrder: (record) => navigator.push<boolean>(() => <orderDetail.View order={record} />),
           captureSignature: (title, subtitle) =>
-            navigator.push<string>(() => (
-              <Suspense fallback={<ProgressPage />}>
-                <FullscreenSignatureScreen title={title} subtitle={subtitle} />
-              </Suspense>
-            )),
+            navigator.push<string>(() => <signature.View title={title} subtitle={subtitle} />),
         },
       }),
   );
@@ -91,7 +88,9 @@ export function DashboardScreen() {
     <>
       <IonHeader className="vt-header">
         <IonToolbar className="vt-titlebar">
-          <IonTitle>{frame.title}</IonTitle>
+          <IonTitle>
+            <span className="vt-title-text">{frame.title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             {frame.pendingBadge !== undefined && (
               <IonButton
@@ -123,7 +122,7 @@ export function DashboardScreen() {
         <OrderListTab key={frame.body} tab={frame.body} {...listProps}>
           {frame.showNuevaOrden && (
             <IonFab slot="fixed" vertical="bottom" horizontal="end">
-              <IonButton className="vt-fab" shape="round" onClick={() => setCreating(true)}>
+              <IonButton ref={messageAnchor} className="vt-fab" shape="round" onClick={() => setCreating(true)}>
                 <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
                 Nueva Orden
               </IonButton>
@@ -133,7 +132,7 @@ export function DashboardScreen() {
       )}
 
       <IonFooter className="vt-nav-footer">
-        <nav className="vt-nav" role="tablist" aria-label="Secciones">
+        <nav ref={messageAnchor} className="vt-nav" role="tablist" aria-label="Secciones">
           {NAV_TAB_LABELS.map((label, index) => {
             const selected = state._currentIndex === index;
             return (
@@ -154,9 +153,7 @@ export function DashboardScreen() {
       </IonFooter>
 
       {creating && (
-        <Suspense fallback={null}>
-          <CrearOrdenModal tecnicos={state._tecnicos} onOrdenCreada={() => controller._ordenCreada()} onClosed={() => setCreating(false)} />
-        </Suspense>
+        <crearOrdenModal.View tecnicos={state._tecnicos} onOrdenCreada={() => controller._ordenCreada()} onClosed={() => setCreating(false)} />
       )}
       {dialogs}
     </>

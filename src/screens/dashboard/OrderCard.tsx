@@ -1,6 +1,7 @@
 // One order of a list tab; the whole card opens the order's detail.
 import { memo } from "react";
 import type { OrderRecord } from "../../store/documents";
+import { ServerText } from "../../ui/ServerText";
 import { CardIcon } from "./CardIcon";
 import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK } from "./orderCard";
 
@@ -11,7 +12,7 @@ export const OrderCard = memo(function OrderCard({ record, onOpen }: { record: O
     <button type="button" className="vt-card vt-order-card" onClick={() => onOpen(record)}>
       <span className="vt-order-card-top">
         <span className="vt-order-card-left">
-          <span className="vt-order-folio">{card.folio}</span>
+          <ServerText className="vt-order-folio" text={card.folio} />
           <span className="vt-chip vt-chip-priority" style={chipColors(card.priority.color, true)}>
             {card.priority.text}
           </span>
@@ -23,21 +24,21 @@ export const OrderCard = memo(function OrderCard({ record, onOpen }: { record: O
           </span>
         </span>
       </span>
-      <span className="vt-order-customer">{card.customerName}</span>
+      <ServerText className="vt-order-customer" text={card.customerName} />
       {card.technicianLine !== undefined && (
         <span className="vt-order-technician">
           <CardIcon shape="person" />
-          <span>{card.technicianLine}</span>
+          <ServerText text={card.technicianLine} />
         </span>
       )}
       <span className="vt-order-service-row">
-        <span className="vt-order-service">{card.serviceText}</span>
+        <ServerText className="vt-order-service" text={card.serviceText} />
         {card.installation && <span className="vt-chip vt-chip-asset">{INSTALLATION_MARK}</span>}
       </span>
       {card.address !== undefined && (
         <span className="vt-order-address">
           <CardIcon shape="location" />
-          <span>{card.address}</span>
+          <ServerText text={card.address} />
         </span>
       )}
     </button>

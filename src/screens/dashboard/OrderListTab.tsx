@@ -5,6 +5,7 @@ import { useMemo, type ReactNode } from "react";
 import type { OrderRecord } from "../../store/documents";
 import type { DashboardState } from "./dashboardState";
 import {
+  counterColor,
   emptyMessage,
   showFilterBar,
   tabBodyKind,
@@ -32,7 +33,7 @@ export interface OrderListTabProps {
 function StatBadge({ badge }: { badge: StatBadgeValues }) {
   return (
     <div className="vt-stat">
-      <span className="vt-stat-count" style={{ color: badge.color }}>
+      <span className="vt-stat-count" style={{ color: counterColor(badge.color) }}>
         {badge.count}
       </span>
       <span className="vt-stat-label">{badge.label}</span>

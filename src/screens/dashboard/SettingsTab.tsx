@@ -10,6 +10,7 @@ import {
   syncOutline,
 } from "ionicons/icons";
 import { useMemo, useState } from "react";
+import { readableShade } from "../../ui/readableShade";
 import { confirmLogout } from "./confirmLogout";
 import type { DashboardState } from "./dashboardState";
 import {
@@ -24,6 +25,12 @@ import {
   technicianRow,
   VERSION_TAG,
 } from "./settingsTab";
+
+/** A tag's text and border in its colour's hue, dark enough to read on the white card. */
+function tagColors(color: string): { color: string; borderColor: string } {
+  const shade = readableShade(color, "#FFFFFF");
+  return { color: shade, borderColor: shade };
+}
 
 export interface SettingsTabProps {
   state: DashboardState;
@@ -58,7 +65,7 @@ function TeamCard({ state }: { state: DashboardState }) {
                   <span className="vt-team-name">{row.name}</span>
                   <span className="vt-team-specialty">{row.specialty}</span>
                 </span>
-                <span className="vt-tag" style={{ color: row.status.color, borderColor: row.status.color }}>
+                <span className="vt-tag" style={tagColors(row.status.color)}>
                   {row.status.text}
                 </span>
               </li>
@@ -115,7 +122,7 @@ export function SettingsTab({ state, serverBaseUrl, onSync, onSignature, onCheck
           <div className="vt-profile-text">
             <span className="vt-profile-name">{state._tecnicoNombre}</span>
             <span className="vt-profile-specialty">{state._tecnicoEspecialidad}</span>
-            <span className="vt-tag" style={{ color: role.color, borderColor: role.color }}>
+            <span className="vt-tag" style={tagColors(role.color)}>
               {role.text}
             </span>
           </div>

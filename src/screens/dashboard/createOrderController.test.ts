@@ -153,3 +153,51 @@ describe("_guardarOrden", () => {
     expect(env.messages.texts).toEqual([]);
   });
 });
+
+describe("the create-order key", () => {
+  async function sheet(answers: Array<"drop" | number>) {
+    const env = setup((request) => {
+      if (request.method === "GET") return clientes();
+      const next = answers.shift() ?? 201;
+      if (next === "drop") throw new Error("connection dropped");
+      return response(next, { success: next === 201, message: "No" });
+    });
+    await env.controller._cargarClientes();
+    env.controller.set({ descripcion: "Instalar minisplit" });
+    const keys = () => env.platform.http.requests.filter((r) => r.method === "POST").map((r) => r.headers["Idempotency-Key"]);
+    return { ...env, keys };
+  }
+
+  it("is reused for a resend of the unchanged form after a connection failure", async () => {
+    const { controller, keys, onOrdenCreada } = await sheet(["drop", "drop"]);
+    await controller._guardarOrden();
+    await controller._guardarOrden();
+    await controller._guardarOrden();
+    expect(new Set(keys()).size).toBe(1);
+    expect(keys()[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(onOrdenCreada).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Array<"drop" | number>, (c: CreateOrderController) => void]>([
+    ["the form changed", ["drop"], (c) => c.set({ _prioridad: "alta" })],
+    ["the server refused the first one", [422], () => undefined],
+    ["the first one was answered 401", [401], () => undefined],
+  ])("is new when %s", async (_name, answers, change) => {
+    const { controller, keys } = await sheet(answers);
+    await controller._guardarOrden();
+    change(controller);
+    await controller._guardarOrden();
+    expect(keys()).toHaveLength(2);
+    expect(keys()[0]).not.toBe(keys()[1]);
+  });
+
+  it("is new for a new sheet with the same content", async () => {
+    const first = await sheet(["drop"]);
+    await first.controller._guardarOrden();
+    const second = new CreateOrderController({ ...first.controller["deps"] });
+    second.set({ ...first.controller.state, _guardando: false });
+    await second._guardarOrden();
+    expect(first.keys()).toHaveLength(2);
+    expect(first.keys()[0]).not.toBe(first.keys()[1]);
+  });
+});

@@ -1,5 +1,7 @@
 // The create-order form's operations: loading the customers and sending the order.
-import { createOrder, fetchClientes, type ApiContext } from "../../api/client";
+import { createOrder, fetchClientes, type CreateOrderBody } from "../../api/client";
+import { attemptClass } from "../../api/result";
+import { openSession } from "../../api/serverSession";
 import type { BriefMessages, Platform } from "../../platform/types";
 import type { JsonObject } from "../../store/json";
 import {
@@ -10,7 +12,6 @@ import {
   withClientes,
   type CreateOrderFormState,
 } from "./createOrderForm";
-import { openSession } from "./sessionStore";
 
 export const CREATE_ORDER_MESSAGES = {
   noCustomer: "Seleccione un cliente para la orden.",
@@ -35,6 +36,8 @@ export interface CreateOrderDeps {
 
 export class CreateOrderController {
   private _state: CreateOrderFormState;
+  /** The key of the last send and the body it was for, while a resend of that body should reuse it. */
+  private sent: { body: string; key: string } | undefined;
 
   constructor(private readonly deps: CreateOrderDeps) {
     this._state = initialCreateOrderForm(deps.tecnicos, deps.platform.clock.now());
@@ -49,18 +52,23 @@ export class CreateOrderController {
     this.deps.onChange(this._state);
   }
 
-  private async context(): Promise<ApiContext | undefined> {
-    const session = await openSession(this.deps.platform);
-    if (!session) return undefined;
-    return { http: this.deps.platform.http, baseUrl: this.deps.baseUrl, token: session.token ?? "" };
-  }
-
   async _cargarClientes(): Promise<void> {
-    const ctx = await this.context();
-    const result = ctx ? await fetchClientes(ctx) : undefined;
+    const session = await openSession(this.deps.platform, this.deps.baseUrl);
+    const result = session ? await fetchClientes(session.api) : undefined;
     if (!this.deps.isShown()) return;
     // Any failure leaves the list empty, so the form says there are no customers.
     this.set(result?.ok ? withClientes(result.value) : { _cargandoClientes: false });
+  }
+
+  /**
+   * The Idempotency-Key of this form content: a resend of the same body after a connection
+   * failure reuses the last one (the order is created once even if the first answer was lost);
+   * a changed form gets a new one. A new sheet is a new controller, so a new key.
+   */
+  private keyFor(body: CreateOrderBody): string {
+    const text = JSON.stringify(body);
+    if (this.sent?.body !== text) this.sent = { body: text, key: this.deps.platform.ids.newId() };
+    return this.sent.key;
   }
 
   async _guardarOrden(): Promise<void> {
@@ -74,9 +82,12 @@ export class CreateOrderController {
       return;
     }
     const body = createOrderBody(this._state);
+    const key = this.keyFor(body);
     this.set({ _guardando: true });
-    const ctx = await this.context();
-    const result = ctx ? await createOrder(ctx, body) : undefined;
+    const session = await openSession(this.deps.platform, this.deps.baseUrl);
+    const result = session ? await createOrder(session.api, body, key) : undefined;
+    // Only an attempt that may not have reached the server keeps its key for a resend.
+    if (result === undefined || attemptClass(result) !== "transient") this.sent = undefined;
     if (isShown()) {
       if (result?.ok) {
         this.deps.close();

@@ -3,6 +3,9 @@ import { MemoryMessages, memoryPlatform, response, type HttpHandler } from "../.
 import type { HttpRequest } from "../../platform/types";
 import { DashboardController, MESSAGES, SIGNATURE_SUBTITLE, SIGNATURE_TITLE, type DashboardNavigation } from "./dashboardController";
 import type { DashboardState } from "./dashboardState";
+import { tabCounters, tabSet } from "./listTabs";
+import { changeStatusOperation, type OrderRecord } from "../../store/documents";
+import { openStore } from "../../store/preferences";
 
 const BASE = "https://srv.test";
 
@@ -298,6 +301,28 @@ describe("order card tap", () => {
     await settle();
     expect(navigation.openOrder.mock.calls[0][0]).toBe(record);
     expect(paths(platform.http.requests)).toEqual(requests);
+  });
+
+  it("shows work the detail did on the phone at once: a new list for the tabs' counters, the queue counted", async () => {
+    const record = { id: 5, estado: "pendiente" };
+    const { controller, navigation } = setup({ handler: () => Promise.reject(new Error("offline")) });
+    controller.update({ _orders: [record, { id: 6, estado: "pendiente" }] });
+    const before = controller.state._orders;
+    const counts = (orders: readonly OrderRecord[]) => tabCounters(tabSet(orders, "active"), "active", false).map((b) => b.count);
+    navigation.openOrder.mockImplementation(async (shown) => {
+      // What an offline start leaves: the shared record changed in place, one operation queued.
+      shown.estado = "en_proceso";
+      shown._pendiente_sync = true;
+      await (await openStore(controller.platform)).updateQueue(() => [changeStatusOperation(5, "en_proceso", 1, "k")]);
+      return undefined;
+    });
+    await controller._abrirOrden(record);
+    await settle();
+    expect(controller.state._orders).not.toBe(before);
+    expect(controller.state._orders).toContain(record);
+    // Pendientes / En Proceso / total of the active tab.
+    expect(counts(controller.state._orders)).toEqual([1, 1, 2]);
+    expect(controller.state._pendingSyncCount).toBe(1);
   });
 });
 

@@ -1,6 +1,7 @@
 // The dashboard's operations: start-up and shut-down, the profile, the team, the
 // technician signature, log-out, and the order routines it hosts.
-import { fetchProfile, fetchTecnicos, uploadTechnicianSignature, type ApiContext } from "../../api/client";
+import { fetchProfile, fetchTecnicos, uploadTechnicianSignature } from "../../api/client";
+import { openSession } from "../../api/serverSession";
 import { SUCCESS_GREEN } from "../../config/brandColours";
 import type { OrdersHost } from "../../orders/host";
 import { _startPolling } from "../../orders/polling";
@@ -11,7 +12,6 @@ import type { OrderRecord } from "../../store/documents";
 import { clearSession } from "../../store/session";
 import { initialDashboardState, storedProfile, type DashboardState } from "./dashboardState";
 import { searchQueryFrom } from "./listTabs";
-import { openSession } from "./sessionStore";
 
 export const SIGNATURE_TITLE = "Firma Digital del Técnico";
 export const SIGNATURE_SUBTITLE = "Firme dentro del recuadro para registrar su firma en el sistema y órdenes PDF.";
@@ -103,17 +103,13 @@ export class DashboardController implements OrdersHost {
     return _syncOfflineData(this, { silent: false });
   }
 
-  private context(token: string): ApiContext {
-    return { http: this.platform.http, baseUrl: this.baseUrl, token };
-  }
-
   async _loadProfile(): Promise<void> {
-    const session = await openSession(this.platform);
+    const session = await openSession(this.platform, this.baseUrl);
     if (!session) return;
     const { store, token } = session;
     if (this.isShown()) this.update(storedProfile(store));
     if (token === undefined) return;
-    const result = await fetchProfile(this.context(token));
+    const result = await fetchProfile(session.api);
     if (result.ok) {
       const { firma, esAdmin, modoSupervision } = result.value;
       if (this.isShown()) {
@@ -136,15 +132,15 @@ export class DashboardController implements OrdersHost {
   }
 
   async _fetchTecnicos(): Promise<void> {
-    const session = await openSession(this.platform);
+    const session = await openSession(this.platform, this.baseUrl);
     if (!session || session.token === undefined) return;
-    const result = await fetchTecnicos(this.context(session.token));
+    const result = await fetchTecnicos(session.api);
     if (result.ok && this.isShown()) this.update({ _tecnicos: result.value });
   }
 
   /** Removes the session keys only; the cached list, the queue and the flags stay on the phone. */
   async _logout(): Promise<void> {
-    const session = await openSession(this.platform);
+    const session = await openSession(this.platform, this.baseUrl);
     if (!session) return;
     try {
       await clearSession(session.store);
@@ -157,10 +153,10 @@ export class DashboardController implements OrdersHost {
   async _abrirFirmaTecnico(): Promise<void> {
     const firma = await this.deps.navigation.captureSignature(SIGNATURE_TITLE, SIGNATURE_SUBTITLE);
     if (firma === undefined || firma === "") return;
-    const session = await openSession(this.platform);
+    const session = await openSession(this.platform, this.baseUrl);
     if (!session) return;
     if (this.isShown()) this.update({ _isLoading: true });
-    const result = await uploadTechnicianSignature(this.context(session.token ?? ""), firma);
+    const result = await uploadTechnicianSignature(session.api, firma);
     if (result.ok || result.kind === "failure") {
       // Without an answer the signature is kept on the phone only; it is not queued.
       if (this.isShown()) this.update({ _tecnicoFirma: firma });
@@ -183,9 +179,11 @@ export class DashboardController implements OrdersHost {
   async _abrirOrden(record: OrderRecord): Promise<void> {
     const closedWith = await this.deps.navigation.openOrder(record);
     if (!this.isShown()) return;
+    // The detail changed the shared record in place (status, pending mark): a new list, so the
+    // tabs' counters and sets, kept per list, follow it at this redraw, before any server answer.
+    this.update({ _orders: [...this._state._orders] });
+    void _checkOfflineQueue(this);
     if (closedWith === true) void this._fetchOrders();
-    // The detail changes the shared record in place; the cards show it at this redraw.
-    else this.update({});
   }
 
   /** The create-order form's success action. */

@@ -1,10 +1,20 @@
 // What the two list tabs show: the tab sets, the counters, the filters and the empty messages.
+import { BRAND_NAVY } from "../../config/brandColours";
 import { COLORS, normalizarEstado } from "../../orders/vocabulary";
 import type { OrderRecord } from "../../store/documents";
 import { isJsonObject, shownText, textForm, type Json, type JsonObject } from "../../store/json";
+import { over, readableShade } from "../../ui/readableShade";
 import type { DashboardState } from "./dashboardState";
 
 export type ListTab = "active" | "completed";
+
+// A counter's box: white at 12 % over the navy band.
+const COUNTER_BOX = over("#FFFFFF", 0.12, BRAND_NAVY);
+
+/** A counter's number in its colour, lightened where the band would swallow it (green, rose). */
+export function counterColor(color: string): string {
+  return readableShade(color, COUNTER_BOX);
+}
 
 export type ListFilters = Pick<DashboardState, "_filtroTecnicoId" | "_searchQuery">;
 

@@ -2,6 +2,7 @@
 import { FALLBACKS, isInstallation, priorityLabel, serviceTypeText, statusLabel, type VocabularyLabel } from "../../orders/vocabulary";
 import type { OrderRecord } from "../../store/documents";
 import { isJsonObject, shownText } from "../../store/json";
+import { over, readableShade } from "../../ui/readableShade";
 
 export interface OrderCardValues {
   folio: string;
@@ -31,12 +32,19 @@ function tint(color: string, opacity: number): string {
   return color + Math.round(opacity * 255).toString(16).padStart(2, "0");
 }
 
-/** The chip's text colour on a light tint of itself, with an optional border of a stronger tint. */
+/**
+ * A light tint of the colour, with an optional border of a stronger tint, and the text in the
+ * colour's own hue, dark enough to read on that tint.
+ */
 export function chipColors(color: string, border: boolean): ChipColors {
-  return { color, background: tint(color, 0.14), border: border ? `1px solid ${tint(color, 0.3)}` : "none" };
+  return {
+    color: readableShade(color, over(color, 0.14, "#FFFFFF")),
+    background: tint(color, 0.14),
+    border: border ? `1px solid ${tint(color, 0.3)}` : "none",
+  };
 }
 
-export const PENDING_SYNC_MARK = "⏳ Por Sincronizar";
+export { PENDING_SYNC_MARK } from "../../orders/vocabulary";
 export const INSTALLATION_MARK = "ACTIVO";
 
 export function orderCardValues(record: OrderRecord): OrderCardValues {

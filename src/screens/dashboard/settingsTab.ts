@@ -1,6 +1,7 @@
 // What the settings tab shows, derived from the dashboard state.
 import { INSTALLED_VERSION } from "../../config/buildSettings";
 import { BRAND_NAVY, SUCCESS_GREEN } from "../../config/brandColours";
+import { strictBase64ToBytes } from "../../platform/base64";
 import { shownText, type JsonObject } from "../../store/json";
 
 const ROSE = "#F43F5E";
@@ -63,20 +64,6 @@ export function signatureButtonLabel(firma: string | undefined): string {
   return firma === undefined ? "Registrar Firma (Pantalla Completa)" : "Modificar Firma (Pantalla Completa)";
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
-
-function base64Bytes(text: string): Uint8Array | undefined {
-  if (!BASE64.test(text)) return undefined;
-  try {
-    const binary = atob(text);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  } catch {
-    return undefined;
-  }
-}
-
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const IEND_TRAILER = [0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
 
@@ -103,7 +90,7 @@ function isWholePng(bytes: Uint8Array): boolean {
 export function signatureImageUrl(firma: string | undefined): string | undefined {
   if (firma === undefined || firma === "") return undefined;
   const base64 = firma.slice(firma.lastIndexOf(",") + 1);
-  const bytes = base64Bytes(base64);
+  const bytes = strictBase64ToBytes(base64);
   if (!bytes || !isWholePng(bytes)) return undefined;
   return "data:image/png;base64," + base64;
 }

@@ -18,7 +18,10 @@ type LoginFieldProps = {
   icon: string;
   value: string;
   onChange: (text: string) => void;
-} & Pick<ComponentProps<typeof IonInput>, "type" | "placeholder" | "autocapitalize" | "autocorrect" | "spellcheck">;
+} & Pick<
+  ComponentProps<typeof IonInput>,
+  "type" | "placeholder" | "autocapitalize" | "autocorrect" | "spellcheck" | "autocomplete" | "enterkeyhint" | "name" | "onKeyDown"
+>;
 
 /** One line of the form: a labelled field with its icon and keyboard hints. */
 function LoginField({ label, icon, value, onChange, ...hints }: LoginFieldProps) {
@@ -60,6 +63,13 @@ export function LoginScreen() {
     void _loadSavedCredentials(host);
   }, [host]);
 
+  const submit = () => {
+    if (state._isLoading) return;
+    // The dashboard's code loads while the server answers.
+    dashboard.preload();
+    void _login(host, state);
+  };
+
   // The dialog keeps its text while it fades out.
   const lastError = useRef("");
   if (state._errorMessage !== null) lastError.current = state._errorMessage;
@@ -73,7 +83,15 @@ export function LoginScreen() {
         <h1 className="vt-login-title">Velunor</h1>
         <p className="vt-login-subtitle">Módulo Móvil de Servicio Técnico Velunor</p>
 
-        <div className="vt-card vt-login-card">
+        {/* A form with autocomplete names, so the phone's password manager fills and keeps the login. */}
+        <form
+          className="vt-card vt-login-card"
+          aria-label="Iniciar Sesión"
+          onSubmit={(event) => {
+            event.preventDefault();
+            submit();
+          }}
+        >
           <h2>Iniciar Sesión</h2>
           <LoginField
             label="RFC de la Empresa"
@@ -81,6 +99,9 @@ export function LoginScreen() {
             value={state._rfcController}
             onChange={(text) => host.update({ _rfcController: text })}
             autocapitalize="characters"
+            name="organization"
+            autocomplete="organization"
+            enterkeyhint="next"
           />
           <LoginField
             label="Usuario, Correo Web o Técnico"
@@ -91,6 +112,9 @@ export function LoginScreen() {
             autocapitalize="off"
             autocorrect={false}
             spellcheck={false}
+            name="username"
+            autocomplete="username"
+            enterkeyhint="next"
           />
           <LoginField
             label="Contraseña"
@@ -98,6 +122,14 @@ export function LoginScreen() {
             value={state._passwordController}
             onChange={(text) => host.update({ _passwordController: text })}
             type="password"
+            name="password"
+            autocomplete="current-password"
+            enterkeyhint="go"
+            onKeyDown={(event) => {
+              if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+              event.preventDefault();
+              submit();
+            }}
           />
           <IonCheckbox
             className="vt-login-remember"
@@ -113,19 +145,11 @@ export function LoginScreen() {
               <IonSpinner name="circular" aria-label="Ingresando" />
             </div>
           ) : (
-            <IonButton
-              className="vt-button"
-              expand="block"
-              onClick={() => {
-                // The dashboard's code loads while the server answers.
-                dashboard.preload();
-                void _login(host, state);
-              }}
-            >
+            <IonButton className="vt-button" expand="block" type="submit">
               Ingresar al Sistema
             </IonButton>
           )}
-        </div>
+        </form>
 
         <div className="vt-login-version">{"v" + INSTALLED_VERSION + " · Velunor Cloud Control"}</div>
       </div>

@@ -2,22 +2,21 @@
 // and "Finalizar Orden de Servicio".
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { camera, close as closeIcon, create, images } from "ionicons/icons";
-import { lazy, Suspense, useEffect, useId, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { useApp } from "../../ui/AppContext";
 import { IonInput } from "../../ui/IonInput";
 import { useMessages } from "../../ui/messages";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
+import { lazyView } from "../../ui/lazyView";
 import { ProgressPage } from "../../ui/ProgressPage";
 import type { Files } from "../../platform/types";
 import type { OrderRecord } from "../../store/documents";
 import { OrderTitleBar } from "./OrderTitleBar";
 import "./CompletionScreen.css";
 import { CompletionController, INITIAL_COMPLETION_STATE, type CompletionState } from "./completionController";
-import type { CompletionFields } from "./completionReport";
+import { FIELD_LIMITS, type CompletionFields } from "./completionReport";
 
-const FullscreenSignatureScreen = lazy(() =>
-  import("./FullscreenSignatureScreen").then((m) => ({ default: m.FullscreenSignatureScreen })),
-);
+const signatureScreen = lazyView(() => import("./FullscreenSignatureScreen").then((m) => m.FullscreenSignatureScreen));
 
 export const CUSTOMER_SIGNATURE_TITLE = "Firma de Conformidad del Cliente";
 export const CUSTOMER_SIGNATURE_SUBTITLE = "El cliente debe firmar en la pantalla completa para confirmar la entrega del servicio.";
@@ -38,17 +37,14 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
         isShown,
         setState,
         openSignature: () =>
-          navigator.push<string>(() => (
-            <Suspense fallback={<ProgressPage />}>
-              <FullscreenSignatureScreen title={CUSTOMER_SIGNATURE_TITLE} subtitle={CUSTOMER_SIGNATURE_SUBTITLE} />
-            </Suspense>
-          )),
+          navigator.push<string>(() => <signatureScreen.View title={CUSTOMER_SIGNATURE_TITLE} subtitle={CUSTOMER_SIGNATURE_SUBTITLE} />),
         close: (value) => entry.close(value),
       }),
   );
 
   const field = (name: keyof CompletionFields) => ({
     value: state.fields[name],
+    maxlength: FIELD_LIMITS[name],
     onIonInput: (event: CustomEvent<{ value?: string | null }>) => controller.setField(name, event.detail.value ?? ""),
   });
 
@@ -63,12 +59,14 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
             <TextAreaField
               label="Trabajos Realizados *"
               rows={3}
+              maxLength={FIELD_LIMITS.trabajos}
               value={state.fields.trabajos}
               onChange={(text) => controller.setField("trabajos", text)}
             />
             <TextAreaField
               label="Diagnóstico Técnico"
               rows={2}
+              maxLength={FIELD_LIMITS.diagnostico}
               value={state.fields.diagnostico}
               onChange={(text) => controller.setField("diagnostico", text)}
             />
@@ -155,12 +153,12 @@ function PhotoThumb({ files, path, onRemove }: { files: Files; path: string; onR
 export default CompletionScreen;
 
 /** A multi-line field with its label above the text, as the one-line fields draw theirs. */
-function TextAreaField(props: { label: string; rows: number; value: string; onChange(text: string): void }) {
+function TextAreaField(props: { label: string; rows: number; maxLength: number; value: string; onChange(text: string): void }) {
   const id = useId();
   return (
     <div className="vt-field vt-completion-field vt-stacked-field">
       <label htmlFor={id}>{props.label}</label>
-      <textarea id={id} rows={props.rows} value={props.value} onChange={(event) => props.onChange(event.target.value)} />
+      <textarea id={id} rows={props.rows} maxLength={props.maxLength} value={props.value} onChange={(event) => props.onChange(event.target.value)} />
     </div>
   );
 }

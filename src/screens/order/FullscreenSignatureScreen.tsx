@@ -3,12 +3,12 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { checkmarkCircle, close as closeIcon, refresh, trash } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
-import { useMessages } from "../../ui/messages";
+import { useMessageAnchor, useMessages } from "../../ui/messages";
 import { useEntry } from "../../ui/navigation";
 import "./FullscreenSignatureScreen.css";
 import { SignaturePad, type PadSize } from "./signaturePad";
 import { _guardarFirma } from "./signatureSaving";
-import { signatureShapes, STROKE_WIDTH } from "./signatureShapes";
+import { fittingScale, signatureShapes, STROKE_WIDTH } from "./signatureShapes";
 
 export interface FullscreenSignatureScreenProps {
   title: string;
@@ -18,10 +18,14 @@ export interface FullscreenSignatureScreenProps {
 export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatureScreenProps) {
   const entry = useEntry();
   const messages = useMessages();
+  const messageAnchor = useMessageAnchor();
   // The pad lives as long as the screen; every opening starts blank.
   const [pad] = useState(() => new SignaturePad());
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const frame = useRef<number | null>(null);
+  // Pad units per screen pixel stay 1 until the pad shrinks under a drawing (the phone turned):
+  // the drawing is then shown smaller, whole, and new strokes are recorded in the same units.
+  const scale = useRef(1);
 
   const draw = useCallback(() => {
     frame.current = null;
@@ -31,7 +35,8 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
     const ratio = window.devicePixelRatio || 1;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const shown = ratio * scale.current;
+    context.setTransform(shown, 0, 0, shown, 0, 0);
     context.fillStyle = "#000000";
     context.strokeStyle = "#000000";
     context.lineWidth = STROKE_WIDTH;
@@ -68,6 +73,7 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
         canvas.width = width;
         canvas.height = height;
       }
+      scale.current = fittingScale(pad.points, box.width, box.height);
       draw();
     };
     fit();
@@ -78,11 +84,12 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
     };
-  }, [draw]);
+  }, [draw, pad]);
 
   const position = (event: ReactPointerEvent<HTMLCanvasElement>): { x: number; y: number; size: PadSize } => {
     const box = event.currentTarget.getBoundingClientRect();
-    return { x: event.clientX - box.left, y: event.clientY - box.top, size: { width: box.width, height: box.height } };
+    const s = scale.current;
+    return { x: (event.clientX - box.left) / s, y: (event.clientY - box.top) / s, size: { width: box.width / s, height: box.height / s } };
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLCanvasElement>) => {
@@ -115,6 +122,7 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
 
   const clear = () => {
     pad.clear();
+    scale.current = 1;
     redraw();
   };
   // One export at a time; a screen already closed (X, back) takes no value from a late one.
@@ -145,7 +153,9 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
               <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span className="vt-title-text">{title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Limpiar" title="Limpiar" className="vt-signature-delete" onClick={clear}>
               <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
@@ -173,7 +183,7 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
               onLostPointerCapture={onPointerCancel}
             />
           </div>
-          <div className="vt-signature-actions">
+          <div ref={messageAnchor} className="vt-signature-actions">
             <IonButton fill="outline" className="vt-signature-clear" onClick={clear}>
               <IonIcon slot="start" icon={refresh} aria-hidden="true" />
               Limpiar

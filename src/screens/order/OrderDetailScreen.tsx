@@ -1,19 +1,24 @@
 // One service order: status, customer with call and map, installation equipment,
 // description, and the action its status offers (start, complete, or WhatsApp report).
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { business, call, checkmarkCircle, cube, map, play, ribbon, shareSocial } from "ionicons/icons";
-import { lazy, Suspense, useState } from "react";
+import { useState } from "react";
 import { useApp } from "../../ui/AppContext";
 import { useMessages } from "../../ui/messages";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
+import { lazyView } from "../../ui/lazyView";
 import { ProgressPage } from "../../ui/ProgressPage";
+import { PENDING_SYNC_MARK } from "../../orders/vocabulary";
+import { readableShade } from "../../ui/readableShade";
+import { ServerText } from "../../ui/ServerText";
+import { useTapGate, type GatedTaps } from "../../ui/useTapGate";
 import type { OrderRecord } from "../../store/documents";
 import { OrderTitleBar } from "./OrderTitleBar";
 import "./OrderDetailScreen.css";
 import { OrderDetailController, type OrderDetailState } from "./orderDetailController";
 import { CLOSED_HEADING, INSTALLATION_NOTE, orderDetailView, type DetailAction } from "./orderDetailView";
 
-const CompletionScreen = lazy(() => import("./CompletionScreen").then((m) => ({ default: m.CompletionScreen })));
+const completionScreen = lazyView(() => import("./CompletionScreen").then((m) => m.CompletionScreen));
 
 export function OrderDetailScreen({ order }: { order: OrderRecord }) {
   const { platform, settings } = useApp();
@@ -33,15 +38,14 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
         // A new object each time: the record may have changed in place.
         update: (patch) => setState((current) => ({ ...current, ...patch, revision: current.revision + 1 })),
         openCompletion: (record) =>
-          navigator.push<boolean>(() => (
-            <Suspense fallback={<ProgressPage />}>
-              <CompletionScreen order={record} />
-            </Suspense>
-          )),
+          navigator.push<boolean>(() => <completionScreen.View order={record} />),
         close: (value) => entry.close(value),
       }),
   );
 
+  // One gate for every action of the screen: the start's second tap cannot land on the
+  // completion button that replaces it.
+  const taps = useTapGate();
   const view = orderDetailView(controller.order);
   return (
     <>
@@ -54,29 +58,38 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
             <div className="vt-card vt-detail-status">
               <div>
                 <div className="vt-detail-label">ESTADO DEL SERVICIO</div>
-                <div className="vt-detail-status-text" style={{ color: view.status.color }}>
-                  {view.status.text}
+                <div className="vt-detail-status-text" style={{ color: readableShade(view.status.color, "#FFFFFF") }}>
+                  <ServerText text={view.status.text} />
                 </div>
+                {view.pendingSync && <div className="vt-detail-pending">{PENDING_SYNC_MARK}</div>}
               </div>
-              <span className="vt-detail-chip">{view.serviceChip}</span>
+              <ServerText className="vt-detail-chip" text={view.serviceChip} />
             </div>
 
             <div className="vt-card vt-detail-section">
               <div className="vt-detail-heading">
                 <IonIcon icon={business} aria-hidden="true" /> DATOS DEL CLIENTE
               </div>
-              <div className="vt-detail-customer">{view.customer.nombre}</div>
-              {view.customer.rfcLine !== undefined && <div className="vt-detail-rfc">{view.customer.rfcLine}</div>}
+              <div className="vt-detail-customer">
+                <ServerText text={view.customer.nombre} />
+              </div>
+              {view.customer.rfcLine !== undefined && (
+                <div className="vt-detail-rfc">
+                  <ServerText text={view.customer.rfcLine} />
+                </div>
+              )}
               <div className="vt-detail-address">
                 <div className="vt-detail-label">Ubicación / Dirección:</div>
-                <div>{view.customer.direccion}</div>
+                <div>
+                  <ServerText text={view.customer.direccion} />
+                </div>
               </div>
               <div className="vt-detail-row">
-                <IonButton fill="outline" className="vt-detail-half" onClick={() => void controller._llamarCliente(view.customer.telefono)}>
+                <IonButton fill="outline" className="vt-detail-half" onClick={taps.tap("call", () => controller._llamarCliente(view.customer.telefono))}>
                   <IonIcon slot="start" icon={call} aria-hidden="true" />
                   Llamar
                 </IonButton>
-                <IonButton className="vt-button vt-detail-half" onClick={() => void controller._abrirMapa(view.customer.direccionRaw)}>
+                <IonButton className="vt-button vt-detail-half" onClick={taps.tap("map", () => controller._abrirMapa(view.customer.direccionRaw))}>
                   <IonIcon slot="start" icon={map} aria-hidden="true" />
                   Ver Mapa
                 </IonButton>
@@ -88,9 +101,11 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
                 <div className="vt-detail-heading vt-detail-heading-green">
                   <IonIcon icon={cube} aria-hidden="true" /> EQUIPO A INSTALAR (ACTIVO)
                 </div>
-                <div className="vt-detail-product">{view.installation.product}</div>
+                <div className="vt-detail-product">
+                  <ServerText text={view.installation.product} />
+                </div>
                 <div className="vt-detail-serial">
-                  Número de Serie: <span className="vt-detail-mono">{view.installation.serial}</span>
+                  Número de Serie: <ServerText className="vt-detail-mono" text={view.installation.serial} />
                 </div>
                 <div className="vt-detail-note">{INSTALLATION_NOTE}</div>
               </div>
@@ -98,10 +113,12 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
 
             <div className="vt-card vt-detail-section">
               <div className="vt-detail-label">DESCRIPCIÓN DEL SERVICIO</div>
-              <div className="vt-detail-description">{view.description}</div>
+              <div className="vt-detail-description">
+                <ServerText text={view.description} />
+              </div>
             </div>
 
-            <ActionArea action={view.action} controller={controller} />
+            <ActionArea action={view.action} controller={controller} taps={taps} />
           </div>
         )}
       </IonContent>
@@ -109,7 +126,9 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
   );
 }
 
-function ActionArea({ action, controller }: { action: DetailAction; controller: OrderDetailController }) {
+function ActionArea({ action, controller, taps }: { action: DetailAction; controller: OrderDetailController; taps: GatedTaps }) {
+  // While its link is fetched the button shows a spinner; the gate keeps it inert meanwhile.
+  const sending = taps.running === "whatsapp";
   switch (action.kind) {
     case "closed":
       return (
@@ -121,22 +140,30 @@ function ActionArea({ action, controller }: { action: DetailAction; controller: 
               <div className="vt-detail-closed-line">{action.line}</div>
             </div>
           </div>
-          <IonButton expand="block" className="vt-button vt-detail-action vt-detail-whatsapp" onClick={() => void controller._enviarWhatsApp()}>
-            <IonIcon slot="start" icon={shareSocial} aria-hidden="true" />
+          <IonButton
+            expand="block"
+            className="vt-button vt-detail-action vt-detail-whatsapp"
+            onClick={taps.tap("whatsapp", () => controller._enviarWhatsApp())}
+          >
+            {sending ? (
+              <IonSpinner slot="start" name="crescent" className="vt-button-spinner" aria-hidden="true" />
+            ) : (
+              <IonIcon slot="start" icon={shareSocial} aria-hidden="true" />
+            )}
             Enviar Reporte por WhatsApp
           </IonButton>
         </>
       );
     case "start":
       return (
-        <IonButton expand="block" className="vt-button vt-detail-action" onClick={() => void controller._startWork()}>
+        <IonButton expand="block" className="vt-button vt-detail-action" onClick={taps.tap("start", () => controller._startWork())}>
           <IonIcon slot="start" icon={play} aria-hidden="true" />
           Iniciar Servicio Técnico
         </IonButton>
       );
     case "complete":
       return (
-        <IonButton expand="block" className="vt-button vt-detail-action vt-detail-complete" onClick={() => void controller._concluirServicio()}>
+        <IonButton expand="block" className="vt-button vt-detail-action vt-detail-complete" onClick={taps.tap("complete", () => controller._concluirServicio())}>
           <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
           Concluir Servicio y Firmar
         </IonButton>

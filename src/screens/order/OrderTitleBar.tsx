@@ -2,6 +2,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { useEntry } from "../../ui/navigation";
+import { ServerText } from "../../ui/ServerText";
 
 export function OrderTitleBar({ title }: { title: string }) {
   const entry = useEntry();
@@ -13,7 +14,9 @@ export function OrderTitleBar({ title }: { title: string }) {
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <ServerText className="vt-title-text" text={title} />
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { memoryPlatform, MemoryMessages, response, type MemoryPlatform } from "../../testing/memoryPlatform";
+import { NotAnImageError } from "../../platform/NotAnImageError";
 import type { HttpRequest } from "../../platform/types";
 import type { OrderRecord } from "../../store/documents";
 import { COMPLETION_MESSAGES, CompletionController, PICK_OPTIONS, type CompletionState } from "./completionController";
@@ -185,6 +186,18 @@ describe("_submitReport online", () => {
     expect(t.messages.texts).toEqual([COMPLETION_MESSAGES.confirmed]);
   });
 
+  it.each([
+    ["a file that is not an image, with an image beside it", () => Promise.reject(new NotAnImageError(["/f/a.jpg"])), ["/f/a.jpg"], [COMPLETION_MESSAGES.notAnImage]],
+    ["only a file that is not an image", () => Promise.reject(new NotAnImageError([])), [], [COMPLETION_MESSAGES.notAnImage]],
+    ["any other picker error", () => Promise.reject(new Error("camera gone")), [], []],
+  ])("a gallery pick with %s keeps the images and says so", async (_label, pick, photos, texts) => {
+    const t = setup();
+    t.platform.picker.next = pick;
+    await t.controller._pickGalleryImages();
+    expect(t.controller.current.photos).toEqual(photos);
+    expect(t.messages.texts).toEqual(texts);
+  });
+
   it("numbers photos by their position after a removal", async () => {
     const t = setup();
     for (const name of ["a", "b", "c"]) t.platform.files.files.set(`/f/${name}.jpg`, new Uint8Array([1]));
@@ -208,12 +221,24 @@ describe("_submitReport offline", () => {
     { orderId: 42, type: "complete_order", data: { firma_base64: "data:image/png;base64,AA==", fotos_paths: [], payload: {} }, timestamp: 3 },
   ];
 
-  it.each<[string, (request: HttpRequest) => ReturnType<typeof response> | Promise<never>, string[]]>([
-    ["the signature upload cannot reach the server", () => Promise.reject(new Error("offline")), ["firma"]],
-    ["the completion is answered 201", (r) => (r.url.endsWith("/completar") ? response(201, { success: true }) : response(200, "")), ["firma", "completar"]],
-    ["the completion is answered 500", (r) => (r.url.endsWith("/completar") ? response(500, "") : response(200, "")), ["firma", "completar"]],
-    ["the completion cannot reach the server", (r) => (r.url.endsWith("/completar") ? Promise.reject(new Error("x")) : response(200, "")), ["firma", "completar"]],
-  ])("queues one completion when %s", async (_label, handler, sent) => {
+  it.each<[string, (request: HttpRequest) => ReturnType<typeof response> | Promise<never>, string[], object]>([
+    ["the signature upload cannot reach the server", () => Promise.reject(new Error("offline")), ["firma"], {}],
+    [
+      "the completion is answered 201",
+      (r) => (r.url.endsWith("/completar") ? response(201, { success: true }) : response(200, "")),
+      ["firma", "completar"],
+      { doneSteps: ["signature"] },
+    ],
+    ["the completion is answered 500", (r) => (r.url.endsWith("/completar") ? response(500, "") : response(200, "")), ["firma", "completar"], { doneSteps: ["signature"] }],
+    ["the completion is answered 401", (r) => (r.url.endsWith("/completar") ? response(401, "") : response(200, "")), ["firma", "completar"], { doneSteps: ["signature"] }],
+    ["the completion is answered 429", (r) => (r.url.endsWith("/completar") ? response(429, "") : response(200, "")), ["firma", "completar"], { doneSteps: ["signature"] }],
+    [
+      "the completion cannot reach the server",
+      (r) => (r.url.endsWith("/completar") ? Promise.reject(new Error("x")) : response(200, "")),
+      ["firma", "completar"],
+      { doneSteps: ["signature"] },
+    ],
+  ])("queues one completion when %s", async (_label, handler, sent, checkpoints) => {
     const t = setup({ plain: { offline_queue: JSON.stringify(earlier), cached_orders: '[{"id":42,"estado":"en_proceso"}]' } });
     await filled(t);
     t.platform.http.handler = handler;
@@ -230,11 +255,16 @@ describe("_submitReport offline", () => {
           payload: { trabajos_realizados: "Cambio de compresor", diagnostico: "Falla eléctrica", materiales_usados: "", comentarios_tecnico: "", nombre_quien_recibe: "Hotel Sol" },
         },
         timestamp: t.platform.clock.now(),
+        id: t.platform.ids.issued[0],
+        ...checkpoints,
       },
     ]);
+    // Every request of the completion carries the key of the operation it queued.
+    expect(t.platform.http.requests.map((r) => r.headers["Idempotency-Key"])).toEqual(sent.map(() => t.platform.ids.issued[0]));
     expect(t.messages.shown).toEqual([{ text: COMPLETION_MESSAGES.queued, options: GREEN }]);
     expect(t.closed).toEqual([true]);
     expect(t.cached()).toEqual([{ id: 42, estado: "concluida" }]);
+    expect(t.order._pendiente_sync).toBe(true);
   });
 
   it("queues the photo paths in the order picked", async () => {
@@ -277,13 +307,47 @@ describe("_submitReport offline", () => {
     await filled(t);
     t.platform.http.handler = (request) => {
       t.hide();
-      return request.url.endsWith("/completar") ? response(404, "") : response(200, "");
+      return request.url.endsWith("/completar") ? response(503, "") : response(200, "");
     };
     await t.controller._submitReport();
     expect(t.sent()).toHaveLength(2);
     expect(t.queue()).toHaveLength(1);
     expect(t.messages.texts).toEqual([]);
     expect(t.closed).toEqual([]);
+  });
+});
+
+describe("_submitReport refused for good", () => {
+  const start = { orderId: 42, type: "change_status", data: { estado: "en_proceso" }, timestamp: 1, id: "inicio-42" };
+  const other = { orderId: 5, type: "change_status", data: { estado: "en_proceso" }, timestamp: 2, id: "inicio-5" };
+
+  it.each<[string, (request: HttpRequest) => ReturnType<typeof response>, string[], string]>([
+    [
+      "the completion answered 422 with a message",
+      (r) => (r.url.endsWith("/completar") ? response(422, { success: false, message: "El campo nombre de quien recibe es demasiado largo." }) : response(200, "")),
+      ["firma", "completar"],
+      "El campo nombre de quien recibe es demasiado largo.",
+    ],
+    ["the completion answered 404 without a message", (r) => (r.url.endsWith("/completar") ? response(404, "") : response(200, "")), ["firma", "completar"], COMPLETION_MESSAGES.refused],
+    ["the signature answered 409", (r) => (r.url.endsWith("/firma") ? response(409, { success: false, message: "La orden fue cancelada." }) : response(200, "")), ["firma"], "La orden fue cancelada."],
+  ])("%s: the form stays with what was entered, nothing queued, the order as before", async (_label, handler, sent, message) => {
+    const t = setup({ plain: { offline_queue: JSON.stringify([start, other]), cached_orders: '[{"id":42,"estado":"en_proceso"}]' } });
+    t.platform.files.files.set("/f/a.jpg", new Uint8Array([1]));
+    t.platform.picker.next = async () => ["/f/a.jpg"];
+    await t.controller._pickImage();
+    await filled(t, { nombreRecibe: "Ana" });
+    t.platform.http.handler = handler;
+    await t.controller._submitReport();
+
+    expect(t.sent().map((s) => s.split("/").pop())).toEqual(sent.length === 1 ? sent : ["firma", "fotos", "completar"]);
+    expect(t.messages.texts).toEqual([message]);
+    expect(t.closed).toEqual([]);
+    expect(t.controller.current).toMatchObject({ submitting: false, firma: FIRMA, photos: ["/f/a.jpg"], fields: { nombreRecibe: "Ana" } });
+    // The start the completion had replaced is queued again, where the completion stood.
+    expect(t.queue()).toEqual([other, start]);
+    expect(t.order.estado).toBe("en_proceso");
+    expect(t.order._pendiente_sync).toBeUndefined();
+    expect(t.cached()).toEqual([{ id: 42, estado: "en_proceso" }]);
   });
 });
 

@@ -1,16 +1,21 @@
 // The completion screen's operations: photos, the customer's signature, and the report
 // sent as signature, photos and completion, or queued as one offline completion.
-import { completeOrder, photoPart, uploadOrderSignature, uploadPhotos, type ApiContext } from "../../api/client";
+import { openSession } from "../../api/serverSession";
+import { restoreLocalStatus } from "../../orders/localStatus";
+import { runOnline } from "../../orders/offlineWork";
 import { COLORS } from "../../orders/vocabulary";
-import type { BriefMessages, Files, MultipartFilePart, PickOptions, Platform } from "../../platform/types";
-import { appendOperation, completeOrderOperation, removeAccepted, setStatusInList, type CompletionReport, type OrderRecord } from "../../store/documents";
+import { NotAnImageError } from "../../platform/NotAnImageError";
+import type { BriefMessages, PickOptions, Platform } from "../../platform/types";
+import { completeOrderOperation, setStatusInList, type OrderRecord } from "../../store/documents";
 import type { Json } from "../../store/json";
-import { openStore, type PreferenceStore } from "../../store/preferences";
+import type { PreferenceStore } from "../../store/preferences";
 import { buildReport, missingForCompletion, type CompletionFields } from "./completionReport";
 
 export const COMPLETION_MESSAGES = {
+  notAnImage: "El archivo seleccionado no es una imagen.",
   confirmed: "✅ Orden completada exitosamente y PDF generado.",
   queued: "✅ Orden concluida localmente (Offline). Se sincronizará automáticamente al detectar conexión.",
+  refused: "El servidor rechazó el reporte. Revise los datos e intente de nuevo.",
 } as const;
 
 export const PICK_OPTIONS: PickOptions = { maxWidth: 1024, quality: 70 };
@@ -39,19 +44,6 @@ export interface CompletionDeps {
   /** Opens the full-screen signature capture; resolves with what it closed with. */
   openSignature(): Promise<unknown>;
   close(value: true): void;
-}
-
-/** Every photo's bytes as its part, or undefined when any one cannot be read (then none is sent). */
-async function readPhotoParts(files: Files, paths: readonly string[]): Promise<MultipartFilePart[] | undefined> {
-  const parts: MultipartFilePart[] = [];
-  for (let i = 0; i < paths.length; i++) {
-    try {
-      parts.push(photoPart(i, paths[i], await files.read(paths[i])));
-    } catch {
-      return undefined;
-    }
-  }
-  return parts;
 }
 
 export class CompletionController {
@@ -93,8 +85,11 @@ export class CompletionController {
     let paths: string[];
     try {
       paths = await source();
-    } catch {
-      return; // A picker error is the same as a cancel: nothing changes.
+    } catch (error) {
+      // A picker error is the same as a cancel: nothing changes; a file that is no image is said.
+      if (!(error instanceof NotAnImageError)) return;
+      if (this.visible()) this.deps.messages.show(COMPLETION_MESSAGES.notAnImage);
+      paths = error.kept;
     }
     if (paths.length > 0 && this.visible()) this.apply({ photos: [...this.state.photos, ...paths] });
   }
@@ -121,13 +116,11 @@ export class CompletionController {
     const fields = this.state.fields;
     this.apply({ submitting: true });
     try {
-      let store: PreferenceStore;
-      try {
-        store = await openStore(this.deps.platform);
-      } catch {
-        return; // Nothing can be sent or kept; the record is left as it was.
-      }
+      const session = await openSession(this.deps.platform, this.deps.baseUrl);
+      if (!session) return; // Nothing can be sent or kept; the record is left as it was.
+      const { store } = session;
       const orderId: Json = this.order.id ?? null;
+      const before = this.order.estado;
       this.order.estado = "concluida";
       try {
         await this._actualizarOrdenLocal(store, orderId);
@@ -135,41 +128,22 @@ export class CompletionController {
         // The completion is still sent or queued below.
       }
       const report = buildReport(fields, this.order);
-      const ctx: ApiContext = { http: this.deps.platform.http, baseUrl: this.deps.baseUrl, token: store.getText("tecnico_token") ?? "" };
-      const operation = completeOrderOperation(orderId, firma, photos, report, Math.floor(this.deps.platform.clock.now()));
-      // Queued before it is sent, so that an app closed mid-way still has it; taken out once confirmed.
-      const queued = await store.updateQueue((queue) => appendOperation(queue, operation)).then(
-        () => true,
-        () => false,
-      );
-      if (await this.send(ctx, orderId, firma, photos, report)) {
-        if (queued) await store.updateQueue((queue) => removeAccepted(queue, [operation])).catch(() => undefined);
-        this.finish(COMPLETION_MESSAGES.confirmed);
-        return;
+      const platform = this.deps.platform;
+      const operation = completeOrderOperation(orderId, firma, photos, report, Math.floor(platform.clock.now()), platform.ids.newId());
+      const outcome = await runOnline({ platform, store, api: session.api }, operation);
+      if (outcome.result === "accepted") this.finish(COMPLETION_MESSAGES.confirmed);
+      else if (outcome.result === "queued") {
+        this.order._pendiente_sync = true;
+        this.finish(COMPLETION_MESSAGES.queued);
+      } else if (outcome.result === "refused") {
+        // Retrying will not mend it: the form stays as it was typed, nothing is queued, the order is as before.
+        await restoreLocalStatus(store, this.order, before);
+        if (this.visible()) this.deps.messages.show(outcome.message ?? COMPLETION_MESSAGES.refused);
       }
-      if (!queued) {
-        try {
-          await store.updateQueue((queue) => appendOperation(queue, operation));
-        } catch {
-          return; // The form shows again; record and cache already say "concluida".
-        }
-      }
-      this.finish(COMPLETION_MESSAGES.queued);
+      // "unqueued": the form shows again; record and cache already say "concluida".
     } finally {
       if (this.visible()) this.apply({ submitting: false });
     }
-  }
-
-  /** Signature, photos (when any), completion; true only when the completion is confirmed. */
-  private async send(ctx: ApiContext, orderId: Json, firma: string, photos: string[], report: CompletionReport): Promise<boolean> {
-    const signature = await uploadOrderSignature(ctx, orderId, { firma_base64: firma, nombre_quien_recibe: report.nombre_quien_recibe });
-    if (!signature.ok) return false;
-    if (photos.length > 0) {
-      const parts = await readPhotoParts(this.deps.platform.files, photos);
-      if (parts !== undefined) await uploadPhotos(ctx, orderId, parts);
-    }
-    const completion = await completeOrder(ctx, orderId, report);
-    return completion.ok;
   }
 
   private finish(message: string): void {

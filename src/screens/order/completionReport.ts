@@ -10,6 +10,17 @@ export interface CompletionFields {
   nombreRecibe: string;
 }
 
+/**
+ * The longest text the server takes per field (the reference server's limits): a longer one
+ * is refused for good, so the fields stop there instead.
+ */
+export const FIELD_LIMITS: Record<keyof CompletionFields, number> = {
+  trabajos: 10_000,
+  diagnostico: 10_000,
+  materiales: 10_000,
+  nombreRecibe: 200,
+};
+
 export const VALIDATION_MESSAGES = {
   trabajos: "Los trabajos realizados son obligatorios.",
   firma: "La firma de conformidad del cliente es obligatoria.",

@@ -78,7 +78,10 @@ describe("_startWork", () => {
 
   it.each([
     ["no connection", () => Promise.reject(new Error("offline"))],
-    ["a refusal", () => response(500, { success: false })],
+    ["a 500 answer", () => response(500, { success: false })],
+    ["a 401 answer", () => response(401, { success: false, message: "Sesión no válida." })],
+    ["a 408 answer", () => response(408, { success: false })],
+    ["a 429 answer", () => response(429, { success: false })],
     ["200 with success false", () => response(200, { success: false })],
     ["200 with success as text", () => response(200, { success: "true" })],
     ["a body that is not JSON", () => response(200, "<html>ok</html>")],
@@ -86,10 +89,29 @@ describe("_startWork", () => {
     const t = setup();
     t.platform.http.handler = handler;
     await t.controller._startWork();
-    expect(t.queue()).toEqual([{ orderId: 42, type: "change_status", data: { estado: "en_proceso" }, timestamp: t.platform.clock.now() }]);
+    const id = t.platform.ids.issued[0];
+    expect(t.queue()).toEqual([{ orderId: 42, type: "change_status", data: { estado: "en_proceso" }, timestamp: t.platform.clock.now(), id }]);
+    expect(t.platform.http.requests.map((r) => r.headers["Idempotency-Key"])).toEqual([id]);
     expect(t.messages.texts).toEqual([MESSAGES.startedOffline]);
-    expect(t.order.estado).toBe("en_proceso");
+    expect(t.order).toMatchObject({ estado: "en_proceso", _pendiente_sync: true });
     expect(t.states[t.states.length - 1].busy).toBe(false);
+  });
+
+  it.each([
+    ["a 409 with the server's message", () => response(409, { success: false, message: "La orden ya fue concluida." }), "La orden ya fue concluida."],
+    ["a 404 without a message", () => response(404, { success: false }), MESSAGES.startRefused],
+    ["a 403 with a message", () => response(403, { success: false, message: "No autorizado." }), "No autorizado."],
+  ])("a start refused for good (%s) is shown, queues nothing and leaves the order as it was", async (_label, handler, message) => {
+    const other = { orderId: 5, type: "change_status", data: { estado: "en_proceso" }, timestamp: 2, id: "otra" };
+    const t = setup({ plain: { offline_queue: JSON.stringify([other]), cached_orders: '[{"id":42,"estado":"pendiente"}]' } });
+    t.platform.http.handler = handler;
+    await t.controller._startWork();
+    expect(t.messages.texts).toEqual([message]);
+    expect(t.queue()).toEqual([other]);
+    expect(t.order.estado).toBe("pendiente");
+    expect(t.order._pendiente_sync).toBeUndefined();
+    expect(JSON.parse(t.cached()!)).toEqual([{ id: 42, estado: "pendiente" }]);
+    expect(t.states[t.states.length - 1]).toEqual({ busy: false, estado: "pendiente" });
   });
 
   it("keeps one status change per order, the later one, and leaves the order's completion alone", async () => {
@@ -103,7 +125,7 @@ describe("_startWork", () => {
     expect(t.queue()).toEqual([
       completion,
       other,
-      { orderId: 42, type: "change_status", data: { estado: "en_proceso" }, timestamp: t.platform.clock.now() },
+      { orderId: 42, type: "change_status", data: { estado: "en_proceso" }, timestamp: t.platform.clock.now(), id: t.platform.ids.issued[1] },
     ]);
   });
 

@@ -1,14 +1,18 @@
 // The order detail's operations: start the service (online or through the offline
 // queue), call the customer, open the map, send the WhatsApp link, hand over to completion.
-import { fetchWhatsAppLink, startOrder, type ApiContext } from "../../api/client";
+import { fetchWhatsAppLink } from "../../api/client";
+import { openSession } from "../../api/serverSession";
+import { restoreLocalStatus } from "../../orders/localStatus";
+import { runOnline } from "../../orders/offlineWork";
 import type { BriefMessages, LinkLauncher, Platform } from "../../platform/types";
-import { appendOperation, changeStatusOperation, removeAccepted, setStatusInList, type OrderRecord } from "../../store/documents";
+import { changeStatusOperation, setStatusInList, type OrderRecord } from "../../store/documents";
 import type { Json } from "../../store/json";
-import { openStore, type PreferenceStore } from "../../store/preferences";
+import type { PreferenceStore } from "../../store/preferences";
 import { mapSearchUrl, openableWhatsAppUrl, telUri } from "./orderLinks";
 
 export const MESSAGES = {
   startedOffline: "Iniciado en modo Offline (Pendiente de sincronizar).",
+  startRefused: "El servidor no aceptó el inicio del servicio. Actualice la lista e intente de nuevo.",
   noPhone: "No hay teléfono registrado para este cliente.",
   dialerFailed: "No se pudo abrir el marcador telefónico para ",
   noAddress: "No hay dirección registrada para esta orden.",
@@ -57,10 +61,6 @@ export class OrderDetailController {
     private readonly deps: OrderDetailDeps,
   ) {}
 
-  private context(store: PreferenceStore): ApiContext {
-    return { http: this.deps.platform.http, baseUrl: this.deps.baseUrl, token: store.getText("tecnico_token") ?? "" };
-  }
-
   private show(text: string): void {
     if (this.deps.isShown()) this.deps.messages.show(text);
   }
@@ -69,14 +69,11 @@ export class OrderDetailController {
     if (this.starting) return;
     this.starting = true;
     try {
-      let store: PreferenceStore;
-      try {
-        store = await openStore(this.deps.platform);
-      } catch {
-        return;
-      }
-      const ctx = this.context(store);
+      const session = await openSession(this.deps.platform, this.deps.baseUrl);
+      if (!session) return;
+      const { store } = session;
       const orderId: Json = this.order.id ?? null;
+      const before = this.order.estado;
       this.order.estado = "en_proceso";
       if (this.deps.isShown()) this.deps.update({ busy: true });
       try {
@@ -84,29 +81,21 @@ export class OrderDetailController {
       } catch {
         // The server is asked all the same; the queue below still records the start.
       }
-      const operation = changeStatusOperation(orderId, "en_proceso", Math.floor(this.deps.platform.clock.now()));
-      // Queued before it is sent, so that an app closed while the server is asked still has
-      // the start; taken out once the server confirmed it.
-      const queued = await store.updateQueue((queue) => appendOperation(queue, operation)).then(
-        () => true,
-        () => false,
-      );
-      const answer = await startOrder(ctx, orderId);
-      if (answer.ok) {
-        this.order.estado = "en_proceso";
-        if (queued) await store.updateQueue((queue) => removeAccepted(queue, [operation])).catch(() => undefined);
+      const platform = this.deps.platform;
+      const operation = changeStatusOperation(orderId, "en_proceso", Math.floor(platform.clock.now()), platform.ids.newId());
+      const outcome = await runOnline({ platform, store, api: session.api }, operation);
+      if (outcome.result === "refused") {
+        // Retrying will not mend it: nothing stays queued and the order is as it was.
+        await restoreLocalStatus(store, this.order, before);
+        this.show(outcome.message ?? MESSAGES.startRefused);
         return;
       }
-      if (!queued) {
-        try {
-          await store.updateQueue((queue) => appendOperation(queue, operation));
-        } catch {
-          // Record and cache already say "en_proceso"; without the queue entry there is nothing to report.
-          return;
-        }
-      }
       this.order.estado = "en_proceso";
-      this.show(MESSAGES.startedOffline);
+      if (outcome.result === "queued") {
+        this.order._pendiente_sync = true;
+        this.show(MESSAGES.startedOffline);
+      }
+      // "unqueued": record and cache already say "en_proceso"; without the queue entry there is nothing to report.
     } finally {
       this.starting = false;
       if (this.deps.isShown()) this.deps.update({ busy: false });
@@ -135,14 +124,12 @@ export class OrderDetailController {
   }
 
   async _enviarWhatsApp(): Promise<void> {
-    let store: PreferenceStore;
-    try {
-      store = await openStore(this.deps.platform);
-    } catch {
+    const session = await openSession(this.deps.platform, this.deps.baseUrl);
+    if (!session) {
       this.show(MESSAGES.whatsAppError);
       return;
     }
-    const answer = await fetchWhatsAppLink(this.context(store), this.order.id ?? null);
+    const answer = await fetchWhatsAppLink(session.api, this.order.id ?? null);
     if (!answer.ok) {
       this.show(answer.kind === "refused" ? MESSAGES.noWhatsAppLink : MESSAGES.whatsAppError);
       return;

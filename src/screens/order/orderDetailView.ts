@@ -31,6 +31,8 @@ export interface OrderDetailView {
   };
   installation?: { product: string; serial: string };
   description: string;
+  /** The record has work queued on the phone (the boolean true only). */
+  pendingSync: boolean;
   action: DetailAction;
 }
 
@@ -60,6 +62,7 @@ export function orderDetailView(order: OrderRecord): OrderDetailView {
     },
     installation: isInstallation(order.tipo_servicio) ? installationOf(order) : undefined,
     description: scalarText(order.descripcion_servicio) ?? "Sin descripción.",
+    pendingSync: order._pendiente_sync === true,
     action: actionOf(order, closed),
   };
 }

@@ -1,8 +1,16 @@
 // The links the order detail hands to other apps: phone dialler, map search, WhatsApp.
 
-/** "tel:" and the phone with everything but digits and "+" removed. */
+// A number as people write one: an optional "+", an optional "(", then digits among blanks,
+// hyphens, dots and brackets. Anything else (a letter, a slash, a quote) ends it.
+const NUMBER_RUN = /\+?\(?\d[\d\s().-]*/;
+
+/**
+ * "tel:" and the first number-like run of the phone text, kept to its digits and a leading
+ * "+": a second number or markup after it is never dialled along.
+ */
 export function telUri(phone: string): string {
-  return "tel:" + phone.replace(/[^0-9+]/g, "");
+  const run = NUMBER_RUN.exec(phone)?.[0] ?? "";
+  return "tel:" + (run.startsWith("+") ? "+" : "") + run.replace(/\D/g, "");
 }
 
 /**

@@ -45,3 +45,17 @@ export function signatureShapes(points: readonly SignaturePoint[]): SignatureSha
   }
   return { lines, dots };
 }
+
+/** 1, or less when the drawing reaches beyond a pad of this size (with a stroke's margin). */
+export function fittingScale(points: readonly SignaturePoint[], width: number, height: number): number {
+  // A pad that is not laid out (its screen covered) has no size to fit.
+  if (points.length === 0 || width <= 0 || height <= 0) return 1;
+  let right = 0;
+  let bottom = 0;
+  for (const point of points) {
+    right = Math.max(right, point.x);
+    bottom = Math.max(bottom, point.y);
+  }
+  const margin = 2 * STROKE_WIDTH;
+  return Math.min(1, width / (right + margin), height / (bottom + margin));
+}

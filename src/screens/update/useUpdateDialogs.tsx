@@ -1,10 +1,12 @@
 // The dialog state of one screen that hosts the update checker, with the dialogs loaded on first use.
-import { lazy, Suspense, useCallback, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useMemo, useState, type ReactNode } from "react";
 import { useApp } from "../../ui/AppContext";
+import { lazyView } from "../../ui/lazyView";
 import { useMessages } from "../../ui/messages";
 import type { UpdateDialog, UpdateHost } from "./updateHost";
 
-const UpdateDialogs = lazy(() => import("./UpdateDialogs"));
+// Background work: while its code loads, and when it cannot be loaded, it draws nothing.
+const updateDialogs = lazyView(() => import("./UpdateDialogs").then((m) => m.default), () => null, () => null);
 
 export function useUpdateDialogs(isShown: () => boolean): { host: UpdateHost; dialogs: ReactNode } {
   const { platform, settings } = useApp();
@@ -23,10 +25,6 @@ export function useUpdateDialogs(isShown: () => boolean): { host: UpdateHost; di
     [platform, settings.serverBaseUrl, isShown, messages, showDialog],
   );
 
-  const dialogs = used ? (
-    <Suspense fallback={null}>
-      <UpdateDialogs host={host} dialog={dialog} close={close} />
-    </Suspense>
-  ) : null;
+  const dialogs = used ? <updateDialogs.View host={host} dialog={dialog} close={close} /> : null;
   return { host, dialogs };
 }

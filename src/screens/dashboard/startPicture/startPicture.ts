@@ -12,7 +12,8 @@ import type { PreferenceKey } from "../../../store/keys";
 import type { PreferenceStore } from "../../../store/preferences";
 import { dashboardFrame, NAV_TAB_LABELS } from "../dashboardFrame";
 import { initialDashboardState, storedProfile, type DashboardState } from "../dashboardState";
-import { showFilterBar, tabBadges, type StatBadge } from "../listTabs";
+import { counterColor, showFilterBar, tabBadges, type StatBadge } from "../listTabs";
+import { withoutBidiControls } from "../../../ui/withoutBidiControls";
 import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK, type OrderCardValues } from "../orderCard";
 import { currentStartPicture, decodeStartPictureRecord, workOutStartPicture, type StartPictureContent } from "./startPictureRecord";
 import "./startPicture.css";
@@ -94,9 +95,16 @@ function chip(doc: Document, className: string, text: string, colors?: ReturnTyp
   return node;
 }
 
+/** A server text as the card draws it: isolated, without bidi controls. */
+function serverText(doc: Document, className: string, text: string): HTMLElement {
+  const node = element(doc, "bdi", className, withoutBidiControls(text));
+  node.dir = "auto";
+  return node;
+}
+
 function iconLine(doc: Document, className: string, text: string): HTMLElement {
   const line = element(doc, "span", className);
-  line.append(iconRoom(doc), element(doc, "span", "", text));
+  line.append(iconRoom(doc), serverText(doc, "", text));
   return line;
 }
 
@@ -104,15 +112,15 @@ function card(doc: Document, values: OrderCardValues): HTMLElement {
   const node = element(doc, "div", "vt-card vt-order-card");
   const top = element(doc, "span", "vt-order-card-top");
   const left = element(doc, "span", "vt-order-card-left");
-  left.append(element(doc, "span", "vt-order-folio", values.folio), chip(doc, "vt-chip-priority", values.priority.text, chipColors(values.priority.color, true)));
+  left.append(serverText(doc, "vt-order-folio", values.folio), chip(doc, "vt-chip-priority", values.priority.text, chipColors(values.priority.color, true)));
   const right = element(doc, "span", "vt-order-card-right");
   if (values.pendingSync) right.append(chip(doc, "vt-chip-pending", PENDING_SYNC_MARK));
   right.append(chip(doc, "vt-chip-status", values.status.text, chipColors(values.status.color, false)));
   top.append(left, right);
-  node.append(top, element(doc, "span", "vt-order-customer", values.customerName));
+  node.append(top, serverText(doc, "vt-order-customer", values.customerName));
   if (values.technicianLine !== undefined) node.append(iconLine(doc, "vt-order-technician", values.technicianLine));
   const service = element(doc, "span", "vt-order-service-row");
-  service.append(element(doc, "span", "vt-order-service", values.serviceText));
+  service.append(serverText(doc, "vt-order-service", values.serviceText));
   if (values.installation) service.append(chip(doc, "vt-chip-asset", INSTALLATION_MARK));
   node.append(service);
   if (values.address !== undefined) node.append(iconLine(doc, "vt-order-address", values.address));
@@ -130,7 +138,7 @@ function pictureElement(doc: Document, view: StartPicture): HTMLElement {
   for (const badge of view.counters) {
     const stat = element(doc, "div", "vt-stat");
     const count = element(doc, "span", "vt-stat-count", String(badge.count));
-    count.style.color = badge.color;
+    count.style.color = counterColor(badge.color);
     stat.append(count, element(doc, "span", "vt-stat-label", badge.label));
     band.append(stat);
   }

@@ -1,0 +1,312 @@
+// One seeded schedule of queued and online work, synchroniser runs, polls and refreshes,
+// with request faults and one app crash, and what it did to every queued operation.
+import {
+  appendOperation,
+  changeStatusOperation,
+  completeOrderOperation,
+  decodeQueue,
+  type OfflineOperation,
+} from "../store/documents";
+import { isJsonObject, textForm, type Json } from "../store/json";
+import { openStore } from "../store/preferences";
+import type { HttpRequest } from "../platform/types";
+import { MemoryMessages } from "./memoryPlatform";
+import { AppLife, CrashPlan, crashingApp, type CrashingApp } from "./crashingPlatform";
+import { arrivedRequest, IdempotentOrderServer, type ArrivedRequest, type ServerFault } from "./idempotentOrderServer";
+import { recordingHost, type RecordingHost } from "./recordingHost";
+import { OrderDetailController } from "../screens/order/orderDetailController";
+import { CompletionController } from "../screens/order/completionController";
+import { _pollNewOrders } from "../orders/polling";
+import { _fetchOrders, _loadLocalOrders } from "../orders/refresh";
+import { _syncOfflineData } from "../orders/synchroniser";
+
+const STEPS = 16;
+/** The crash point is drawn from 1..CRASH_RANGE; schedules that end sooner do not crash. */
+const CRASH_RANGE = 64;
+/**
+ * About one request in three goes wrong; an answer lost after the work was done most often.
+ * 409 stands for a refusal retrying will not mend (the order was concluded meanwhile).
+ */
+const FAULTS: readonly ServerFault[] = [...Array<undefined>(12).fill(undefined), "lost", "unanswered", "unanswered", 503, "html500", 429, 409];
+const BASE_URL = "https://srv.test";
+const FIRMA = "data:image/png;base64,AA==";
+
+/** A small seeded generator, so a failing seed can be replayed. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Lets other pending work move on, without timers. */
+async function yields(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await Promise.resolve();
+}
+
+type Step = "estado" | "firma" | "fotos" | "completar";
+
+/**
+ * Which operation a queue entry is. Work the schedule queued itself carries a tag; the screens'
+ * work carries its tag in the report, and a screen's start is known by its key (or, without
+ * keys, by its order: each screen start goes to an order of its own).
+ */
+function operationName(op: OfflineOperation): string {
+  const data = isJsonObject(op.data) ? op.data : {};
+  if (op.type === "complete_order") {
+    const payload = isJsonObject(data.payload) ? data.payload : {};
+    return "c:" + textForm(payload.trabajos_realizados);
+  }
+  if (typeof data.tag === "string") return "s:" + data.tag;
+  if (typeof op.id === "string") return "k:" + op.id;
+  return "s:start@" + textForm(op.orderId);
+}
+
+/** The operation and step a request belongs to, named as `operationName` names them. */
+function requestName(request: ArrivedRequest): { name: string; step: Step } | undefined {
+  const match = /^\/api\/app\/ordenes\/([^/]+)\/(estado|firma|fotos|completar)$/.exec(request.path);
+  if (match === null) return undefined;
+  const step = match[2] as Step;
+  const body = isJsonObject(request.body) ? request.body : {};
+  if (step === "estado") {
+    if (typeof body.tag === "string") return { name: "s:" + body.tag, step };
+    if (request.key !== undefined) return { name: "k:" + request.key, step };
+    return { name: "s:start@" + decodeURIComponent(match[1]), step };
+  }
+  if (step === "firma") return { name: "c:" + textForm(body.nombre_quien_recibe), step };
+  if (step === "completar") return { name: "c:" + textForm(body.trabajos_realizados), step };
+  const file = request.fileNames?.[0] ?? "";
+  return { name: "c:" + file.slice(0, file.lastIndexOf("-")), step };
+}
+
+const finalStep = (name: string): Step => (name.startsWith("c:") ? "completar" : "estado");
+
+/** True when appending `later` drops `earlier` from the queue. */
+function supersedes(later: OfflineOperation, earlier: OfflineOperation): boolean {
+  return (
+    textForm(later.orderId) === textForm(earlier.orderId) &&
+    (later.type === "complete_order" || (later.type === "change_status" && earlier.type === "change_status"))
+  );
+}
+
+export interface ScheduleOutcome {
+  crashed: boolean;
+  /** Crash points the schedule passed. */
+  points: number;
+  queued: number;
+  lost: number;
+  twice: number;
+  failures: string[];
+}
+
+export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
+  const random = generator(seed);
+  const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const plan = new CrashPlan(1 + Math.floor(random() * CRASH_RANGE));
+  const failures: string[] = [];
+
+  const server = new IdempotentOrderServer(BASE_URL);
+  server.orders = [1, 2, 3, 4, 5].map((id) => ({ id, estado: "pendiente", prioridad: pick(["alta", "urgente", "baja"]) }));
+  let faultsOn = true;
+  // Now and then a slow answer, so that a fresh app's repeat can meet the first one still at work.
+  server.delay = () => yields(random() < 0.1 ? 100 : Math.floor(random() * 4));
+  // Work the server refused may leave the queue unapplied: the screen takes it back out.
+  const refused = new Set<string>();
+  server.fault = (request) => {
+    const fault = faultsOn ? pick(FAULTS) : undefined;
+    const named = fault === 409 ? requestName(request) : undefined;
+    if (named !== undefined) refused.add(named.name);
+    return fault;
+  };
+  const applied = new Map<string, number>();
+  const appliedTimes = (name: string, step: Step) => applied.get(step + " " + name) ?? 0;
+  server.applied = (request) => {
+    const named = requestName(request);
+    if (named === undefined) return;
+    const key = named.step + " " + named.name;
+    applied.set(key, (applied.get(key) ?? 0) + 1);
+  };
+
+  // What reached the disk: every operation ever durably queued, and how each one left.
+  const queuedEver = new Map<string, OfflineOperation>();
+  const superseded = new Set<string>();
+  const withdrawn = new Set<string>();
+  let onDisk: OfflineOperation[] = [];
+  let onDiskText: string | undefined;
+  const stored = (key: string, value: string | undefined) => {
+    if (key !== "offline_queue" || value === onDiskText) return;
+    onDiskText = value;
+    const next = decodeQueue(value);
+    const before = new Map(onDisk.map((op) => [operationName(op), op]));
+    const after = new Map(next.map((op) => [operationName(op), op]));
+    for (const [name, op] of after) {
+      if (!queuedEver.has(name)) queuedEver.set(name, op);
+      // An entry put back (a refused append restores what it had replaced) is due again.
+      superseded.delete(name);
+      withdrawn.delete(name);
+    }
+    for (const [name, op] of before) {
+      if (after.has(name) || appliedTimes(name, finalStep(name)) > 0) continue;
+      const replacedBy = [...after].some(([other, later]) => !before.has(other) && supersedes(later, op));
+      if (replacedBy) superseded.add(name);
+      else if (refused.has(name)) withdrawn.add(name);
+      else failures.push(`${name} left the queue without reaching the server`);
+    }
+    onDisk = next;
+  };
+
+  // A step of a completion the app saw confirmed is not sent again by the same app.
+  const confirmed = new WeakMap<AppLife, Set<string>>();
+  const names = new WeakMap<HttpRequest, { name: string; step: Step } | undefined>();
+  const watch = {
+    sent(request: HttpRequest, life: AppLife) {
+      const named = requestName(arrivedRequest(request, BASE_URL));
+      names.set(request, named);
+      if (named === undefined || (named.step !== "firma" && named.step !== "fotos")) return;
+      if (confirmed.get(life)?.has(named.step + " " + named.name)) failures.push(`${named.step} of ${named.name} sent again after its confirmation`);
+    },
+    answered(request: HttpRequest, answer: { status: number }, life: AppLife) {
+      const named = names.get(request);
+      if (named === undefined || answer.status < 200 || answer.status > 299) return;
+      let seen = confirmed.get(life);
+      if (!seen) confirmed.set(life, (seen = new Set()));
+      seen.add(named.step + " " + named.name);
+    },
+  };
+
+  const startApp = (previous?: CrashingApp): { app: CrashingApp; host: RecordingHost } => {
+    const app = crashingApp({
+      plan,
+      previous,
+      initial: { secure: { tecnico_token: "tok" } },
+      watch,
+      stored,
+      serve: server.handle,
+    });
+    return { app, host: recordingHost(app.platform, BASE_URL) };
+  };
+  let { app, host } = startApp();
+  let running: Promise<unknown>[] = [];
+
+  let nextStartOrder = 100;
+  const startedOrders: number[] = [];
+  for (let step = 0; step < STEPS; step++) {
+    const tag = `op${step}`;
+    const platform = app.platform;
+    const action = pick(["queueStart", "queueComplete", "start", "complete", "silent", "manual", "poll", "refresh", "wait"] as const);
+    if (action === "queueStart" || action === "queueComplete") {
+      const orderId: Json = pick([1, 2, 3, "4", 5]);
+      // Some as an older build queued them, without a key.
+      const id = random() < 0.5 ? platform.ids.newId() : undefined;
+      const op =
+        action === "queueStart"
+          ? { ...changeStatusOperation(orderId, "en_proceso", platform.clock.now(), id), data: { estado: "en_proceso", tag } }
+          : completeOrderOperation(orderId, FIRMA, [`/f/${tag}-0.jpg`], report(tag), platform.clock.now(), id);
+      platform.files.files.set(`/f/${tag}-0.jpg`, new Uint8Array([1]));
+      running.push(openStore(platform).then((store) => store.updateQueue((queue) => appendOperation(queue, op))));
+    } else if (action === "start") {
+      const order = { id: nextStartOrder, estado: "pendiente" };
+      startedOrders.push(nextStartOrder++);
+      running.push(detailController(app, order)._startWork());
+    } else if (action === "complete") {
+      const id = pick([1, 2, 3, 5, ...startedOrders]);
+      platform.files.files.set(`/f/${tag}-0.jpg`, new Uint8Array([1]));
+      platform.files.files.set(`/f/${tag}-1.jpg`, new Uint8Array([2]));
+      running.push(completeOnline(app, { id, estado: "en_proceso" }, tag));
+    } else if (action === "silent") running.push(_syncOfflineData(host, { silent: true }));
+    else if (action === "manual") running.push(_syncOfflineData(host));
+    else if (action === "poll") running.push(_pollNewOrders(host));
+    else if (action === "refresh") running.push(_fetchOrders(host));
+    // Anything from a moment to long enough for most work under way to end.
+    else await yields(1 + Math.floor(random() * 300));
+    platform.clock.advance(1000);
+    if (app.life.dead) {
+      ({ app, host } = startApp(app));
+      running = [opened(host)];
+    }
+  }
+
+  // Whatever is under way finishes (a crash now starts a fresh app), then the server heals.
+  for (;;) {
+    await Promise.race([Promise.allSettled(running), app.life.died]);
+    if (!app.life.dead) break;
+    ({ app, host } = startApp(app));
+    running = [opened(host)];
+  }
+  faultsOn = false;
+  for (;;) {
+    while (server.inFlight > 0) await yields(1);
+    await Promise.race([_syncOfflineData(host), app.life.died]);
+    if (!app.life.dead) break;
+    ({ app, host } = startApp(app));
+  }
+
+  const left = decodeQueue(app.platform.preferences.data.get("offline_queue"));
+  if (left.length > 0) failures.push(`queue not empty at the end: ${left.map(operationName).join(", ")}`);
+  if (host.state._pendingSyncCount !== 0) failures.push(`pending counter ${host.state._pendingSyncCount} at the end`);
+  let lost = 0;
+  let twice = 0;
+  for (const name of queuedEver.keys()) {
+    const times = appliedTimes(name, finalStep(name));
+    if (times > 1) {
+      twice++;
+      failures.push(`${name} applied ${times} times`);
+    } else if (times === 0 && !superseded.has(name) && !withdrawn.has(name)) {
+      lost++;
+      failures.push(`${name} never applied`);
+    }
+  }
+  for (const [key, times] of applied) {
+    const name = key.slice(key.indexOf(" ") + 1);
+    if (!queuedEver.has(name)) failures.push(`${key} applied without ever being queued`);
+    else if (times > 1 && !key.startsWith(finalStep(name))) failures.push(`${key} applied ${times} times`);
+  }
+  return { crashed: plan.crashed, points: plan.points, queued: queuedEver.size, lost, twice, failures };
+}
+
+/** What the dashboard does when the app opens: the stored list, then a refresh (with its silent run). */
+async function opened(host: RecordingHost): Promise<void> {
+  await _loadLocalOrders(host);
+  await _fetchOrders(host);
+}
+
+function report(tag: string) {
+  return { trabajos_realizados: tag, diagnostico: "", materiales_usados: "", comentarios_tecnico: "", nombre_quien_recibe: tag };
+}
+
+function detailController(app: CrashingApp, order: { id: number; estado: string }): OrderDetailController {
+  return new OrderDetailController(order, {
+    platform: app.platform,
+    baseUrl: BASE_URL,
+    mapBaseUrl: "https://maps.test",
+    messages: new MemoryMessages(),
+    isShown: () => true,
+    update: () => undefined,
+    openCompletion: async () => undefined,
+    close: () => undefined,
+  });
+}
+
+/** The completion screen filled in (report, signature, two photos) and sent. */
+async function completeOnline(app: CrashingApp, order: { id: Json; estado: string }, tag: string): Promise<void> {
+  const controller = new CompletionController(order, {
+    platform: app.platform,
+    baseUrl: BASE_URL,
+    messages: new MemoryMessages(),
+    isShown: () => true,
+    setState: () => undefined,
+    openSignature: async () => FIRMA,
+    close: () => undefined,
+  });
+  controller.setField("trabajos", tag);
+  controller.setField("nombreRecibe", tag);
+  await controller._abrirFirmaCliente();
+  app.platform.picker.next = async () => [`/f/${tag}-0.jpg`, `/f/${tag}-1.jpg`];
+  await controller._pickGalleryImages();
+  await controller._submitReport();
+}
+

@@ -180,11 +180,11 @@ test.describe("a restart with a session", () => {
   // The interface code is held back below, which a service worker would serve around the route.
   test.use({ serviceWorkers: "block" });
 
-  test("draws the stored first cards before the interface code has loaded, then hands over to the list", async ({ page, server }) => {
+  /** Signs tecnico1 in, then starts again with the interface code held until `release`. */
+  async function restartHoldingInterface(page: Page, server: TestServer) {
     const { active } = split(await ordersOf(server, "tecnico1"));
     await signIn(page, server, "tecnico1");
     await expect(page.locator("#root .vt-order-folio").first()).toHaveText(folio(active[0]));
-
     let release = () => {};
     const held = new Promise<void>((done) => (release = done));
     await page.route("**/assets/renderApp-*.js", async (route) => {
@@ -192,6 +192,11 @@ test.describe("a restart with a session", () => {
       await route.continue();
     });
     await page.reload();
+    return { active, release };
+  }
+
+  test("draws the stored first cards before the interface code has loaded, then hands over to the list", async ({ page, server }) => {
+    const { active, release } = await restartHoldingInterface(page, server);
 
     const picture = page.locator(".vt-start-picture");
     await expect(picture.locator(".vt-order-folio").first()).toHaveText(folio(active[0]));
@@ -208,17 +213,7 @@ test.describe("a restart with a session", () => {
   });
 
   test("a tap on a card of the start picture opens that order's detail once the interface is ready", async ({ page, server }) => {
-    const { active } = split(await ordersOf(server, "tecnico1"));
-    await signIn(page, server, "tecnico1");
-    await expect(page.locator("#root .vt-order-folio").first()).toHaveText(folio(active[0]));
-
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
-    await page.route("**/assets/renderApp-*.js", async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.reload();
+    const { active, release } = await restartHoldingInterface(page, server);
     const tapped = page.locator(".vt-start-picture .vt-order-card").nth(1);
     await expect(tapped.locator(".vt-order-folio")).toHaveText(folio(active[1]));
     await tapped.click();

@@ -172,6 +172,7 @@ describe("Idempotency-Key over a real connection", () => {
       busy = await send();
     }
     expect(busy.status).toBe(409);
+    expect(busy.headers.get("retry-after")).toBe("1");
     expect(await busy.json()).toEqual({ success: false, message: IN_PROGRESS });
     slow.end(body.subarray(100));
     expect((await answer).status).toBe(200);

@@ -147,7 +147,11 @@ const plugin: FastifyPluginAsync<IdempotencyOptions> = async (app, options) => {
     const digest = multipart ? null : bodyDigest(request.rawBodyText ?? "");
     store.purge();
     const earlier = store.find(scope);
-    if (earlier?.state === "pending") return refuse(reply, 409, IDEMPOTENCY_MESSAGES.inProgress);
+    if (earlier?.state === "pending") {
+      // Says "not yet" rather than "no": the client tries again instead of giving the work up.
+      void reply.header("Retry-After", "1");
+      return refuse(reply, 409, IDEMPOTENCY_MESSAGES.inProgress);
+    }
     if (earlier && !multipart) {
       if (earlier.body_digest !== digest) return refuse(reply, 422, IDEMPOTENCY_MESSAGES.otherBody);
       return replay(reply, earlier);

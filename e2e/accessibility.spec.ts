@@ -3,7 +3,7 @@
 // that shows only an icon, and touch targets of at least 48 × 48.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { addGalleryPhoto, newOrder, openCompletion, openOrder, signCompletion, startOffline } from "./appSteps";
+import { addGalleryPhoto, newOrder, openCompletion, openOrder, openPendingWork, signCompletion, startOffline, startWithoutConnection } from "./appSteps";
 import { DEMO_RFC, expect, fillLogin, signIn, test, type TestServer } from "./fixtures";
 
 test.describe.configure({ mode: "parallel" });
@@ -188,6 +188,16 @@ const SCREENS: Screen[] = [
       await signIn(page, server, "admin");
       await page.getByRole("tab", { name: "Configuración" }).click();
       await expect(page.getByRole("region", { name: "Equipo Técnico del Tenant" })).toContainText("Juan Pérez");
+    },
+  },
+  {
+    name: "Trabajo pendiente sheet",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-TRABAJO", "pendiente");
+      await signIn(page, server, "tecnico1");
+      await startWithoutConnection(page, server, "E2E-A11Y-TRABAJO");
+      const sheet = await openPendingWork(page);
+      await expect(sheet.locator("li", { hasText: "E2E-A11Y-TRABAJO" })).toContainText("En espera");
     },
   },
   {

@@ -154,3 +154,43 @@ export async function expectNoSpinner(page: Page, timeout?: number): Promise<voi
 export async function expectNoTechnicalText(page: Page): Promise<void> {
   await expect(page.locator("body")).not.toContainText(/TypeError|SyntaxError|undefined|NaN|\[object |Failed to fetch|JSON/);
 }
+
+/** Signs in from the login screen shown with any RFC and user; resolves once the dashboard shows. */
+export async function signInWith(page: Page, rfc: string, username: string, password: string): Promise<void> {
+  await page.getByLabel("RFC de la Empresa").fill(rfc);
+  await page.getByLabel("Usuario, Correo Web o Técnico").fill(username);
+  await page.getByLabel("Contraseña").fill(password);
+  await page.getByRole("button", { name: "Ingresar al Sistema" }).click();
+  await expect(page.getByText("Órdenes Activas").first()).toBeVisible();
+}
+
+/** Starts an order with the server out of reach, so that the start waits in the queue; the server stays out of reach. */
+export async function startWithoutConnection(page: Page, server: TestServer, folio: string): Promise<void> {
+  await expect(page.locator(".vt-order-folio", { hasText: folio })).toBeVisible();
+  await server.control("offline", { body: { on: true } });
+  await openOrder(page, folio);
+  await page.getByRole("button", { name: "Iniciar Servicio Técnico" }).click();
+  await expect(page.getByText("Iniciado en modo Offline (Pendiente de sincronizar).")).toBeVisible();
+  await page.getByRole("button", { name: "Volver" }).click();
+}
+
+/** The settings tab's log-out, confirmed; `pendingNote` is the count line the question must show, if any. */
+export async function logOut(page: Page, pendingNote?: string): Promise<void> {
+  await page.getByRole("tab", { name: "Configuración" }).click();
+  await page.getByRole("button", { name: "Cerrar Sesión" }).click();
+  const question = page.locator("ion-alert");
+  await expect(question).toContainText("Se cerrará la sesión activa en este teléfono.");
+  if (pendingNote === undefined) await expect(question.getByRole("button", { name: "Sincronizar" })).toHaveCount(0);
+  else await expect(question).toContainText(pendingNote);
+  await question.getByRole("button", { name: "Cerrar Sesión" }).click();
+  await expect(page.getByRole("button", { name: "Ingresar al Sistema" })).toBeVisible();
+}
+
+/** Opens "Trabajo pendiente" from the settings tab. */
+export async function openPendingWork(page: Page) {
+  await page.getByRole("tab", { name: "Configuración" }).click();
+  await page.getByRole("button", { name: "Ver detalle" }).click();
+  const sheet = page.locator("ion-modal.vt-sheet");
+  await expect(sheet.getByRole("heading", { name: "Trabajo pendiente" })).toBeVisible();
+  return sheet;
+}

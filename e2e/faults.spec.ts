@@ -288,7 +288,15 @@ const SCENARIOS: Record<string, Scenario> = {
       } else {
         await expect(page.getByText("Sincronizados 0 elementos. Pendientes: 1")).toBeVisible({ timeout: within });
         await expect(page.locator(".vt-pending-action .vt-pending-badge")).toHaveText("1");
-        expect((await plainStore(page)).offline_queue).toBe(queued);
+        // The same entry, with one more failed attempt in its retry state.
+        const retry = ({ attempts, failuresInARow, refusalsInARow, held, lastOutcome, nextTryAt, serverMessage, ...own }: Record<string, unknown>) => ({
+          own,
+          attempts: Number(attempts ?? 0),
+          held,
+        });
+        const [before] = (JSON.parse(queued ?? "[]") as Record<string, unknown>[]).map(retry);
+        const [after] = ((await storedQueue(page)) as unknown as Record<string, unknown>[]).map(retry);
+        expect(after).toEqual({ own: before.own, attempts: before.attempts + 1, held: false });
         expect((await serverOrder(server, id)).orden.estado).toBe("pendiente");
       }
       await expectNoSpinner(page);

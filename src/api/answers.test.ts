@@ -113,3 +113,20 @@ describe("success tests", () => {
     expect(got).toEqual(expected);
   });
 });
+
+describe("a 409 that names a time to retry", () => {
+  const inProgress: Answer = {
+    status: 409,
+    headers: { "retry-after": "1" },
+    text: JSON.stringify({ success: false, message: "Solicitud en proceso; intente de nuevo." }),
+  };
+  const conflict = answer(409, { success: false, message: "La orden ya fue concluida." });
+
+  it.each([
+    ["status 200 alone", status200Answer],
+    ["decoded first", startOrderAnswer],
+  ] as const)("%s: still being handled reads as a failure to retry, a plain 409 as the server's refusal", (_name, read) => {
+    expect(read(inProgress)).toEqual(FAILURE);
+    expect(read(conflict)).toEqual({ ok: false, kind: "refused", status: 409, message: "La orden ya fue concluida." });
+  });
+});

@@ -13,6 +13,8 @@ export interface LoginAnswer {
   firma?: string;
   esAdmin: boolean;
   modoSupervision: boolean;
+  /** The technician's `id` (a number or a text), absent when the answer has none. */
+  tecnicoId?: number | string;
 }
 
 /** Profile values; a member absent or null is undefined and leaves the stored value as it is. */
@@ -83,8 +85,17 @@ function refusalOf(status: number, body: Json) {
   return refused(status, optionalText(body, "message"));
 }
 
+/**
+ * A 409 that names a time to retry: the same work is still being handled from an earlier
+ * attempt. Not a refusal of the work, so it reads as a failure to be tried again.
+ */
+function stillInProgress(answer: Answer): boolean {
+  return answer.status === 409 && answer.headers["retry-after"] !== undefined;
+}
+
 /** The refusal of an answer whose body the request does not rely on: the `message` when one can be read. */
 function looseRefusal(answer: Answer) {
+  if (stillInProgress(answer)) return FAILURE;
   const decoded = parseJson(answer.text);
   const message = decoded ? member(decoded.value, "message") : undefined;
   return refused(answer.status, typeof message === "string" ? message : undefined);
@@ -96,6 +107,7 @@ function decodedFirst<T>(answer: Answer, status: number, take: (body: Json) => T
   if (!decoded) return FAILURE;
   return reading(() => {
     const body = decoded.value;
+    if (stillInProgress(answer)) return FAILURE;
     if (answer.status !== status || member(body, "success") !== true) return refusalOf(answer.status, body);
     return succeeded(take(body));
   });
@@ -128,6 +140,7 @@ export function loginAnswer(answer: Answer): ApiResult<LoginAnswer> {
       modoSupervision: flag(body, "modo_supervision"),
     };
     if (firma !== undefined) value.firma = firma;
+    if (typeof tecnico.id === "number" || typeof tecnico.id === "string") value.tecnicoId = tecnico.id;
     return succeeded(value);
   });
 }

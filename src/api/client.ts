@@ -24,6 +24,7 @@ import {
   createOrderRequest,
   customerListRequest,
   loginRequest,
+  logoutRequest,
   orderListRequest,
   orderSignatureRequest,
   photoUploadRequest,
@@ -115,8 +116,13 @@ export function fetchClientes(ctx: ApiContext): Promise<ApiResult<JsonObject[]>>
   return send(ctx.http, customerListRequest(ctx.baseUrl, ctx.token), customerListAnswer);
 }
 
-export function uploadTechnicianSignature(ctx: ApiContext, firmaBase64: string): Promise<ApiResult<void>> {
-  return send(ctx.http, technicianSignatureRequest(ctx.baseUrl, ctx.token, firmaBase64), status200Answer);
+export function uploadTechnicianSignature(ctx: ApiContext, firmaBase64: string, key?: string): Promise<ApiResult<void>> {
+  return send(ctx.http, technicianSignatureRequest(ctx.baseUrl, ctx.token, firmaBase64, key), status200Answer);
+}
+
+/** Asks the server to end the session; any answer will do. */
+export function endSession(ctx: ApiContext): Promise<ApiResult<void>> {
+  return send(ctx.http, logoutRequest(ctx.baseUrl, ctx.token), status2xxAnswer);
 }
 
 /** The update feed document (decoded JSON) on status 200. */

@@ -11,7 +11,9 @@ describe("time limits", () => {
     ["status change", requests.statusChangeRequest(BASE, "t", 42, { estado: "en_proceso" }), 8_000],
     ["completion", requests.completionRequest(BASE, "t", 42, {}), 8_000],
     ["WhatsApp link", requests.whatsAppLinkRequest(BASE, "t", 42), 10_000],
-    ["technician signature", requests.technicianSignatureRequest(BASE, "t", "data:image/png;base64,AA=="), null],
+    // Without a limit the loading state stayed until the platform's own network time-out.
+    ["technician signature", requests.technicianSignatureRequest(BASE, "t", "data:image/png;base64,AA=="), 15_000],
+    ["log-out", requests.logoutRequest(BASE, "t"), 3_000],
   ])("%s waits at most %j ms", (_name, planned, limit) => {
     expect(planned?.limitMs).toBe(limit);
   });

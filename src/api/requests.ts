@@ -40,6 +40,10 @@ export const LIMITS = {
   completion: 8_000,
   technicians: 8_000,
   customers: 8_000,
+  /** A PNG of a few tens of kB: without a limit the loading state stayed until the platform gave up. */
+  technicianSignature: 15_000,
+  /** Log-out never waits for the server longer than this. */
+  logout: 3_000,
   updateFeed: 6_000,
   // Someone waits with the WhatsApp button in a spinner: never for good.
   whatsAppLink: 10_000,
@@ -192,8 +196,16 @@ export function customerListRequest(baseUrl: string, token: string): PlannedRequ
   return authorisedRead(baseUrl + "/api/app/clientes", token, LIMITS.customers);
 }
 
-export function technicianSignatureRequest(baseUrl: string, token: string, firmaBase64: string): PlannedRequest {
-  return authorisedJson("POST", baseUrl + "/api/app/perfil/firma", token, { firma_base64: firmaBase64 }, null);
+export function technicianSignatureRequest(baseUrl: string, token: string, firmaBase64: string, key?: string): PlannedRequest {
+  return authorisedJson("POST", baseUrl + "/api/app/perfil/firma", token, { firma_base64: firmaBase64 }, LIMITS.technicianSignature, key);
+}
+
+/** Ends the token's session on the server. */
+export function logoutRequest(baseUrl: string, token: string): PlannedRequest {
+  return {
+    request: { method: "POST", url: baseUrl + "/api/app/logout", headers: { ...bearer(token), ...ACCEPT_JSON } },
+    limitMs: LIMITS.logout,
+  };
 }
 
 /** The update feed; the manual check adds a cache buster, the start-up check does not. */

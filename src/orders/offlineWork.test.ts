@@ -206,7 +206,9 @@ describe("older queues", () => {
     // The other members keep their order; the key comes after them.
     expect(storedAtRequest[0]).toBe(JSON.stringify(keyed));
     expect(t.platform.http.requests.map((r) => r.headers["Idempotency-Key"])).toEqual(t.platform.ids.issued);
-    expect(t.stored()).toEqual(keyed);
+    // Each failed attempt adds its retry state after the key.
+    expect(t.stored()).toMatchObject(keyed.map((op) => ({ ...op, attempts: 1, lastOutcome: "transient" })));
+    expect(Object.keys(t.stored()[0]).slice(0, 5)).toEqual(["orderId", "type", "data", "timestamp", "id"]);
   });
 
   it("replace a key no server would take (not text, blanks, too long) before the first send", async () => {

@@ -1,7 +1,15 @@
 // The one offline work path: an operation is queued first, sent with its key, and taken out
 // of the queue once the server accepted it. The detail screen's start, the completion screen's
 // report and the synchroniser all send through here.
-import { completeOrder, replayStatusChange, startOrder, uploadOrderSignature, uploadPhotos, type ApiContext } from "../api/client";
+import {
+  completeOrder,
+  replayStatusChange,
+  startOrder,
+  uploadOrderSignature,
+  uploadPhotos,
+  uploadTechnicianSignature,
+  type ApiContext,
+} from "../api/client";
 import { attemptClass, type ApiResult, type AttemptClass } from "../api/result";
 import type { Platform } from "../platform/types";
 import {
@@ -11,6 +19,7 @@ import {
   operationId,
   removeAccepted,
   replacedBy,
+  TECHNICIAN_SIGNATURE,
   withdrawOperation,
   withOperationIds,
   withStepDone,
@@ -26,6 +35,8 @@ export interface WorkSession {
   platform: Platform;
   store: PreferenceStore;
   api: ApiContext | undefined;
+  /** Whose queue the changes go to; absent: the current owner's. */
+  owner?: string;
 }
 
 /**
@@ -120,7 +131,7 @@ async function sendClaimed(work: WorkSession, operation: OfflineOperation, sende
       .updateQueue((queue) => {
         noteReplaced(work.platform, operation, () => null);
         return removeAccepted(queue, [operation]);
-      })
+      }, work.owner)
       .catch(() => undefined);
   }
   return outcome;
@@ -130,6 +141,10 @@ async function sendClaimed(work: WorkSession, operation: OfflineOperation, sende
 async function attempt(work: WorkSession, api: ApiContext, operation: OfflineOperation, sender: Sender): Promise<SendOutcome> {
   const { orderId, type, data } = operation;
   const key = operationId(operation);
+  if (type === TECHNICIAN_SIGNATURE) {
+    const firma = isJsonObject(data) ? data.firma_base64 : undefined;
+    return typeof firma === "string" ? outcomeOf(await uploadTechnicianSignature(api, firma, key)) : { attempt: "refused" };
+  }
   if (orderId === undefined) return { attempt: "refused" };
   if (type === "change_status") {
     if (data === undefined) return { attempt: "refused" };
@@ -183,7 +198,7 @@ async function checkpoint(work: WorkSession, operation: OfflineOperation, step: 
     .updateQueue((queue) => {
       noteReplaced(work.platform, operation, (entry) => withStepDone([entry], id, step)[0]);
       return withStepDone(queue, id, step);
-    })
+    }, work.owner)
     .catch(() => undefined);
 }
 
@@ -250,6 +265,6 @@ export async function keyedQueue(work: WorkSession): Promise<OfflineOperation[]>
   const queue = work.store.readQueue();
   if (queue.every((entry) => operationId(entry) !== undefined)) return queue;
   return work.store
-    .updateQueue((current) => withOperationIds(current, () => work.platform.ids.newId()))
+    .updateQueue((current) => withOperationIds(current, () => work.platform.ids.newId()), work.owner)
     .catch(() => queue.filter((entry) => operationId(entry) !== undefined));
 }

@@ -84,9 +84,12 @@ export async function _pollNewOrders(host: OrdersHost): Promise<void> {
 async function pollOnce(host: OrdersHost): Promise<void> {
   const session = await openSession(host.platform, host.baseUrl);
   if (!session || session.token === undefined) return;
-  if (session.store.readQueue().length > 0) await _syncOfflineData(host, { silent: true });
+  const { store } = session;
+  const owner = store.currentOwner();
+  if (store.readQueue().length > 0) await _syncOfflineData(host, { silent: true });
   const answer = await fetchOrderList(session.api);
-  if (answer.ok) await _takePolledOrders(host, session.store, answer.value);
+  // A pass that began before someone else signed in neither notifies nor stores.
+  if (answer.ok && store.currentOwner() === owner) await _takePolledOrders(host, store, answer.value, owner);
 }
 
 /**
@@ -94,7 +97,12 @@ async function pollOnce(host: OrdersHost): Promise<void> {
  * previous cached list, show it sorted, and cache it. A failing notification stops it
  * before anything is shown or stored.
  */
-export async function _takePolledOrders(host: OrdersHost, store: PreferenceStore, ordenes: readonly OrderRecord[]): Promise<void> {
+export async function _takePolledOrders(
+  host: OrdersHost,
+  store: PreferenceStore,
+  ordenes: readonly OrderRecord[],
+  owner?: string,
+): Promise<void> {
   const platform = host.platform;
   const queue = store.readQueue();
   const merged = _fusionarOrdenesConColaOffline(ordenes, queue);
@@ -110,8 +118,8 @@ export async function _takePolledOrders(host: OrdersHost, store: PreferenceStore
   }
   if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
   const text = encodeDocument(merged);
-  await store.writeCachedOrders(text);
-  lastWritten.set(platform, { text, index });
+  await store.writeCachedOrders(text, owner);
+  if (store.getText("cached_orders") === text) lastWritten.set(platform, { text, index });
 }
 
 /** FNV-1a over the UTF-16 code units, as a signed 32-bit integer. */

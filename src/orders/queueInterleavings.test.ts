@@ -1,6 +1,8 @@
 // Many seeded schedules of queued and online work, synchroniser runs, polls and refreshes,
-// with request faults and one app crash each: every operation that was durably queued
-// reaches the server exactly once, and the queue ends empty once the server is healthy.
+// log-outs and log-ins of two technicians of two tenants, with request faults and one app
+// crash each: every operation that was durably queued reaches the server exactly once, only
+// ever with the token of whoever queued it, and nothing is left queued or set aside once each
+// technician has signed in again with the server healthy.
 // QUEUE_SEEDS=n tries n schedules instead of the usual 10,000; QUEUE_SEED=n replays one;
 // QUEUE_TALLY=1 prints the counts (schedules, crashes, operations queued, lost, applied twice).
 import { availableParallelism } from "node:os";

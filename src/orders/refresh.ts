@@ -31,6 +31,7 @@ export async function _fetchOrders(host: OrdersHost): Promise<void> {
   const session = await openSession(host.platform, host.baseUrl);
   if (!session || session.token === undefined) return;
   const { store } = session;
+  const owner = store.currentOwner();
   if (store.readQueue().length > 0) await _syncOfflineData(host, { silent: true });
   if (host.isShown()) host.update({ _isLoading: true });
   try {
@@ -39,7 +40,8 @@ export async function _fetchOrders(host: OrdersHost): Promise<void> {
     const queue = store.readQueue();
     const merged = _fusionarOrdenesConColaOffline(answer.value, queue);
     if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
-    await store.writeCachedOrders(encodeDocument(merged));
+    // Not written when someone else signed in meanwhile: the list is this session's.
+    await store.writeCachedOrders(encodeDocument(merged), owner);
   } catch {
     // The list on screen and the cache stay as they were.
   } finally {

@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { memoryPlatform, response } from "../testing/memoryPlatform";
+import { technicianSignatureRequest } from "../api/requests";
 import {
   appendOperation,
   changeStatusOperation,
   completeOrderOperation,
+  operationKey,
+  technicianSignatureOperation,
   type CompletionReport,
   type OfflineOperation,
 } from "../store/documents";
@@ -11,7 +14,14 @@ import type { Json } from "../store/json";
 import { openStore } from "../store/preferences";
 import { FakeOrderServer } from "../testing/fakeOrderServer";
 import { recordingHost } from "../testing/recordingHost";
-import { _checkOfflineQueue, _syncOfflineData } from "./synchroniser";
+import { retryStateOf } from "./retryPolicy";
+import { _checkOfflineQueue, _syncOfflineData, discardOperation, retryOperation } from "./synchroniser";
+
+const RETRY_MEMBERS = Object.keys({ ...retryStateOf({}), nextTryAt: 0, lastOutcome: "", serverMessage: "" });
+
+function withoutRetryState(operation: OfflineOperation): OfflineOperation {
+  return Object.fromEntries(Object.entries(operation).filter(([name]) => !RETRY_MEMBERS.includes(name)));
+}
 
 const report = (nombre = "Ana"): CompletionReport => ({
   trabajos_realizados: "Cambio de filtro",
@@ -34,7 +44,8 @@ function setup(queue: OfflineOperation[], options: { token?: boolean } = {}) {
   const server = new FakeOrderServer();
   platform.http.handler = server.handle;
   const host = recordingHost(platform);
-  const storedQueue = async () => (await openStore(platform)).readQueue();
+  // The operations as queued, without the retry state a failed attempt stores with them.
+  const storedQueue = async () => (await openStore(platform)).readQueue().map(withoutRetryState);
   return { platform, server, host, storedQueue };
 }
 
@@ -306,5 +317,83 @@ describe("_checkOfflineQueue", () => {
     host.shown = false;
     await _checkOfflineQueue(host);
     expect(host.patches).toEqual([]);
+  });
+});
+
+describe("held refusals, back-off and Reintentar", () => {
+  const stored = async (platform: ReturnType<typeof setup>["platform"]) => (await openStore(platform)).readQueue();
+
+  it("three refusals hold an operation with the server's message; later ones still go, and neither run kind sends the held one", async () => {
+    const { platform, server, host } = setup([start(1), start(2)]);
+    platform.http.handler = (request) =>
+      request.url.endsWith("/ordenes/1/estado") ? response(404, { success: false, message: "Orden no encontrada." }) : server.handle(request);
+    for (let i = 0; i < 3; i++) {
+      await _syncOfflineData(host, { silent: true });
+      platform.clock.advance(20 * 60_000);
+    }
+    const [held] = await stored(platform);
+    expect(held).toMatchObject({ orderId: 1, held: true, attempts: 3, serverMessage: "Orden no encontrada." });
+    expect(server.sent("estado").map((r) => r.path)).toEqual(["/api/app/ordenes/2/estado"]);
+    const before = platform.http.requests.length;
+    await _syncOfflineData(host, { silent: true });
+    await _syncOfflineData(host, { silent: false });
+    expect(platform.http.requests.length).toBe(before);
+    expect(host.state._pendingSyncCount).toBe(1);
+    expect(host.messages.shown.at(-1)?.text).toBe("Sincronizados 0 elementos. Pendientes: 1");
+  });
+
+  it("Reintentar sends the held operation once, as En espera again, and Descartar removes it", async () => {
+    const { platform, server, host } = setup([start(1)]);
+    let refuse = true;
+    platform.http.handler = (request) => (refuse ? response(404, { success: false }) : server.handle(request));
+    for (let i = 0; i < 3; i++) {
+      await _syncOfflineData(host, { silent: true });
+      platform.clock.advance(20 * 60_000);
+    }
+    const key = operationKey((await stored(platform))[0]);
+    const before = platform.http.requests.length;
+    await retryOperation(host, key);
+    expect(platform.http.requests.length).toBe(before + 1);
+    expect((await stored(platform))[0]).toMatchObject({ held: false, attempts: 4, refusalsInARow: 1 });
+    await discardOperation(platform, key);
+    expect(await stored(platform)).toEqual([]);
+    refuse = false;
+  });
+
+  it("silent runs wait after two failures while a manual run tries at once, and an accepted run is recorded", async () => {
+    const { platform, server, host } = setup([start(1)]);
+    let down = true;
+    platform.http.handler = (request) => (down ? response(500, "<html>") : server.handle(request));
+    const tries = () => platform.http.requests.length;
+    await _syncOfflineData(host, { silent: true });
+    await _syncOfflineData(host, { silent: true });
+    await _syncOfflineData(host, { silent: true });
+    expect(tries()).toBe(3);
+    platform.clock.advance(15_000);
+    await _syncOfflineData(host, { silent: true });
+    expect(tries()).toBe(3);
+    await _syncOfflineData(host, { silent: false });
+    expect(tries()).toBe(4);
+    expect((await stored(platform))[0]).toMatchObject({ attempts: 4, lastOutcome: "transient", held: false });
+    down = false;
+    platform.clock.advance(2 * 60_000);
+    await _syncOfflineData(host, { silent: true });
+    expect(await stored(platform)).toEqual([]);
+    expect((await openStore(platform)).lastSuccess()).toBe(platform.clock.now());
+  });
+
+  it("a 401 does not count as an attempt", async () => {
+    const { platform, host } = setup([start(1)]);
+    platform.http.handler = () => response(401, { success: false });
+    for (let i = 0; i < 5; i++) await _syncOfflineData(host, { silent: true });
+    expect((await stored(platform))[0]).toMatchObject({ attempts: 0, held: false, lastOutcome: "session" });
+  });
+
+  it("sends the technician's own signature with a time limit and removes it once accepted", async () => {
+    const { platform, server, host } = setup([technicianSignatureOperation("data:image/png;base64,AAAA", 5)]);
+    await _syncOfflineData(host, { silent: true });
+    expect(server.received).toEqual([{ method: "POST", path: "/api/app/perfil/firma", body: { firma_base64: "data:image/png;base64,AAAA" } }]);
+    expect(technicianSignatureRequest("https://srv.test", "t", "x").limitMs).toBe(15_000);
+    expect(await stored(platform)).toEqual([]);
   });
 });

@@ -3,9 +3,12 @@
 import { SUCCESS_GREEN } from "../config/brandColours";
 import { openSession } from "../api/serverSession";
 import type { Platform } from "../platform/types";
-import { openStore } from "../store/preferences";
+import { operationKey } from "../store/documents";
+import { operationOwner } from "../store/identity";
+import { openStore, type PreferenceStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
 import { keyedQueue, sendOperation, type WorkSession } from "./offlineWork";
+import { afterFailedAttempt, isTried, joinedAsk, released, retryStateOf, withRetryState, type RunAsk } from "./retryPolicy";
 
 export const SYNC_SUCCESS_MESSAGE = "✅ Sincronización completada exitosamente con el servidor.";
 export const SYNC_SUCCESS_BACKGROUND = SUCCESS_GREEN;
@@ -28,30 +31,38 @@ interface RunOutcome {
 interface RunLine {
   current: Promise<RunOutcome> | null;
   next: Promise<RunOutcome> | null;
+  /** What the waiting run tries: everything the requests that joined it asked for. */
+  nextAsk: RunAsk;
 }
 
 const lines = new WeakMap<Platform, RunLine>();
+const SILENT_RUN: RunAsk = { silent: true, manual: false, retry: new Set() };
+const MANUAL_RUN: RunAsk = { silent: false, manual: true, retry: new Set() };
 
-function requestRun(host: OrdersHost): Promise<RunOutcome> {
+function requestRun(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
   let line = lines.get(host.platform);
   if (!line) {
-    line = { current: null, next: null };
+    line = { current: null, next: null, nextAsk: SILENT_RUN };
     lines.set(host.platform, line);
   }
   const state = line;
-  const start = (): Promise<RunOutcome> => {
-    const run = runOnce(host).finally(() => {
+  const start = (runAsk: RunAsk): Promise<RunOutcome> => {
+    const run = runOnce(host, runAsk).finally(() => {
       if (state.current === run) state.current = null;
     });
     state.current = run;
     return run;
   };
   // A waiting run is joined even in the moment between the current run's end and its own start.
-  if (state.next !== null) return state.next;
-  if (state.current === null) return start();
+  if (state.next !== null) {
+    state.nextAsk = joinedAsk(state.nextAsk, ask);
+    return state.next;
+  }
+  if (state.current === null) return start(ask);
+  state.nextAsk = ask;
   const startNext = () => {
     state.next = null;
-    return start();
+    return start(state.nextAsk);
   };
   const next = state.current.then(startNext, startNext);
   state.next = next;
@@ -59,26 +70,71 @@ function requestRun(host: OrdersHost): Promise<RunOutcome> {
 }
 
 /**
- * Reads the queue (keys given to older entries first) and sends every operation in queue
- * order through the offline work path, which takes each accepted one out at once, so an app
- * closed later in the run sends only the rest again. An operation a screen is sending at
- * that moment is left to it and counts as pending.
+ * Reads the queue (keys given to older entries first) and sends, in queue order, the
+ * operations `ask` takes (see retryPolicy.ts) through the offline work path, which takes each
+ * accepted one out at once, so an app closed later in the run sends only the rest again. Each
+ * other attempt stores its retry state with the entry. An operation a screen is sending at
+ * that moment is left to it and counts as pending. Changes go to the owner signed in when the
+ * run began, also when someone else signs in meanwhile.
  */
-async function runOnce(host: OrdersHost): Promise<RunOutcome> {
+async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
   const session = await openSession(host.platform, host.baseUrl);
   if (!session) throw new Error("store unavailable");
-  const work: WorkSession = { platform: host.platform, store: session.store, api: session.token === undefined ? undefined : session.api };
+  const owner = session.store.currentOwner();
+  const work: WorkSession = {
+    platform: host.platform,
+    store: session.store,
+    api: session.token === undefined ? undefined : session.api,
+    owner,
+  };
+  if (ask.retry.size > 0) await releaseHeld(work.store, ask.retry, owner);
   const stored = work.store.readQueue().length;
   const queue = await keyedQueue(work);
   let accepted = 0;
   // Entries left without a key this time wait for the next run.
   let pending = Math.max(0, stored - queue.length);
   for (const operation of queue) {
+    const key = operationKey(operation);
+    // Never another person's work with this session's token (a switch cut short could leave one).
+    const queuedBy = operationOwner(operation);
+    const someoneElses = queuedBy !== undefined && owner !== undefined && queuedBy !== owner;
+    if (someoneElses || !isTried(retryStateOf(operation), key, ask, host.platform.clock.now())) {
+      pending++;
+      continue;
+    }
     const outcome = await sendOperation(work, operation);
-    if (outcome.attempt === "accepted") accepted++;
-    else if (outcome.attempt !== "gone") pending++;
+    if (outcome.attempt === "gone") continue;
+    if (outcome.attempt === "accepted") {
+      accepted++;
+      continue;
+    }
+    pending++;
+    if (outcome.attempt === "busy") continue;
+    const message = "message" in outcome ? outcome.message : undefined;
+    const attempt = { outcome: outcome.attempt, message, now: host.platform.clock.now(), random: Math.random() };
+    // On the entry as it stands now (the attempt may have recorded checkpoints on it).
+    await work.store
+      .updateQueue(
+        (current) =>
+          current.map((entry) => (operationKey(entry) === key ? withRetryState(entry, afterFailedAttempt(retryStateOf(entry), attempt)) : entry)),
+        owner,
+      )
+      .catch(() => undefined);
   }
+  if (accepted > 0) await work.store.recordSuccess(host.platform.clock.now(), owner).catch(() => undefined);
   return { accepted, pending };
+}
+
+/** "Reintentar" of a held operation makes it "En espera" again before it is sent. */
+async function releaseHeld(store: PreferenceStore, keys: ReadonlySet<string>, owner: string | undefined): Promise<void> {
+  await store.updateQueue(
+    (current) =>
+      current.map((entry) => {
+        const state = retryStateOf(entry);
+        return keys.has(operationKey(entry)) && state.held ? withRetryState(entry, released(state)) : entry;
+      }),
+    owner,
+  );
 }
 
 /** Sets the pending counter from the stored queue, while the dashboard is shown. */
@@ -109,7 +165,7 @@ export async function _syncOfflineData(host: OrdersHost, options: { silent?: boo
       host.update({ _isLoading: true });
       loading = true;
     }
-    const outcome = await requestRun(host);
+    const outcome = await requestRun(host, manual ? MANUAL_RUN : SILENT_RUN);
     await _checkOfflineQueue(host);
     if (manual && host.isShown()) {
       host.update({ _isLoading: false });
@@ -122,4 +178,23 @@ export async function _syncOfflineData(host: OrdersHost, options: { silent?: boo
   } finally {
     if (loading && host.isShown()) host.update({ _isLoading: false });
   }
+}
+
+/**
+ * "Reintentar" of one queued operation (by `operationKey`): sent now, its wait ignored; a
+ * held one becomes "En espera" first. Resolves when its run has ended; never rejects.
+ */
+export async function retryOperation(host: OrdersHost, key: string): Promise<void> {
+  try {
+    await requestRun(host, { silent: false, manual: false, retry: new Set([key]) });
+  } catch {
+    // It stays queued as it was.
+  }
+  await _checkOfflineQueue(host);
+}
+
+/** "Descartar": removes the operation from this phone for good. */
+export async function discardOperation(platform: Platform, key: string): Promise<void> {
+  const store = await openStore(platform);
+  await store.updateQueue((current) => current.filter((entry) => operationKey(entry) !== key));
 }

@@ -7,8 +7,9 @@ export type OrderRecord = JsonObject;
 
 /**
  * One entry of `offline_queue`: `orderId`, `type`, `data`, `timestamp`, then our own `id`
- * (the operation's idempotency key) and, on a completion, `doneSteps`. Kept generic: stored
- * data may hold anything, and older builds read the first four members only.
+ * (the operation's idempotency key), on a completion `doneSteps`, and the members of its
+ * retry state (see orders/retryPolicy.ts). Kept generic: stored data may hold anything, and
+ * older builds read the first four members only.
  */
 export type OfflineOperation = JsonObject;
 
@@ -117,18 +118,37 @@ export function withStepDone(queue: readonly OfflineOperation[], id: string, ste
   });
 }
 
+export const TECHNICIAN_SIGNATURE = "technician_signature";
+
+/** The technician's own signature, kept as pending work until the server confirms it (no `orderId`). */
+export function technicianSignatureOperation(firmaBase64: string, timestamp: number, id?: string): OfflineOperation {
+  return withOptionalId({ type: TECHNICIAN_SIGNATURE, data: { firma_base64: firmaBase64 }, timestamp }, id);
+}
+
+/** Which queued entry an operation is, whatever its retry state or checkpoints say: its key when it has one. */
+export function operationKey(operation: OfflineOperation): string {
+  const id = operationId(operation);
+  if (id !== undefined) return "id:" + id;
+  return "op:" + JSON.stringify([operation.orderId ?? null, operation.type ?? null, operation.timestamp ?? null]);
+}
+
 /**
  * The queue after appending `operation`: a status change first drops the earlier status
- * changes of its order, a completion drops every earlier entry of its order; the new
- * entry goes to the end. The argument is not changed.
+ * changes of its order, a completion drops every earlier entry of its order, a technician
+ * signature the earlier signature; the new entry goes to the end. The argument is not changed.
  */
 export function appendOperation(queue: readonly OfflineOperation[], operation: OfflineOperation): OfflineOperation[] {
+  if (operation.type === TECHNICIAN_SIGNATURE) {
+    return [...queue.filter((entry) => entry.type !== TECHNICIAN_SIGNATURE), operation];
+  }
   const replacesAll = operation.type === "complete_order";
-  const kept = queue.filter(
-    (entry) => !(sameOrderId(entry.orderId, operation.orderId) && (replacesAll || entry.type === "change_status")),
+  const result = queue.filter(
+    (entry) =>
+      entry.type === TECHNICIAN_SIGNATURE ||
+      !(sameOrderId(entry.orderId, operation.orderId) && (replacesAll || entry.type === "change_status")),
   );
-  kept.push(operation);
-  return kept;
+  result.push(operation);
+  return result;
 }
 
 /** The entries that appending `operation` drops (see `appendOperation`). */

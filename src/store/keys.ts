@@ -13,6 +13,9 @@ export const TEXT_KEYS = [
   "cached_orders",
   "offline_queue",
   "start_picture",
+  "tecnico_identidad",
+  "trabajo_apartado",
+  "ultimo_envio_correcto",
 ] as const;
 
 export const BOOLEAN_KEYS = ["is_admin", "modo_supervision", "remember_password"] as const;

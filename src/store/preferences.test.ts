@@ -106,6 +106,7 @@ describe("session sequences", () => {
     username: "luis",
     rememberPassword: false,
     password: "pw",
+    identity: { key: "VEL850101AB1|id:7", alias: "VEL850101AB1|user:luis" },
   };
 
   it("log-out removes only the token, the name and the specialty, in that order", async () => {
@@ -157,6 +158,7 @@ describe("session sequences", () => {
     expect(store.getBool("remember_password")).toBe(false);
     expect(store.getText("saved_username")).toBe("luis");
     expect(platform.preferences.writes.map((w) => w.key)).toEqual([
+      "tecnico_identidad",
       "tecnico_rfc",
       "tecnico_nombre",
       "tecnico_especialidad",

@@ -8,13 +8,17 @@ import {
   type OfflineOperation,
   type OrderRecord,
 } from "./documents";
+import { decodeSetAside, encodeSetAside, identityOf, ownedBy, switchedWork, type Identity } from "./identity";
 import { PROTECTED_KEYS, type BooleanKey, type PreferenceKey, type TextKey } from "./keys";
+
+export type QueueListener = (queue: readonly OfflineOperation[]) => void;
 
 export class PreferenceStore {
   private readonly values = new Map<string, string>();
   private documentTail: Promise<unknown> = Promise.resolve();
   /** The last decode of `cached_orders`, with the text it was decoded from. */
   private decodedOrders: { text: string | undefined; orders: readonly OrderRecord[] | undefined } | undefined;
+  private readonly queueListeners = new Set<QueueListener>();
 
   private constructor(
     private readonly plain: KeyValueBackend,
@@ -106,15 +110,54 @@ export class PreferenceStore {
     return decoded.orders;
   }
 
+  /** Who owns the queue, the cached list and the start picture now; absent before the first login that recorded it. */
+  currentOwner(): string | undefined {
+    return this.getText("tecnico_identidad");
+  }
+
+  /** The time of the owner's last run in which the server accepted something. */
+  lastSuccess(): number | undefined {
+    const value = Number(this.getText("ultimo_envio_correcto"));
+    return this.getText("ultimo_envio_correcto") !== undefined && Number.isFinite(value) ? value : undefined;
+  }
+
+  /** Told the queue after every stored change of it; returns the way to stop listening. */
+  onQueueChange(listener: QueueListener): () => void {
+    this.queueListeners.add(listener);
+    return () => this.queueListeners.delete(listener);
+  }
+
   /**
    * Changes the offline queue as one writer: the change sees the queue as it is now,
    * after every earlier change has been stored, and nothing else writes in between.
+   * With an `owner` other than the current one (a run that began before another person
+   * signed in), the change applies to that owner's set-aside queue instead.
    */
-  updateQueue(change: (queue: OfflineOperation[]) => OfflineOperation[]): Promise<OfflineOperation[]> {
+  updateQueue(change: (queue: OfflineOperation[]) => OfflineOperation[], owner?: string): Promise<OfflineOperation[]> {
     return this.exclusive(async () => {
-      const next = change(this.readQueue());
+      if (this.ownedByOther(owner)) return this.updateSetAsideQueue(owner as string, change);
+      // New entries are stamped with who queued them.
+      const current = this.currentOwner();
+      const next = change(this.readQueue()).map((entry) => ownedBy(entry, current));
       await this.setText("offline_queue", encodeDocument(next));
+      for (const listener of this.queueListeners) listener(next);
       return next;
+    });
+  }
+
+  /** Records an accepted run for `owner` (the current owner when absent). */
+  recordSuccess(time: number, owner?: string): Promise<void> {
+    return this.exclusive(async () => {
+      if (this.ownedByOther(owner)) {
+        const document = decodeSetAside(this.getText("trabajo_apartado"));
+        const entry = document[owner as string];
+        if (entry === undefined) return;
+        entry.lastSuccess = time;
+        await this.setText("trabajo_apartado", encodeSetAside(document));
+        return;
+      }
+      await this.setText("ultimo_envio_correcto", String(time));
+      for (const listener of this.queueListeners) listener(this.readQueue());
     });
   }
 
@@ -132,9 +175,73 @@ export class PreferenceStore {
     });
   }
 
-  /** Replaces the cached order list whole, in turn with the other writers. */
-  writeCachedOrders(encoded: string): Promise<void> {
-    return this.exclusive(() => this.setText("cached_orders", encoded));
+  /**
+   * Replaces the cached order list whole, in turn with the other writers. A list fetched for
+   * an `owner` who is no longer the signed-in identity is not written.
+   */
+  writeCachedOrders(encoded: string, owner?: string): Promise<void> {
+    return this.exclusive(async () => {
+      if (this.ownedByOther(owner)) return;
+      await this.setText("cached_orders", encoded);
+    });
+  }
+
+  /**
+   * Makes `identity` the owner before its session is written: others' queued work is set
+   * aside for them, another owner's cached list and start picture go, and this identity's own
+   * set-aside work comes back ahead of anything newer. Written so that a switch cut short loses
+   * nothing and gives nobody's work to another: the set-aside copies are stored before the
+   * queue is replaced, and are dropped only once the new owner is recorded.
+   */
+  switchIdentity(identity: Identity): Promise<void> {
+    return this.exclusive(async () => {
+      const saved = this.getText("saved_username");
+      const previousUser = saved ? identityOf(this.getText("saved_rfc") ?? "", undefined, saved).alias : undefined;
+      const outcome = switchedWork(
+        {
+          owner: this.currentOwner(),
+          queue: this.readQueue(),
+          lastSuccess: this.lastSuccess(),
+          setAside: decodeSetAside(this.getText("trabajo_apartado")),
+        },
+        identity,
+        previousUser,
+      );
+      await this.setChanged("trabajo_apartado", encodeSetAside(outcome.interimSetAside), "{}");
+      if (outcome.dropCachedList) {
+        await this.remove("start_picture");
+        await this.remove("cached_orders");
+      }
+      await this.setChanged("offline_queue", encodeDocument(outcome.queue), "[]");
+      await this.setChanged("ultimo_envio_correcto", outcome.lastSuccess === undefined ? undefined : String(outcome.lastSuccess));
+      await this.setChanged("tecnico_identidad", identity.key);
+      await this.setChanged("trabajo_apartado", encodeSetAside(outcome.setAside), "{}");
+      for (const listener of this.queueListeners) listener(outcome.queue);
+    });
+  }
+
+  /** Writes only what changes; `absentAs` is the text an absent key stands for. */
+  private async setChanged(key: TextKey, text: string | undefined, absentAs?: string): Promise<void> {
+    const current = this.getText(key) ?? absentAs;
+    if (current === (text ?? absentAs)) return;
+    if (text === undefined) await this.remove(key);
+    else await this.setText(key, text);
+  }
+
+  private ownedByOther(owner: string | undefined): boolean {
+    return owner !== undefined && owner !== this.currentOwner();
+  }
+
+  private async updateSetAsideQueue(
+    owner: string,
+    change: (queue: OfflineOperation[]) => OfflineOperation[],
+  ): Promise<OfflineOperation[]> {
+    const document = decodeSetAside(this.getText("trabajo_apartado"));
+    const entry = document[owner];
+    if (entry === undefined) return [];
+    entry.queue = change(entry.queue);
+    await this.setText("trabajo_apartado", encodeSetAside(document));
+    return entry.queue;
   }
 
   /** Runs `task` after every earlier document change has ended, and before any later one. */

@@ -1,4 +1,5 @@
 // The two write sequences that begin and end a session on the phone.
+import type { Identity } from "./identity";
 import { LOGOUT_KEYS } from "./keys";
 import type { PreferenceStore } from "./preferences";
 
@@ -16,14 +17,18 @@ export interface LoginRecord {
   username: string;
   rememberPassword: boolean;
   password: string;
+  /** Who signed in: the owner of the queue and the cached list from now on. */
+  identity: Identity;
 }
 
 /**
  * Writes the session, in this order and each write awaited. A failing write stops the
  * sequence there; the token written before it is taken back, so that a login the user was
- * told had failed does not open the dashboard at the next start.
+ * told had failed does not open the dashboard at the next start. The identity takes over
+ * the queue and the cached list first, so that no token ever meets another person's work.
  */
 export async function writeLoginRecord(store: PreferenceStore, record: LoginRecord): Promise<void> {
+  await store.switchIdentity(record.identity);
   await store.setText("tecnico_token", record.token);
   try {
     await writeProfile(store, record);

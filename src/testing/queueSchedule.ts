@@ -1,14 +1,18 @@
 // One seeded schedule of queued and online work, synchroniser runs, polls and refreshes,
-// with request faults and one app crash, and what it did to every queued operation.
+// log-outs and log-ins of two technicians of two tenants on the one phone, with request
+// faults and one app crash, and what it did to every queued operation.
 import {
   appendOperation,
   changeStatusOperation,
   completeOrderOperation,
   decodeQueue,
+  operationKey,
   type OfflineOperation,
 } from "../store/documents";
 import { isJsonObject, textForm, type Json } from "../store/json";
+import { decodeSetAside, identityOf, operationOwner } from "../store/identity";
 import { openStore } from "../store/preferences";
+import { clearSession, writeLoginRecord } from "../store/session";
 import type { HttpRequest } from "../platform/types";
 import { MemoryMessages } from "./memoryPlatform";
 import { AppLife, CrashPlan, crashingApp, type CrashingApp } from "./crashingPlatform";
@@ -18,7 +22,8 @@ import { OrderDetailController } from "../screens/order/orderDetailController";
 import { CompletionController } from "../screens/order/completionController";
 import { _pollNewOrders } from "../orders/polling";
 import { _fetchOrders, _loadLocalOrders } from "../orders/refresh";
-import { _syncOfflineData } from "../orders/synchroniser";
+import { retryStateOf } from "../orders/retryPolicy";
+import { _syncOfflineData, retryOperation } from "../orders/synchroniser";
 
 const STEPS = 16;
 /** The crash point is drawn from 1..CRASH_RANGE; schedules that end sooner do not crash. */
@@ -29,6 +34,12 @@ const CRASH_RANGE = 64;
  */
 const FAULTS: readonly ServerFault[] = [...Array<undefined>(12).fill(undefined), "lost", "unanswered", "unanswered", 503, "html500", 429, 409];
 const BASE_URL = "https://srv.test";
+/** Two technicians with the same id in two tenants: two identities, each with its own token. */
+const PEOPLE = [
+  { rfc: "VEL850101AB1", id: 1, user: "tecnico1", token: "tok-a" },
+  { rfc: "OTR900101XY2", id: 1, user: "tecnico1", token: "tok-b" },
+].map((person) => ({ ...person, identity: identityOf(person.rfc, person.id, person.user) }));
+type Person = (typeof PEOPLE)[number];
 const FIRMA = "data:image/png;base64,AA==";
 
 /** A small seeded generator, so a failing seed can be replayed. */
@@ -135,16 +146,23 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
   const queuedEver = new Map<string, OfflineOperation>();
   const superseded = new Set<string>();
   const withdrawn = new Set<string>();
+  // The token of whoever queued each operation, by its `owner` stamp.
+  const queuedWith = new Map<string, string>();
+  const tokenOf = (owner: string | undefined) => PEOPLE.find((person) => person.identity.key === owner)?.token;
   let onDisk: OfflineOperation[] = [];
-  let onDiskText: string | undefined;
+  const texts: Record<string, string | undefined> = {};
+  // On the phone means in the queue or set aside for its owner.
   const stored = (key: string, value: string | undefined) => {
-    if (key !== "offline_queue" || value === onDiskText) return;
-    onDiskText = value;
-    const next = decodeQueue(value);
+    if ((key !== "offline_queue" && key !== "trabajo_apartado") || value === texts[key]) return;
+    texts[key] = value;
+    const aside = Object.values(decodeSetAside(texts.trabajo_apartado)).flatMap((work) => work.queue);
+    const next = [...decodeQueue(texts.offline_queue), ...aside];
     const before = new Map(onDisk.map((op) => [operationName(op), op]));
     const after = new Map(next.map((op) => [operationName(op), op]));
     for (const [name, op] of after) {
       if (!queuedEver.has(name)) queuedEver.set(name, op);
+      const token = tokenOf(operationOwner(op));
+      if (token !== undefined && !queuedWith.has(name)) queuedWith.set(name, token);
       // An entry put back (a refused append restores what it had replaced) is due again.
       superseded.delete(name);
       withdrawn.delete(name);
@@ -166,6 +184,10 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
     sent(request: HttpRequest, life: AppLife) {
       const named = requestName(arrivedRequest(request, BASE_URL));
       names.set(request, named);
+      const owner = named === undefined ? undefined : queuedWith.get(named.name);
+      if (owner !== undefined && request.headers.Authorization !== "Bearer " + owner) {
+        failures.push(`${named?.step} of ${named?.name} sent with another identity's token`);
+      }
       if (named === undefined || (named.step !== "firma" && named.step !== "fotos")) return;
       if (confirmed.get(life)?.has(named.step + " " + named.name)) failures.push(`${named.step} of ${named.name} sent again after its confirmation`);
     },
@@ -182,7 +204,7 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
     const app = crashingApp({
       plan,
       previous,
-      initial: { secure: { tecnico_token: "tok" } },
+      initial: { plain: { tecnico_identidad: PEOPLE[0].identity.key }, secure: { tecnico_token: PEOPLE[0].token } },
       watch,
       stored,
       serve: server.handle,
@@ -191,14 +213,49 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
   };
   let { app, host } = startApp();
   let running: Promise<unknown>[] = [];
+  // The screens' work, which ends before anyone can log out (the screens go first).
+  let screenWork: Promise<unknown>[] = [];
+  const signedIn = (): Person | undefined => PEOPLE.find((person) => person.token === app.platform.secure.data.get("tecnico_token"));
+  /** Runs store work of the session inline; resolves also when the app dies in it. */
+  const settle = (work: Promise<unknown>) => Promise.race([work.catch(() => undefined), app.life.died]);
+  const logOut = async () => {
+    await settle(Promise.allSettled(screenWork));
+    screenWork = [];
+    if (!app.life.dead) await settle(openStore(app.platform).then(clearSession));
+  };
+  const logIn = (person: Person) =>
+    settle(
+      openStore(app.platform).then((store) =>
+        writeLoginRecord(store, {
+          token: person.token,
+          rfc: person.rfc,
+          nombre: person.user,
+          especialidad: "",
+          isAdmin: false,
+          modoSupervision: false,
+          rol: "Técnico",
+          firma: undefined,
+          username: person.user,
+          rememberPassword: false,
+          password: "x",
+          identity: person.identity,
+        }),
+      ),
+    );
 
   let nextStartOrder = 100;
   const startedOrders: number[] = [];
   for (let step = 0; step < STEPS; step++) {
     const tag = `op${step}`;
     const platform = app.platform;
-    const action = pick(["queueStart", "queueComplete", "start", "complete", "silent", "manual", "poll", "refresh", "wait"] as const);
-    if (action === "queueStart" || action === "queueComplete") {
+    const drawn = pick(["queueStart", "queueComplete", "start", "complete", "silent", "manual", "poll", "refresh", "wait", "logout"] as const);
+    // Signed out, the login screen is all there is: the next step is somebody's login.
+    const action = signedIn() === undefined ? "login" : drawn;
+    if (action === "logout") await logOut();
+    else if (action === "login") {
+      await logIn(pick(PEOPLE));
+      if (!app.life.dead) running.push(opened(host));
+    } else if (action === "queueStart" || action === "queueComplete") {
       const orderId: Json = pick([1, 2, 3, "4", 5]);
       // Some as an older build queued them, without a key.
       const id = random() < 0.5 ? platform.ids.newId() : undefined;
@@ -207,16 +264,22 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
           ? { ...changeStatusOperation(orderId, "en_proceso", platform.clock.now(), id), data: { estado: "en_proceso", tag } }
           : completeOrderOperation(orderId, FIRMA, [`/f/${tag}-0.jpg`], report(tag), platform.clock.now(), id);
       platform.files.files.set(`/f/${tag}-0.jpg`, new Uint8Array([1]));
-      running.push(openStore(platform).then((store) => store.updateQueue((queue) => appendOperation(queue, op))));
+      const appended = openStore(platform).then((store) => store.updateQueue((queue) => appendOperation(queue, op)));
+      running.push(appended);
+      screenWork.push(appended);
     } else if (action === "start") {
       const order = { id: nextStartOrder, estado: "pendiente" };
       startedOrders.push(nextStartOrder++);
-      running.push(detailController(app, order)._startWork());
+      const started = detailController(app, order)._startWork();
+      running.push(started);
+      screenWork.push(started);
     } else if (action === "complete") {
       const id = pick([1, 2, 3, 5, ...startedOrders]);
       platform.files.files.set(`/f/${tag}-0.jpg`, new Uint8Array([1]));
       platform.files.files.set(`/f/${tag}-1.jpg`, new Uint8Array([2]));
-      running.push(completeOnline(app, { id, estado: "en_proceso" }, tag));
+      const completed = completeOnline(app, { id, estado: "en_proceso" }, tag);
+      running.push(completed);
+      screenWork.push(completed);
     } else if (action === "silent") running.push(_syncOfflineData(host, { silent: true }));
     else if (action === "manual") running.push(_syncOfflineData(host));
     else if (action === "poll") running.push(_pollNewOrders(host));
@@ -227,6 +290,7 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
     if (app.life.dead) {
       ({ app, host } = startApp(app));
       running = [opened(host)];
+      screenWork = [];
     }
   }
 
@@ -236,17 +300,32 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
     if (!app.life.dead) break;
     ({ app, host } = startApp(app));
     running = [opened(host)];
+    screenWork = [];
   }
   faultsOn = false;
-  for (;;) {
-    while (server.inFlight > 0) await yields(1);
-    await Promise.race([_syncOfflineData(host), app.life.died]);
-    if (!app.life.dead) break;
-    ({ app, host } = startApp(app));
+  // Each technician signs in once more, the other one last, and the healthy server gets everything.
+  const current = signedIn();
+  for (const person of [...PEOPLE.filter((p) => p !== current), ...(current ? [current] : [])]) {
+    for (;;) {
+      if (signedIn() !== person) {
+        if (signedIn() !== undefined) await logOut();
+        if (!app.life.dead) await logIn(person);
+      }
+      while (server.inFlight > 0) await yields(1);
+      if (!app.life.dead) await Promise.race([_syncOfflineData(host), app.life.died]);
+      // What three refusals held waits for the technician's "Reintentar".
+      const held = app.life.dead ? [] : decodeQueue(app.platform.preferences.data.get("offline_queue")).filter((entry) => retryStateOf(entry).held);
+      for (const entry of held) if (!app.life.dead) await Promise.race([retryOperation(host, operationKey(entry)), app.life.died]);
+      if (!app.life.dead) break;
+      ({ app, host } = startApp(app));
+      screenWork = [];
+    }
   }
 
   const left = decodeQueue(app.platform.preferences.data.get("offline_queue"));
   if (left.length > 0) failures.push(`queue not empty at the end: ${left.map(operationName).join(", ")}`);
+  const aside = Object.values(decodeSetAside(app.platform.preferences.data.get("trabajo_apartado"))).flatMap((work) => work.queue);
+  if (aside.length > 0) failures.push(`work still set aside at the end: ${aside.map(operationName).join(", ")}`);
   if (host.state._pendingSyncCount !== 0) failures.push(`pending counter ${host.state._pendingSyncCount} at the end`);
   let lost = 0;
   let twice = 0;

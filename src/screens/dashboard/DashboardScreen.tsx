@@ -114,6 +114,9 @@ export function DashboardScreen() {
           state={state}
           serverBaseUrl={settings.serverBaseUrl}
           onSync={() => void controller._syncOfflineData()}
+          onRetry={(key) => controller._reintentar(key)}
+          onDiscard={(key) => controller._descartar(key)}
+          countPending={() => controller._contarPendientes()}
           onSignature={() => void controller._abrirFirmaTecnico()}
           onCheckUpdate={checkManually}
           onLogout={() => void controller._logout()}

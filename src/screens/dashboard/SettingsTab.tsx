@@ -9,7 +9,7 @@ import {
   pencilOutline,
   syncOutline,
 } from "ionicons/icons";
-import { useMemo, useState } from "react";
+import { lazy, Suspense, useMemo, useState } from "react";
 import { readableShade } from "../../ui/readableShade";
 import { confirmLogout } from "./confirmLogout";
 import type { DashboardState } from "./dashboardState";
@@ -26,6 +26,8 @@ import {
   VERSION_TAG,
 } from "./settingsTab";
 
+const PendingWorkSheet = lazy(() => import("./PendingWorkSheet"));
+
 /** A tag's text and border in its colour's hue, dark enough to read on the white card. */
 function tagColors(color: string): { color: string; borderColor: string } {
   const shade = readableShade(color, "#FFFFFF");
@@ -36,6 +38,12 @@ export interface SettingsTabProps {
   state: DashboardState;
   serverBaseUrl: string;
   onSync(): void;
+  /** "Reintentar" of one queued operation; resolves when it has been tried. */
+  onRetry(key: string): Promise<void>;
+  /** "Descartar" of one queued operation. */
+  onDiscard(key: string): Promise<void>;
+  /** The operations queued now, as the log-out question names them. */
+  countPending(): Promise<number>;
   onSignature(): void;
   onCheckUpdate(): void;
   onLogout(): void;
@@ -109,9 +117,11 @@ function SignatureCard({ firma, onSignature }: { firma: string | undefined; onSi
   );
 }
 
-export function SettingsTab({ state, serverBaseUrl, onSync, onSignature, onCheckUpdate, onLogout }: SettingsTabProps) {
+export function SettingsTab(props: SettingsTabProps) {
+  const { state, serverBaseUrl, onSync, onRetry, onDiscard, countPending, onSignature, onCheckUpdate, onLogout } = props;
   const role = roleTag(state._isAdmin);
   const queue = queueLine(state._pendingSyncCount);
+  const [showingPending, setShowingPending] = useState(false);
   return (
     <IonContent className="vt-settings">
       <div className="vt-settings-column">
@@ -150,9 +160,14 @@ export function SettingsTab({ state, serverBaseUrl, onSync, onSignature, onCheck
               <span className="vt-settings-line-sub">{queue.text}</span>
             </div>
             {queue.showSyncButton && (
-              <IonButton className="vt-button vt-small-button" onClick={onSync}>
-                Sincronizar
-              </IonButton>
+              <div className="vt-settings-line-actions">
+                <IonButton fill="outline" className="vt-small-button vt-outline-button" onClick={() => setShowingPending(true)}>
+                  Ver detalle
+                </IonButton>
+                <IonButton className="vt-button vt-small-button" onClick={onSync}>
+                  Sincronizar
+                </IonButton>
+              </div>
             )}
           </div>
         </section>
@@ -175,12 +190,24 @@ export function SettingsTab({ state, serverBaseUrl, onSync, onSignature, onCheck
           expand="block"
           fill="outline"
           className="vt-logout"
-          onClick={() => void confirmLogout().then((confirmed) => confirmed && onLogout())}
+          onClick={() =>
+            void countPending()
+              .then(confirmLogout)
+              .then((answer) => {
+                if (answer === "logout") onLogout();
+                else if (answer === "sync") onSync();
+              })
+          }
         >
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           Cerrar Sesión
         </IonButton>
       </div>
+      {showingPending && (
+        <Suspense fallback={null}>
+          <PendingWorkSheet onRetry={onRetry} onDiscard={onDiscard} onClosed={() => setShowingPending(false)} />
+        </Suspense>
+      )}
     </IonContent>
   );
 }

@@ -1,6 +1,5 @@
-// The log-out question. The dialog's code (Ionic's alert) loads when the question is asked:
-// Ionic React's own alert component would bring it with every start.
-import { alertController } from "@ionic/core/components";
+// The log-out question.
+import { askAlert } from "./askAlert";
 
 export const LOGOUT_QUESTION = {
   header: "¿Cerrar Sesión?",
@@ -11,24 +10,38 @@ export const LOGOUT_QUESTION = {
   ],
 };
 
+export function pendingWorkNote(pending: number): string {
+  return "Hay " + pending + " cambios sin sincronizar en este teléfono. Se enviarán cuando vuelvas a iniciar sesión con tu usuario.";
+}
+
+/** The question as asked with `pending` operations queued: with work left, what stays and a way to send it first. */
+export function logoutQuestion(pending: number) {
+  if (pending < 1) return LOGOUT_QUESTION;
+  return {
+    ...LOGOUT_QUESTION,
+    message: LOGOUT_QUESTION.message + "\n\n" + pendingWorkNote(pending),
+    cssClass: "vt-alert-lines",
+    buttons: [...LOGOUT_QUESTION.buttons, { text: "Sincronizar", role: "sync" }],
+  };
+}
+
+export type LogoutAnswer = "logout" | "sync" | "stay";
+
 let asking = false;
 
 /**
- * Asks whether to close the session: true only for "Cerrar Sesión". While the question is on
- * screen a second tap asks nothing more (answers false); a dialog that cannot be shown answers false.
+ * Asks whether to close the session: "logout" only for "Cerrar Sesión", "sync" for
+ * "Sincronizar". While the question is on screen a second tap asks nothing more (answers
+ * "stay"); a dialog that cannot be shown answers "stay".
  */
-export async function confirmLogout(): Promise<boolean> {
-  if (asking) return false;
+export async function confirmLogout(pending = 0): Promise<LogoutAnswer> {
+  if (asking) return "stay";
   asking = true;
   try {
-    const { defineCustomElement } = await import("@ionic/core/components/ion-alert.js");
-    defineCustomElement();
-    const alert = await alertController.create(LOGOUT_QUESTION);
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === "confirm";
+    const role = await askAlert(logoutQuestion(pending));
+    return role === "confirm" ? "logout" : role === "sync" ? "sync" : "stay";
   } catch {
-    return false;
+    return "stay";
   } finally {
     asking = false;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryMessages, memoryPlatform, response, type HttpHandler } from "../../testing/memoryPlatform";
+import { logoutRequest } from "../../api/requests";
 import type { HttpRequest } from "../../platform/types";
 import { DashboardController, MESSAGES, SIGNATURE_SUBTITLE, SIGNATURE_TITLE, type DashboardNavigation } from "./dashboardController";
 import type { DashboardState } from "./dashboardState";
@@ -233,6 +234,15 @@ describe("_logout", () => {
     expect(navigation.toLogin).toHaveBeenCalledTimes(1);
   });
 
+  it("asks the server to end the session with the token, and never waits for it", async () => {
+    const { controller, platform, navigation } = setup({ plain: stored, handler: () => new Promise(() => undefined) });
+    await controller._logout();
+    expect(navigation.toLogin).toHaveBeenCalledTimes(1);
+    const [request] = platform.http.requests;
+    expect([request.method, request.url, request.headers.Authorization]).toEqual(["POST", BASE + "/api/app/logout", "Bearer tok-1"]);
+    expect(logoutRequest(BASE, "t").limitMs).toBe(3_000);
+  });
+
   it("removes the keys but does not navigate once the dashboard is gone", async () => {
     const { controller, platform, navigation, view } = setup({ plain: stored });
     view.shown = false;
@@ -276,6 +286,24 @@ describe("_abrirFirmaTecnico", () => {
     expect(messages.shown).toEqual([{ text: message, options: background ? { background } : {} }]);
     expect(view.redraws.some((s) => s._isLoading)).toBe(true);
     expect(controller.state._isLoading).toBe(false);
+  });
+
+  it("a signature kept on the phone is pending work, and a profile load never replaces it while it waits", async () => {
+    let online = false;
+    const profile = server({ success: true, tecnico: { firma: "data:image/png;base64,SERVER" } });
+    const { controller, platform } = signing((request) => {
+      if (!online) throw new Error("offline");
+      return profile(request);
+    });
+    await controller._abrirFirmaTecnico();
+    const queue = JSON.parse(platform.preferences.data.get("offline_queue") ?? "[]") as Array<{ type: string; data: unknown }>;
+    expect(queue.map((entry) => [entry.type, entry.data])).toEqual([["technician_signature", { firma_base64: SIGNATURE }]]);
+    await settle();
+    expect(controller.state._pendingSyncCount).toBe(1);
+    online = true;
+    await controller._loadProfile();
+    expect(controller.state._tecnicoFirma).toBe(SIGNATURE);
+    expect(platform.preferences.data.get("tecnico_firma")).toBe(SIGNATURE);
   });
 
   it.each([undefined, ""])("does nothing when the capture answers %j", async (answer) => {

@@ -1,14 +1,15 @@
 // The dashboard's operations: start-up and shut-down, the profile, the team, the
 // technician signature, log-out, and the order routines it hosts.
-import { fetchProfile, fetchTecnicos, uploadTechnicianSignature } from "../../api/client";
+import { endSession, fetchProfile, fetchTecnicos, uploadTechnicianSignature } from "../../api/client";
 import { openSession } from "../../api/serverSession";
 import { SUCCESS_GREEN } from "../../config/brandColours";
 import type { OrdersHost } from "../../orders/host";
 import { _startPolling } from "../../orders/polling";
 import { _fetchOrders, _loadLocalOrders } from "../../orders/refresh";
-import { _checkOfflineQueue, _syncOfflineData } from "../../orders/synchroniser";
+import { _checkOfflineQueue, _syncOfflineData, discardOperation, retryOperation } from "../../orders/synchroniser";
 import type { BriefMessages, Platform, TimerHandle } from "../../platform/types";
-import type { OrderRecord } from "../../store/documents";
+import { appendOperation, technicianSignatureOperation, TECHNICIAN_SIGNATURE, type OrderRecord } from "../../store/documents";
+import type { PreferenceStore } from "../../store/preferences";
 import { clearSession } from "../../store/session";
 import { initialDashboardState, storedProfile, type DashboardState } from "./dashboardState";
 import { searchQueryFrom } from "./listTabs";
@@ -41,6 +42,10 @@ export interface DashboardDeps {
   /** Called with the new state after every state change (one redraw). */
   onChange(state: DashboardState): void;
   navigation: DashboardNavigation;
+}
+
+function signaturePending(store: PreferenceStore): boolean {
+  return store.readQueue().some((entry) => entry.type === TECHNICIAN_SIGNATURE);
 }
 
 export class DashboardController implements OrdersHost {
@@ -103,6 +108,27 @@ export class DashboardController implements OrdersHost {
     return _syncOfflineData(this, { silent: false });
   }
 
+  /** "Reintentar" in "Trabajo pendiente": that one operation, now. */
+  _reintentar(key: string): Promise<void> {
+    return retryOperation(this, key);
+  }
+
+  /** The length of the stored queue now (the counter may not have caught up); 0 without a store. */
+  async _contarPendientes(): Promise<number> {
+    const session = await openSession(this.platform, this.baseUrl);
+    return session ? session.store.readQueue().length : 0;
+  }
+
+  /** "Descartar" in "Trabajo pendiente", once confirmed. */
+  async _descartar(key: string): Promise<void> {
+    try {
+      await discardOperation(this.platform, key);
+    } catch {
+      // It stays queued; the sheet still shows it.
+    }
+    await _checkOfflineQueue(this);
+  }
+
   async _loadProfile(): Promise<void> {
     const session = await openSession(this.platform, this.baseUrl);
     if (!session) return;
@@ -111,7 +137,9 @@ export class DashboardController implements OrdersHost {
     if (token === undefined) return;
     const result = await fetchProfile(session.api);
     if (result.ok) {
-      const { firma, esAdmin, modoSupervision } = result.value;
+      const { esAdmin, modoSupervision } = result.value;
+      // A signature of this phone the server has not confirmed yet is newer than the server's.
+      const firma = signaturePending(store) ? undefined : result.value.firma;
       if (this.isShown()) {
         const patch: Partial<DashboardState> = {};
         if (firma !== undefined) patch._tecnicoFirma = firma;
@@ -138,10 +166,14 @@ export class DashboardController implements OrdersHost {
     if (result.ok && this.isShown()) this.update({ _tecnicos: result.value });
   }
 
-  /** Removes the session keys only; the cached list, the queue and the flags stay on the phone. */
+  /**
+   * Removes the session keys only; the cached list, the queue and the flags stay on the phone.
+   * The server is asked to end the session too, without waiting for it.
+   */
   async _logout(): Promise<void> {
     const session = await openSession(this.platform, this.baseUrl);
     if (!session) return;
+    if (session.token !== undefined) void endSession(session.api);
     try {
       await clearSession(session.store);
     } catch {
@@ -155,16 +187,24 @@ export class DashboardController implements OrdersHost {
     if (firma === undefined || firma === "") return;
     const session = await openSession(this.platform, this.baseUrl);
     if (!session) return;
+    const { store } = session;
     if (this.isShown()) this.update({ _isLoading: true });
     const result = await uploadTechnicianSignature(session.api, firma);
     if (result.ok || result.kind === "failure") {
-      // Without an answer the signature is kept on the phone only; it is not queued.
       if (this.isShown()) this.update({ _tecnicoFirma: firma });
       try {
-        await session.store.setText("tecnico_firma", firma);
+        // Without an answer it waits in the queue, sent by the synchroniser like the rest;
+        // once accepted, an older one still waiting there is of no use.
+        await store.updateQueue((queue) =>
+          result.ok
+            ? queue.filter((entry) => entry.type !== TECHNICIAN_SIGNATURE)
+            : appendOperation(queue, technicianSignatureOperation(firma, this.platform.clock.now(), this.platform.ids.newId())),
+        );
+        await store.setText("tecnico_firma", firma);
       } catch {
         // Shown for this dashboard; the next profile load brings the server's one.
       }
+      void _checkOfflineQueue(this);
       if (this.isShown()) {
         if (result.ok) this.messages.show(MESSAGES.signatureSaved, { background: SUCCESS_GREEN });
         else this.messages.show(MESSAGES.signatureKeptLocally);

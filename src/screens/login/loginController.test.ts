@@ -110,6 +110,7 @@ describe("_login", () => {
     const writes = [...h.platform.preferences.writes, ...h.platform.secure.writes];
     expect(h.platform.secure.writes.map((w) => w.key)).toEqual(["tecnico_token", "saved_password"]);
     expect(h.platform.preferences.writes.map((w) => w.key)).toEqual([
+      "tecnico_identidad",
       "tecnico_rfc",
       "tecnico_nombre",
       "tecnico_especialidad",
@@ -120,8 +121,10 @@ describe("_login", () => {
       "saved_username",
       "remember_password",
     ]);
-    expect(writes).toHaveLength(11);
+    expect(writes).toHaveLength(12);
     const store = await openStore(h.platform);
+    // No id in this answer: the RFC in upper case with the user as typed, in lower case.
+    expect(store.getText("tecnico_identidad")).toBe("VEL850101AB1|user:tecnico1");
     expect(store.getText("tecnico_token")).toBe("TOK");
     expect(store.getText("tecnico_firma")).toBe("older");
     expect(store.getText("saved_password")).toBe("Tecnico2025!");

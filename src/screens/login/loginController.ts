@@ -1,6 +1,7 @@
 // The login screen's operations: prefilling the form and the login attempt.
 import { login } from "../../api/client";
 import type { BriefMessages, Platform } from "../../platform/types";
+import { identityOf } from "../../store/identity";
 import { openStore } from "../../store/preferences";
 import { writeLoginRecord } from "../../store/session";
 
@@ -92,6 +93,7 @@ export async function _login(
         username,
         rememberPassword: form._rememberMe,
         password,
+        identity: identityOf(rfc, session.tecnicoId, username),
       });
       if (host.isShown()) host.openDashboard();
     } else if (answer.kind === "refused") {

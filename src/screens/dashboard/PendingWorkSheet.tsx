@@ -1,0 +1,120 @@
+// The "Trabajo pendiente" sheet: every queued operation with its state, following the queue live.
+import { IonButton, IonContent, IonIcon, IonModal } from "@ionic/react";
+import { closeOutline, listOutline } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import { openStore } from "../../store/preferences";
+import { useApp } from "../../ui/AppContext";
+import { confirmDiscard } from "./confirmDiscard";
+import { lastSuccessLine, pendingEntries, PENDING_WORK_TITLE, type PendingEntry } from "./pendingWork";
+
+export interface PendingWorkSheetProps {
+  /** Sends one operation now; resolves when its run has ended. */
+  onRetry(key: string): Promise<void>;
+  /** Removes one operation from the phone. */
+  onDiscard(key: string): Promise<void>;
+  onClosed(): void;
+}
+
+interface SheetState {
+  entries: PendingEntry[];
+  lastSuccess: string;
+}
+
+export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSheetProps) {
+  const { platform } = useApp();
+  const [open, setOpen] = useState(true);
+  const [sheet, setSheet] = useState<SheetState | undefined>(undefined);
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    let stop: (() => void) | undefined;
+    void openStore(platform)
+      .then((store) => {
+        if (!mounted.current) return;
+        const read = () => {
+          if (!mounted.current) return;
+          const now = platform.clock.now();
+          setSheet({
+            entries: pendingEntries(store.readQueue(), store.readCachedOrders() ?? [], now),
+            lastSuccess: lastSuccessLine(store.lastSuccess(), now),
+          });
+        };
+        read();
+        stop = store.onQueueChange(read);
+      })
+      .catch(() => undefined);
+    return () => {
+      mounted.current = false;
+      stop?.();
+    };
+  }, [platform]);
+
+  const act = async (key: string, action: () => Promise<void>) => {
+    setBusy((keys) => new Set([...keys, key]));
+    try {
+      await action();
+    } finally {
+      if (mounted.current) setBusy((keys) => new Set([...keys].filter((k) => k !== key)));
+    }
+  };
+
+  return (
+    <IonModal
+      isOpen={open}
+      breakpoints={[0, 0.92, 1]}
+      initialBreakpoint={0.92}
+      className="vt-sheet"
+      aria-label={PENDING_WORK_TITLE}
+      onDidDismiss={onClosed}
+    >
+      <IonContent className="vt-sheet-content">
+        <div className="vt-sheet-heading">
+          <IonIcon icon={listOutline} aria-hidden="true" />
+          <h2>{PENDING_WORK_TITLE}</h2>
+          <IonButton fill="clear" className="vt-icon-button vt-sheet-close" aria-label="Cerrar" onClick={() => setOpen(false)}>
+            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
+        <ul className="vt-pending-list" aria-live="polite">
+          {sheet?.entries.map((entry) => (
+            <li key={entry.key} className="vt-pending-entry">
+              <h3 className="vt-pending-what">
+                {entry.folio !== undefined && <span className="vt-pending-folio">{entry.folio}</span>}
+                <span>{entry.kind}</span>
+                {entry.photos !== undefined && <span className="vt-pending-photos">{entry.photos}</span>}
+              </h3>
+              <p className="vt-pending-line">{entry.queuedSince}</p>
+              <p className="vt-pending-line">{entry.attempts}</p>
+              <p className={entry.held ? "vt-pending-state vt-pending-held" : "vt-pending-state"}>{entry.state}</p>
+              {entry.message !== undefined && <p className="vt-pending-message">{entry.message}</p>}
+              <div className="vt-pending-actions">
+                <IonButton
+                  className="vt-button vt-small-button"
+                  disabled={busy.has(entry.key)}
+                  onClick={() => void act(entry.key, () => onRetry(entry.key))}
+                >
+                  Reintentar
+                </IonButton>
+                {entry.held && (
+                  <IonButton
+                      fill="outline"
+                    className="vt-small-button vt-pending-discard"
+                    disabled={busy.has(entry.key)}
+                    onClick={() => void act(entry.key, async () => ((await confirmDiscard()) ? onDiscard(entry.key) : undefined))}
+                  >
+                    Descartar
+                  </IonButton>
+                )}
+              </div>
+            </li>
+          ))}
+        </ul>
+        {sheet !== undefined && <p className="vt-pending-last">{sheet.lastSuccess}</p>}
+      </IonContent>
+    </IonModal>
+  );
+}
+
+export default PendingWorkSheet;

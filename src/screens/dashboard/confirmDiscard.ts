@@ -1,0 +1,20 @@
+// The question before a held entry of "Trabajo pendiente" is removed for good.
+import { askAlert } from "./askAlert";
+
+export const DISCARD_QUESTION = {
+  header: "¿Descartar este trabajo?",
+  message: "Se borrará de este teléfono y no llegará al servidor.",
+  buttons: [
+    { text: "Cancelar", role: "cancel" },
+    { text: "Descartar", role: "confirm", cssClass: "vt-alert-danger" },
+  ],
+};
+
+/** True only for "Descartar"; a dialog that cannot be shown answers false. */
+export async function confirmDiscard(): Promise<boolean> {
+  try {
+    return (await askAlert(DISCARD_QUESTION)) === "confirm";
+  } catch {
+    return false;
+  }
+}

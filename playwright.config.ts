@@ -1,6 +1,10 @@
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./e2e/chromium";
 
+// The browser and the reference server run in the zone of the app's users, whatever the machine's.
+const TIME_ZONE = "America/Mexico_City";
+process.env.TZ = TIME_ZONE;
+
 // Browser tests drive the Chromium found on PATH (or CHROMIUM_PATH) against the reference
 // server; each worker runs a server of its own on a free loopback port.
 export default defineConfig({
@@ -17,6 +21,7 @@ export default defineConfig({
     browserName: "chromium",
     viewport: { width: 412, height: 860 },
     locale: "es-MX",
+    timezoneId: TIME_ZONE,
     trace: "off",
     launchOptions: {
       executablePath: findChromium(),

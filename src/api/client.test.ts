@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryHttp, response } from "../testing/memoryPlatform";
 import type { HttpRequest } from "../platform/types";
 import * as api from "./client";
@@ -161,5 +161,57 @@ describe("request forming", () => {
     const { http, ctx } = setup();
     expect(await api.completeOrder(ctx, id, {})).toEqual({ ok: false, kind: "failure" });
     expect(http.requests).toEqual([]);
+  });
+});
+
+// The time each caller waits, per request, written out here so that a changed limit shows.
+const LIMIT_MS: Record<string, number | null> = {
+  login: 12_000,
+  profile: 6_000,
+  "order list": 8_000,
+  "create order": 10_000,
+  "start order": 8_000,
+  "status replay": 8_000,
+  "order signature": 8_000,
+  photos: 15_000,
+  completion: 8_000,
+  // The protocol gives it none; its button waits in a spinner, so never for good.
+  "whatsapp link": 10_000,
+  technicians: 8_000,
+  customers: 8_000,
+  "technician signature": 15_000,
+  "update feed, start-up": 6_000,
+  "update feed, manual": 6_000,
+};
+
+describe("time limits", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("covers every request of the protocol", () => {
+    expect(Object.keys(LIMIT_MS).sort()).toEqual(cases.map((c) => c.name).sort());
+  });
+
+  it.each(cases.map((c) => ({ ...c, limit: LIMIT_MS[c.name] })))("$name: $limit ms", async ({ send, limit }) => {
+    vi.useFakeTimers();
+    const { http, ctx } = setup();
+    let signal: AbortSignal | undefined;
+    http.handler = (_request, s) => {
+      signal = s;
+      return new Promise(() => {});
+    };
+    let outcome: unknown;
+    void send(ctx).then((result) => (outcome = result));
+    if (limit === null) {
+      // No limit: still waiting after ten minutes.
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(outcome).toBeUndefined();
+      expect(signal?.aborted).toBe(false);
+      return;
+    }
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ ok: false, kind: "failure" });
+    expect(signal?.aborted).toBe(true);
   });
 });

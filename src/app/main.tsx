@@ -6,7 +6,6 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "../ui/theme.css";
-import "../screens/dashboard/dashboard.css";
 // First of the entry's code: the browser's database opens while the rest evaluates.
 import "../platform/firstOpen";
 import { createPlatform } from "../platform/select";

@@ -74,11 +74,12 @@ describe("_fetchOrders", () => {
     ["ordenes that is not a list", () => response(200, { success: true, ordenes: { id: 1 } })],
     ["status 401 with success true", () => response(401, { success: true, ordenes: [] })],
   ])("%s changes nothing and ends not loading", async (_name, answer) => {
-    const { platform, host } = setup({ cached_orders: JSON.stringify([{ id: 9 }]) });
+    const { platform, host } = setup({ cached_orders: JSON.stringify([{ id: 9 }]), tecnico_nombre: "Luis" });
     platform.http.handler = answer;
     await _fetchOrders(host);
     expect(host.patches).toEqual([{ _isLoading: true }, { _isLoading: false }]);
-    expect(platform.preferences.data.get("cached_orders")).toBe(JSON.stringify([{ id: 9 }]));
+    expect(Object.fromEntries(platform.preferences.data)).toEqual({ cached_orders: JSON.stringify([{ id: 9 }]), tecnico_nombre: "Luis" });
+    expect(Object.fromEntries(platform.secure.data)).toEqual({ tecnico_token: "tok" });
   });
 
   it("takes a success without ordenes as an empty list", async () => {

@@ -6,6 +6,7 @@ import { ChoiceField } from "../../ui/ChoiceField";
 import { IonInput } from "../../ui/IonInput";
 import type { JsonObject } from "../../store/json";
 import { technicianChoices } from "./listTabs";
+import "./adminFilterBar.css";
 
 const ALL = "todos";
 

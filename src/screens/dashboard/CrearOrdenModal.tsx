@@ -11,6 +11,7 @@ import { PRIORITY_OPTIONS, SERVICE_TYPE_OPTIONS } from "../../orders/vocabulary"
 import { textForm, type Json, type JsonObject } from "../../store/json";
 import { CreateOrderController } from "./createOrderController";
 import { clienteLabel, tecnicoLabel, type CreateOrderFormState } from "./createOrderForm";
+import "./crearOrdenModal.css";
 
 export interface CrearOrdenModalProps {
   /** The dashboard's team, shared and only read. */

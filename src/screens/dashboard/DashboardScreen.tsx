@@ -23,7 +23,7 @@ import { DashboardController } from "./dashboardController";
 import { dashboardFrame, NAV_TAB_LABELS } from "./dashboardFrame";
 import type { DashboardState } from "./dashboardState";
 import { OrderListTab } from "./OrderListTab";
-import "./dashboard.css";
+import "./dashboardScreen.css";
 
 // The sheet draws nothing until its code is there.
 const crearOrdenModal = lazyView(() => import("./CrearOrdenModal").then((module) => module.CrearOrdenModal), () => null);

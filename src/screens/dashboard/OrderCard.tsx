@@ -4,6 +4,7 @@ import type { OrderRecord } from "../../store/documents";
 import { ServerText } from "../../ui/ServerText";
 import { CardIcon } from "./CardIcon";
 import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK } from "./orderCard";
+import "./orderCard.css";
 
 // A scroll redraws the list as each card comes into the page; the cards already drawn stay as they are.
 export const OrderCard = memo(function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(record: OrderRecord): void }) {

@@ -6,6 +6,7 @@ import type { OrderRecord } from "../../store/documents";
 import { isJsonObject, shownText, textForm } from "../../store/json";
 import { OrderCard } from "./OrderCard";
 import { handOverStartPicture } from "./startPicture/startPicture";
+import "./orderCardList.css";
 
 /** Cards drawn before the list has measured anything: about one phone screen. */
 const FIRST_PASS_CARDS = 6;

@@ -17,6 +17,7 @@ import {
 } from "./listTabs";
 import { lazyAdminFilterBar } from "./lazyAdminFilterBar";
 import { OrderCardList } from "./OrderCardList";
+import "./orderListTab.css";
 
 export interface OrderListTabProps {
   tab: ListTab;

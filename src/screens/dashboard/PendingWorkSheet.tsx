@@ -6,6 +6,7 @@ import { openStore } from "../../store/preferences";
 import { useApp } from "../../ui/AppContext";
 import { confirmDiscard } from "./confirmDiscard";
 import { lastSuccessLine, pendingEntries, PENDING_WORK_TITLE, type PendingEntry } from "./pendingWork";
+import "./pendingWorkSheet.css";
 
 export interface PendingWorkSheetProps {
   /** Sends one operation now; resolves when its run has ended. */

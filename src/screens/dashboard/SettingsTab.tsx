@@ -25,6 +25,7 @@ import {
   technicianRow,
   VERSION_TAG,
 } from "./settingsTab";
+import "./settingsTab.css";
 
 const PendingWorkSheet = lazy(() => import("./PendingWorkSheet"));
 

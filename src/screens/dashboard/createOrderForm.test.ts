@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import {
   createOrderBody,
   descriptionError,
@@ -86,11 +86,33 @@ describe("createOrderBody", () => {
 });
 
 describe("localDateText", () => {
+  it("runs in the zone the test configuration pins, six hours behind UTC", () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe("America/Mexico_City");
+    expect(new Date(OPENED).getTimezoneOffset()).toBe(360);
+  });
+
   it.each([
     [new Date(2025, 2, 5, 23, 59), "2025-03-05"],
     [new Date(2025, 2, 5, 0, 0), "2025-03-05"],
     [new Date(2024, 11, 31, 12, 0), "2024-12-31"],
   ])("%s → %s", (moment, text) => {
     expect(localDateText(moment)).toBe(text);
+  });
+});
+
+describe("fecha_programada is the local date the sheet opened on, west and east of UTC", () => {
+  const pinned = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = pinned;
+  });
+
+  it.each([
+    ["America/Mexico_City", Date.UTC(2025, 2, 6, 3, 0), "2025-03-05"],
+    ["America/Mexico_City", Date.UTC(2025, 2, 5, 6, 0), "2025-03-05"],
+    ["Asia/Tokyo", Date.UTC(2025, 2, 5, 16, 0), "2025-03-06"],
+    ["Asia/Tokyo", Date.UTC(2025, 2, 5, 14, 59), "2025-03-05"],
+  ])("%s, opened at %d → %s", (zone, openedAt, date) => {
+    process.env.TZ = zone;
+    expect(createOrderBody(initialCreateOrderForm([], openedAt)).fecha_programada).toBe(date);
   });
 });

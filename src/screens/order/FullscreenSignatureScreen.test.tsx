@@ -78,7 +78,9 @@ describe("FullscreenSignatureScreen", () => {
     const toast = document.querySelector("ion-toast") as (HTMLElement & { message?: string }) | null;
     expect(toast?.message).toBe("Por favor, dibuje su firma antes de guardar.");
     expect(screen.getByTestId("signature-canvas")).toBeTruthy();
-    expect(result).toBeDefined();
+    const closed = result!.then(() => "closed");
+    const stillOpen = new Promise((resolve) => setTimeout(() => resolve("open"), 50));
+    expect(await Promise.race([closed, stillOpen])).toBe("open");
   });
 
   it("closes with no value from the X and from the back action, also after drawing", async () => {

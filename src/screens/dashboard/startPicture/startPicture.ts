@@ -16,6 +16,12 @@ import { counterColor, showFilterBar, tabBadges, type StatBadge } from "../listT
 import { withoutBidiControls } from "../../../ui/withoutBidiControls";
 import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK, type OrderCardValues } from "../orderCard";
 import { currentStartPicture, decodeStartPictureRecord, workOutStartPicture, type StartPictureContent } from "./startPictureRecord";
+// The picture is drawn with the dashboard's own classes, before the dashboard's code loads.
+import "../dashboardScreen.css";
+import "../orderListTab.css";
+import "../adminFilterBar.css";
+import "../orderCardList.css";
+import "../orderCard.css";
 import "./startPicture.css";
 
 export { keepStartPicture, START_PICTURE_CARDS } from "./startPictureRecord";

@@ -68,7 +68,7 @@ const WATCH = `(() => {
     if (cards.some(shown)) once("first-card", now);
     if (!seen["real-card"]) {
       for (const card of cards) {
-        if (card.closest(".vt-early, [inert]") || !shown(card)) continue;
+        if (card.closest(".vt-start-picture, [inert]") || !shown(card)) continue;
         const box = card.getBoundingClientRect();
         const x = box.left + box.width / 2;
         const y = box.top + Math.min(box.height / 2, 24);

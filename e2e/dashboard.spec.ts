@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { _sortOrders, normalizarEstado } from "../src/orders/vocabulary";
 import type { OrderRecord } from "../src/store/documents";
-import { plainStore } from "./appSteps";
+import { newOrder, plainStore } from "./appSteps";
 import { DEMO_RFC, expect, signIn, test, USERS, type TestServer } from "./fixtures";
 
 type User = keyof typeof USERS;
@@ -180,11 +180,11 @@ test.describe("a restart with a session", () => {
   // The interface code is held back below, which a service worker would serve around the route.
   test.use({ serviceWorkers: "block" });
 
-  test("draws the stored first cards before the interface code has loaded, then hands over to the list", async ({ page, server }) => {
+  /** Signs tecnico1 in, then starts again with the interface code held until `release`. */
+  async function restartHoldingInterface(page: Page, server: TestServer) {
     const { active } = split(await ordersOf(server, "tecnico1"));
     await signIn(page, server, "tecnico1");
     await expect(page.locator("#root .vt-order-folio").first()).toHaveText(folio(active[0]));
-
     let release = () => {};
     const held = new Promise<void>((done) => (release = done));
     await page.route("**/assets/renderApp-*.js", async (route) => {
@@ -192,6 +192,11 @@ test.describe("a restart with a session", () => {
       await route.continue();
     });
     await page.reload();
+    return { active, release };
+  }
+
+  test("draws the stored first cards before the interface code has loaded, then hands over to the list", async ({ page, server }) => {
+    const { active, release } = await restartHoldingInterface(page, server);
 
     const picture = page.locator(".vt-start-picture");
     await expect(picture.locator(".vt-order-folio").first()).toHaveText(folio(active[0]));
@@ -205,6 +210,22 @@ test.describe("a restart with a session", () => {
     release();
     await expect(page.locator("#root .vt-order-folio").first()).toHaveText(folio(active[0]));
     await expect(picture).toHaveCount(0);
+  });
+
+  test("a tap on a card of the start picture opens that order's detail once the interface is ready", async ({ page, server }) => {
+    const { active, release } = await restartHoldingInterface(page, server);
+    const tapped = page.locator(".vt-start-picture .vt-order-card").nth(1);
+    await expect(tapped.locator(".vt-order-folio")).toHaveText(folio(active[1]));
+    await tapped.click();
+    await expect(page.locator("#root .vt-order-card")).toHaveCount(0);
+
+    release();
+    await expect(page.locator("ion-title", { hasText: folio(active[1]) })).toBeVisible();
+    await expect(page.locator(".vt-start-picture")).toHaveCount(0);
+    // Opened once: one step back is the list.
+    await page.getByRole("button", { name: "Volver" }).click();
+    await expect(page.locator("#root .vt-order-folio").first()).toHaveText(folio(active[0]));
+    await expect(page.locator("ion-title", { hasText: folio(active[1]) })).toHaveCount(0);
   });
 
   test("a picture kept from before the list changed gives way, before the interface loads, to the picture of the new list", async ({ page, server }) => {
@@ -310,3 +331,54 @@ for (const start of ["after the login", "from the session gate"]) {
     await expect(page.getByText("Iniciar Sesión")).toBeVisible();
   });
 }
+
+test.describe("back from an order scrolled down the list", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  /** The list's scroll position, and the stretches of its viewport no card covers (a slot's side room aside). */
+  function listView(page: Page) {
+    return page.evaluate(() => {
+      const host = document.querySelector<HTMLElement>("#root .vt-order-list")!;
+      const view = host.getBoundingClientRect();
+      const cards = [...host.querySelectorAll(".vt-order-card")].map((card) => card.getBoundingClientRect()).filter((box) => box.height > 0);
+      const end = host.querySelector(".vt-list-end")!.getBoundingClientRect().top;
+      const gaps: Array<[number, number]> = [];
+      for (let y = view.top; y < Math.min(view.bottom, end); y += 4) {
+        // Cards stand 12 px apart at most.
+        if (!cards.some((box) => box.top - 12 <= y && y <= box.bottom + 12)) gaps.push([Math.round(y - view.top), Math.round(view.bottom - view.top)]);
+      }
+      return { scrollTop: host.scrollTop, gaps: gaps.slice(0, 3), cards: cards.length };
+    });
+  }
+
+  for (const position of [150, 450, 739, 1200]) {
+    test(`at ${position} px every visible slot holds a card and the position is kept`, async ({ page, server }) => {
+      for (let i = 1; i <= 20; i++) await newOrder(server, `E2E-LISTA-${String(i).padStart(2, "0")}`, "pendiente");
+      await signIn(page, server, "tecnico1");
+      await expect(page.locator("#root .vt-order-folio", { hasText: "E2E-LISTA-" }).first()).toBeVisible();
+      await page.locator("#root .vt-order-list").evaluate((host, top) => (host.scrollTop = top), position);
+      // The cards measured as they come into view may move the position by a few pixels.
+      await expect.poll(async () => (await listView(page)).gaps).toEqual([]);
+      await page.waitForTimeout(300);
+      const before = await listView(page);
+      expect(Math.abs(before.scrollTop - position)).toBeLessThan(20);
+
+      // A tap where the card is, as a finger does (a click would scroll it into view first).
+      const tapped = await page.evaluate(() => {
+        const view = document.querySelector("#root .vt-order-list")!.getBoundingClientRect();
+        const card = [...document.querySelectorAll("#root .vt-order-card")]
+          .map((element) => ({ element, box: element.getBoundingClientRect() }))
+          .find(({ box }) => box.top >= view.top && box.bottom <= view.bottom)!;
+        return { folio: card.element.querySelector(".vt-order-folio")!.textContent!, x: card.box.x + 40, y: card.box.y + card.box.height / 2 };
+      });
+      await page.touchscreen.tap(tapped.x, tapped.y);
+      const shownFolio = tapped.folio;
+      await expect(page.locator("ion-title", { hasText: shownFolio })).toBeVisible();
+      await page.getByRole("button", { name: "Volver" }).click();
+      await expect(page.locator("ion-title", { hasText: shownFolio })).toHaveCount(0);
+
+      // Right after the way back, not after a scroll of its own.
+      await expect.poll(async () => listView(page)).toEqual({ ...before, cards: expect.any(Number) });
+    });
+  }
+});

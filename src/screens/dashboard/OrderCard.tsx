@@ -1,12 +1,13 @@
 // One order of a list tab; the whole card opens the order's detail.
-import { IonIcon } from "@ionic/react";
-import { locationOutline, personOutline } from "ionicons/icons";
+import { memo } from "react";
 import type { OrderRecord } from "../../store/documents";
 import { ServerText } from "../../ui/ServerText";
+import { CardIcon } from "./CardIcon";
 import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK } from "./orderCard";
 import "./orderCard.css";
 
-export function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(record: OrderRecord): void }) {
+// A scroll redraws the list as each card comes into the page; the cards already drawn stay as they are.
+export const OrderCard = memo(function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(record: OrderRecord): void }) {
   const card = orderCardValues(record);
   return (
     <button type="button" className="vt-card vt-order-card" onClick={() => onOpen(record)}>
@@ -27,7 +28,7 @@ export function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(reco
       <ServerText className="vt-order-customer" text={card.customerName} />
       {card.technicianLine !== undefined && (
         <span className="vt-order-technician">
-          <IonIcon icon={personOutline} aria-hidden="true" />
+          <CardIcon shape="person" />
           <ServerText text={card.technicianLine} />
         </span>
       )}
@@ -37,10 +38,10 @@ export function OrderCard({ record, onOpen }: { record: OrderRecord; onOpen(reco
       </span>
       {card.address !== undefined && (
         <span className="vt-order-address">
-          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <CardIcon shape="location" />
           <ServerText text={card.address} />
         </span>
       )}
     </button>
   );
-}
+});

@@ -35,8 +35,9 @@ describe("order card list", () => {
     const rest = last.previousElementSibling as HTMLElement;
     expect(rest.classList.contains("vt-order-slot")).toBe(false);
     expect(parseFloat(rest.style.height)).toBeGreaterThan(0);
-    // The first card is the list's first child, so its slot gets the top room.
-    expect(host.firstElementChild!.classList.contains("vt-order-slot")).toBe(true);
+    // The room above the first card, then the first card's slot.
+    expect((host.firstElementChild as HTMLElement).style.height).toBe("6px");
+    expect(host.children[1].classList.contains("vt-order-slot")).toBe(true);
   });
 
   it("keeps orders that share an id apart, and a tap opens the record tapped", () => {

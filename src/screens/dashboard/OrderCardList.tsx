@@ -1,16 +1,19 @@
 // The virtualised card list of a list tab: only the cards near the viewport are in the page.
-import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { useLayoutEffect, useRef } from "react";
+import { measureElement, observeElementOffset, observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { isInstallation } from "../../orders/vocabulary";
 import type { OrderRecord } from "../../store/documents";
-import { textForm } from "../../store/json";
+import { isJsonObject, shownText, textForm } from "../../store/json";
 import { OrderCard } from "./OrderCard";
-import { takeDownStartPicture } from "./startPicture/startPicture";
+import { handOverStartPicture } from "./startPicture/startPicture";
 import "./orderCardList.css";
 
 /** Cards drawn before the list has measured anything: about one phone screen. */
 const FIRST_PASS_CARDS = 6;
 /** A card's height until it has been measured: a card with its usual lines of text. */
 const ESTIMATED_CARD_PX = 150;
+/** The room above the first card (its own element, so that every slot of a kind is as tall). */
+const LIST_TOP_PX = 6;
 /** Cards kept in the page beyond each edge of the viewport, so a scroll never shows a gap. */
 const OVERSCAN = 1;
 // The viewport assumed before the list has measured its own: the first cards come with the
@@ -26,6 +29,16 @@ function observeShownRect(instance: CardVirtualizer, onRect: (rect: { width: num
   });
 }
 
+/**
+ * Nor does it take the scroll position it reports meanwhile (0): the cards drawn for it would
+ * leave the real position blank on return.
+ */
+function observeShownOffset(instance: CardVirtualizer, onOffset: (offset: number, isScrolling: boolean) => void) {
+  return observeElementOffset(instance, (offset, isScrolling) => {
+    if ((instance.scrollElement?.clientHeight ?? 0) > 0) onOffset(offset, isScrolling);
+  });
+}
+
 /** The same for one card: a zero height would pull every following card into the page. */
 function measureShownCard(element: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: CardVirtualizer): number {
   const size = measureElement(element, entry, instance);
@@ -34,28 +47,71 @@ function measureShownCard(element: HTMLDivElement, entry: ResizeObserverEntry | 
 }
 
 /**
+ * Which of a card's optional parts it has (technician line, address line, the installation and
+ * the pending marks): cards of one kind are as tall as each other unless a text wraps.
+ */
+function cardKind(record: OrderRecord): number {
+  const cliente = record.cliente;
+  const address = isJsonObject(cliente) ? shownText(cliente.direccion, "") : "";
+  return (
+    (record.tecnico === undefined || record.tecnico === null ? 0 : 1) +
+    (address === "" ? 0 : 2) +
+    (isInstallation(record.tipo_servicio) ? 4 : 0) +
+    (record._pendiente_sync === true ? 8 : 0)
+  );
+}
+
+/**
  * The cards near the viewport, each measured once drawn; the spacers above and below stand for
  * the cards out of the page. The list is the content's scroll host, so the pull gesture works on it.
  */
 export function OrderCardList({ orders, onOpenOrder }: { orders: OrderRecord[]; onOpenOrder(record: OrderRecord): void }) {
   const host = useRef<HTMLDivElement>(null);
+  // A card not yet drawn is estimated at the height last measured for its kind, so that drawing
+  // it changes no offset: each change makes the list recompute the offsets of every card after it.
+  const kindHeights = useRef(new Map<number, number>());
+  const { keys, kinds } = useMemo(
+    () => ({ keys: orders.map((record, index) => textForm(record.id) + "#" + index), kinds: orders.map(cardKind) }),
+    [orders],
+  );
+  // Stable while the list is the same: a new function makes the list recompute every offset.
+  const getItemKey = useCallback((index: number) => keys[index], [keys]);
+  const estimateSize = useCallback((index: number) => kindHeights.current.get(kinds[index]) ?? ESTIMATED_CARD_PX, [kinds]);
+  const measureCard = useCallback(
+    (element: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: CardVirtualizer) => {
+      const size = measureShownCard(element, entry, instance);
+      const index = instance.indexFromElement(element);
+      // A card not laid out tells nothing.
+      if (!kindHeights.current.has(kinds[index]) && element.offsetHeight > 0) kindHeights.current.set(kinds[index], size);
+      return size;
+    },
+    [kinds],
+  );
   const list: CardVirtualizer = useVirtualizer({
     count: orders.length,
     getScrollElement: () => host.current,
-    estimateSize: () => ESTIMATED_CARD_PX,
-    getItemKey: (index) => textForm(orders[index].id) + "#" + index,
+    estimateSize,
+    getItemKey,
     initialRect: FIRST_PASS_RECT,
+    paddingStart: LIST_TOP_PX,
     overscan: OVERSCAN,
     observeElementRect: observeShownRect,
-    measureElement: measureShownCard,
+    observeElementOffset: observeShownOffset,
+    measureElement: measureCard,
   });
   const cards = list.getVirtualItems();
-  // The list's first cards take down the picture drawn at start, in the commit that draws them.
-  useLayoutEffect(takeDownStartPicture, []);
-  const above = cards.length > 0 ? cards[0].start : 0;
+  // The list's first cards take down the picture drawn at start, in the commit that draws them,
+  // and open the order of a card tapped on it.
+  const firstProps = useRef({ orders, onOpenOrder });
+  useLayoutEffect(() => {
+    const tapped = handOverStartPicture(firstProps.current.orders);
+    if (tapped !== undefined) firstProps.current.onOpenOrder(tapped);
+  }, []);
+  const above = cards.length > 0 ? cards[0].start - LIST_TOP_PX : 0;
   const below = cards.length > 0 ? list.getTotalSize() - cards[cards.length - 1].end : 0;
   return (
     <div ref={host} className="ion-content-scroll-host vt-order-list">
+      <div style={{ height: LIST_TOP_PX }} aria-hidden="true" />
       {above > 0 && <div style={{ height: above }} aria-hidden="true" />}
       {cards.map((card) => (
         <div key={card.key} data-index={card.index} ref={list.measureElement} className="vt-order-slot">

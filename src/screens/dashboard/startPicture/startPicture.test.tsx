@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { render } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { fireEvent, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { storedOrderList } from "../../../orders/storedOrderList";
 import { memoryPlatform } from "../../../testing/memoryPlatform";
 import { initialDashboardState, storedProfile } from "../dashboardState";
@@ -9,7 +9,7 @@ import { OrderCardList } from "../OrderCardList";
 import { orderCardValues } from "../orderCard";
 import { changeStatusOperation, completeOrderOperation, type OrderRecord } from "../../../store/documents";
 import { openStore } from "../../../store/preferences";
-import { drawStartPicture, startPictureOf, takeDownStartPicture, type StartPicture } from "./startPicture";
+import { drawStartPicture, handOverStartPicture, startPictureOf, takeDownStartPicture, type StartPicture } from "./startPicture";
 
 afterEach(() => {
   takeDownStartPicture();
@@ -101,11 +101,11 @@ const VIEW: StartPicture = {
 const pictures = () => document.querySelectorAll(".vt-start-picture");
 
 describe("drawStartPicture", () => {
-  it("draws a still picture: inert, hidden from assistive technology, texts as text", () => {
+  it("draws a still picture: hidden from assistive technology, nothing to focus, texts as text", () => {
     drawStartPicture(document, VIEW);
     const picture = pictures()[0] as HTMLElement;
     expect(picture.getAttribute("aria-hidden")).toBe("true");
-    expect(picture.inert).toBe(true);
+    expect(picture.querySelector("button, a, input, [tabindex]")).toBeNull();
     expect(picture.querySelector("img, b")).toBeNull();
     const cards = [...picture.querySelectorAll(".vt-order-card")];
     expect(cards.map((card) => card.querySelector(".vt-order-customer")!.textContent)).toEqual(['<img src=x onerror="alert(1)">', "Cliente General"]);
@@ -129,5 +129,41 @@ describe("drawStartPicture", () => {
     render(<OrderCardList orders={[{ id: 5, estado: "pendiente" }]} onOpenOrder={() => {}} />);
     expect(pictures()).toHaveLength(0);
     expect(document.querySelectorAll(".vt-order-card")).toHaveLength(1);
+  });
+});
+
+describe("a tap on the picture", () => {
+  const five: OrderRecord = { id: 5, estado: "pendiente" };
+  const six: OrderRecord = { id: 6, estado: "en_proceso" };
+  const tapCard = (index: number) => fireEvent.click(pictures()[0].querySelectorAll(".vt-order-card")[index]);
+
+  it.each<[string, OrderRecord[], OrderRecord | undefined]>([
+    ["the list as the picture showed it", [five, six], six],
+    ["the order moved up in the list", [six, five], six],
+    ["the order gone from the list", [five], undefined],
+  ])("is carried out by the real list's first cards: %s", (_, orders, opened) => {
+    drawStartPicture(document, VIEW);
+    tapCard(1);
+    const onOpen = vi.fn();
+    render(<OrderCardList orders={orders} onOpenOrder={onOpen} />);
+    expect(pictures()).toHaveLength(0);
+    expect(onOpen.mock.calls).toEqual(opened === undefined ? [] : [[opened]]);
+  });
+
+  it("opens once, the last card tapped, kept while the picture is drawn again", () => {
+    drawStartPicture(document, VIEW);
+    tapCard(1);
+    tapCard(0);
+    drawStartPicture(document, VIEW);
+    expect(handOverStartPicture([five, six])).toBe(five);
+    expect(handOverStartPicture([five, six])).toBeUndefined();
+  });
+
+  it("is forgotten when the picture is taken down for another first screen", () => {
+    drawStartPicture(document, VIEW);
+    tapCard(0);
+    takeDownStartPicture();
+    drawStartPicture(document, VIEW);
+    expect(handOverStartPicture([five, six])).toBeUndefined();
   });
 });

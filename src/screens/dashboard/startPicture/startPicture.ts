@@ -2,17 +2,19 @@
 // while the user interface's code is still loading, so that a start with a session shows its
 // orders at once. This module is its one public face (the record it is made from is kept in
 // `startPictureRecord.ts`).
-// It is a still picture (inert, hidden from assistive technology) over the page; the real
-// dashboard's card list takes it down in the commit that draws its first cards, and a start
-// whose first screen turns out otherwise loses it a few seconds after the interface rendered.
+// It is a still picture (hidden from assistive technology, nothing in it focusable) over the
+// page; a tap on one of its cards is kept. The real dashboard's card list takes it down in the
+// commit that draws its first cards and opens the order tapped; a start whose first screen
+// turns out otherwise loses the picture, and the tap, a few seconds after the interface rendered.
 import type { StartPictureValues } from "../../../platform/firstOpen";
+import type { OrderRecord } from "../../../store/documents";
 import type { PreferenceKey } from "../../../store/keys";
 import type { PreferenceStore } from "../../../store/preferences";
 import { dashboardFrame, NAV_TAB_LABELS } from "../dashboardFrame";
 import { initialDashboardState, storedProfile, type DashboardState } from "../dashboardState";
 import { counterColor, showFilterBar, tabBadges, type StatBadge } from "../listTabs";
 import { withoutBidiControls } from "../../../ui/withoutBidiControls";
-import { chipColors, INSTALLATION_MARK, PENDING_SYNC_MARK, type OrderCardValues } from "../orderCard";
+import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK, type OrderCardValues } from "../orderCard";
 import { currentStartPicture, decodeStartPictureRecord, workOutStartPicture, type StartPictureContent } from "./startPictureRecord";
 // The picture is drawn with the dashboard's own classes, before the dashboard's code loads.
 import "../dashboardScreen.css";
@@ -75,6 +77,8 @@ function viewOf(
 }
 
 let shown: HTMLElement | undefined;
+/** The card last tapped on the picture: its place in the list and its folio. */
+let tapped: { index: number; folio: string } | undefined;
 
 function element(doc: Document, tag: string, className: string, text?: string): HTMLElement {
   const node = doc.createElement(tag);
@@ -133,7 +137,6 @@ function card(doc: Document, values: OrderCardValues): HTMLElement {
 function pictureElement(doc: Document, view: StartPicture): HTMLElement {
   const root = element(doc, "div", "vt-start-picture");
   root.setAttribute("aria-hidden", "true");
-  root.inert = true;
 
   const bar = element(doc, "div", "vt-start-picture-titlebar");
   bar.append(element(doc, "span", "vt-start-picture-title", view.title));
@@ -149,11 +152,13 @@ function pictureElement(doc: Document, view: StartPicture): HTMLElement {
   if (view.filterBar) root.append(element(doc, "div", "vt-filter-bar vt-start-picture-filter-bar"));
 
   const list = element(doc, "div", "vt-start-picture-list");
-  for (const values of view.cards) {
+  view.cards.forEach((values, index) => {
     const slot = element(doc, "div", "vt-order-slot");
-    slot.append(card(doc, values));
+    const node = card(doc, values);
+    node.addEventListener("click", () => (tapped = { index, folio: values.folio }));
+    slot.append(node);
     list.append(slot);
-  }
+  });
   const nav = element(doc, "div", "vt-nav vt-start-picture-nav");
   NAV_TAB_LABELS.forEach((label, index) => {
     const tab = element(doc, "span", index === 0 ? "vt-nav-tab vt-nav-tab-selected" : "vt-nav-tab");
@@ -164,16 +169,30 @@ function pictureElement(doc: Document, view: StartPicture): HTMLElement {
   return root;
 }
 
-/** Draws the picture over the page. */
+/** Draws the picture over the page; a tap kept from a picture drawn before stays kept. */
 export function drawStartPicture(doc: Document, view: StartPicture): void {
-  takeDownStartPicture();
+  shown?.remove();
   const root = pictureElement(doc, view);
   doc.body.append(root);
   shown = root;
 }
 
-/** Takes the picture down; nothing happens when none is shown. */
+/** Takes the picture down and forgets a tap on it; nothing happens when none is shown. */
 export function takeDownStartPicture(): void {
   shown?.remove();
   shown = undefined;
+  tapped = undefined;
+}
+
+/**
+ * Takes the picture down for the real list of the same tab, and gives the order of the card
+ * tapped on it: the one at the same place with the same folio, else the first with that folio.
+ */
+export function handOverStartPicture(orders: readonly OrderRecord[]): OrderRecord | undefined {
+  const tap = tapped;
+  takeDownStartPicture();
+  if (tap === undefined) return undefined;
+  const folio = (record: OrderRecord | undefined) => (record === undefined ? undefined : orderCardValues(record).folio);
+  if (folio(orders[tap.index]) === tap.folio) return orders[tap.index];
+  return orders.find((record) => folio(record) === tap.folio);
 }

@@ -131,6 +131,8 @@ test.describe("Enviar Reporte por WhatsApp", () => {
     await expect(page.getByText("Error al conectar con WhatsApp.")).toBeVisible({ timeout: 20_000 });
     expect(Date.now() - tapped).toBeGreaterThan(9_000);
     await expect(spinner).toHaveCount(0);
+    // The next answer is held back a little, so that its spinner can be seen.
+    await server.control("faults", { body: { method: "GET", path: "/api/app/ordenes/*/whatsapp-link", mode: "delay", ms: 2500 } });
     await button.tap();
     await expect(spinner).toBeVisible();
   });

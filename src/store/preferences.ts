@@ -18,6 +18,7 @@ export class PreferenceStore {
   private documentTail: Promise<unknown> = Promise.resolve();
   /** The last decode of `cached_orders`, with the text it was decoded from. */
   private decodedOrders: { text: string | undefined; orders: readonly OrderRecord[] | undefined } | undefined;
+  private decodedQueue: { text: string | undefined; queue: readonly OfflineOperation[] } | undefined;
   private readonly queueListeners = new Set<QueueListener>();
 
   private constructor(
@@ -90,9 +91,19 @@ export class PreferenceStore {
     }
   }
 
-  /** The decoded offline queue (absent or undecodable reads as empty). */
+  /**
+   * The decoded offline queue (absent or undecodable reads as empty): a new array each call,
+   * its entries decoded once per stored text and shared, as a run reads the queue again for
+   * every operation it sends. Entries are never changed in place; writers make new ones.
+   */
   readQueue(): OfflineOperation[] {
-    return decodeQueue(this.getText("offline_queue"));
+    const text = this.getText("offline_queue");
+    let decoded = this.decodedQueue;
+    if (decoded === undefined || decoded.text !== text) {
+      decoded = { text, queue: decodeQueue(text) };
+      this.decodedQueue = decoded;
+    }
+    return [...decoded.queue];
   }
 
   /**

@@ -38,17 +38,18 @@ async function indexedDbContent(page: Page): Promise<Array<{ db: string; store: 
   });
 }
 
-test("a fresh profile shows the progress indicator, then the login screen", async ({ page, server }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { sawProgress: boolean };
-    w.sawProgress = false;
-    new MutationObserver(() => {
-      if (document.querySelector('[role="progressbar"][aria-label="Cargando"]')) w.sawProgress = true;
-    }).observe(document, { childList: true, subtree: true });
+test("a fresh profile shows the progress indicator while the login screen's code loads, then the login screen", async ({ page, server }) => {
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route("**/assets/LoginScreen-*.js", async (route) => {
+    await held;
+    await route.continue();
   });
   await page.goto(server.url);
+  await expect(page.getByRole("progressbar", { name: "Cargando" })).toBeVisible();
+  await expect(page.getByText("Iniciar Sesión")).toHaveCount(0);
+  release();
   await expect(page.getByText("Iniciar Sesión")).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { sawProgress: boolean }).sawProgress)).toBe(true);
   await expect(page.getByRole("progressbar", { name: "Cargando" })).toHaveCount(0);
 });
 

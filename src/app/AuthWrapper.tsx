@@ -7,23 +7,25 @@ import { ProgressPage } from "../ui/ProgressPage";
 import { _checkAuth, gateScreen, INITIAL_GATE_STATE, type GateScreen, type GateState } from "./authGate";
 import { lazyDashboardScreen, lazyLoginScreen } from "./screenViews";
 
-/** Starts loading the code of the screen the decision chose, and only that one. */
-function preloadScreen(screen: GateScreen): void {
-  if (screen === "login") lazyLoginScreen.preload();
-  else if (screen === "dashboard") lazyDashboardScreen.preload();
+/** The view of the screen the decision chose, and only that one. */
+export function firstScreenView(screen: Exclude<GateScreen, "progress">) {
+  return screen === "login" ? lazyLoginScreen : lazyDashboardScreen;
 }
 
-export function AuthWrapper() {
+/** `decided`: the decision taken before the first render, which then shows the chosen screen at once. */
+export function AuthWrapper({ decided }: { decided?: GateState }) {
   const { platform } = useApp();
   const isShown = useIsShown();
-  const [state, setState] = useState<GateState>(INITIAL_GATE_STATE);
+  const [state, setState] = useState<GateState>(decided ?? INITIAL_GATE_STATE);
 
   useEffect(() => {
-    void _checkAuth(platform, isShown, (decided) => {
-      preloadScreen(gateScreen(decided));
-      setState(decided);
+    if (decided !== undefined) return;
+    void _checkAuth(platform, isShown, (next) => {
+      const screen = gateScreen(next);
+      if (screen !== "progress") firstScreenView(screen).preload();
+      setState(next);
     });
-  }, [platform, isShown]);
+  }, [platform, isShown, decided]);
 
   const screen = gateScreen(state);
   return (

@@ -6,12 +6,14 @@ import { AppContext, type AppServices } from "../ui/AppContext";
 import { MessagesProvider } from "../ui/messages";
 import { NavigationStack } from "../ui/navigation";
 import { ScreenViewsContext } from "../ui/screenViews";
+import type { GateState } from "./authGate";
 import { AuthWrapper } from "./AuthWrapper";
 import { SCREEN_VIEWS } from "./screenViews";
 
 export const APP_TITLE = "Velunor Técnicos";
 
-export function VelunorApp({ services }: { services: AppServices }) {
+/** `gate`: the session gate's decision when it was taken before the first render. */
+export function VelunorApp({ services, gate }: { services: AppServices; gate?: GateState }) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -20,7 +22,7 @@ export function VelunorApp({ services }: { services: AppServices }) {
       <IonApp>
         <MessagesProvider>
           <ScreenViewsContext.Provider value={SCREEN_VIEWS}>
-            <NavigationStack root={() => <AuthWrapper />} back={services.platform.back} />
+            <NavigationStack root={() => <AuthWrapper decided={gate} />} back={services.platform.back} />
           </ScreenViewsContext.Provider>
         </MessagesProvider>
       </IonApp>

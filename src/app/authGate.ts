@@ -18,16 +18,22 @@ export function gateScreen(state: GateState): GateScreen {
   return "dashboard";
 }
 
-/** Looks up the stored session once; a store that cannot be opened counts as no session. */
+/** The stored session, looked up once; a store that cannot be opened counts as no session. */
+export async function decideGate(platform: Platform): Promise<GateState> {
+  try {
+    const store = await openStore(platform);
+    return { _authChecked: true, _token: store.getText("tecnico_token") };
+  } catch {
+    return { _authChecked: true, _token: undefined };
+  }
+}
+
+/** The same for a gate on screen: nothing changes once it is gone. */
 export async function _checkAuth(
   platform: Platform,
   isShown: () => boolean,
   setState: (state: GateState) => void,
 ): Promise<void> {
-  try {
-    const store = await openStore(platform);
-    if (isShown()) setState({ _authChecked: true, _token: store.getText("tecnico_token") });
-  } catch {
-    if (isShown()) setState({ _authChecked: true, _token: undefined });
-  }
+  const decided = await decideGate(platform);
+  if (isShown()) setState(decided);
 }

@@ -10,21 +10,25 @@ import "../ui/theme.css";
 import "../platform/firstOpen";
 import { createPlatform } from "../platform/select";
 import { resolveBuildSettings } from "../config/buildSettings";
+import { startLoadingFirstScreen } from "./firstScreenCode";
 import { keepStartPictureForNextStart, showStartPictureFirst, showStartPictureOfStore } from "./startPictureAtStart";
 import { prepareNotifications } from "./startup";
 
 async function main(): Promise<void> {
-  const drawnFirst = await showStartPictureFirst();
-  // With a picture on screen the interface code loads while the store is read; otherwise
-  // after the picture that the store gives, which would wait behind its evaluation.
-  const earlyInterface = drawnFirst ? import("./renderApp") : undefined;
+  const { drawn, sessionStored } = await showStartPictureFirst();
+  // With a picture on screen, or nothing to draw before the login screen, the interface code
+  // and the first screen's load while the store is read; otherwise after the picture that the
+  // store gives, which would wait behind their evaluation.
+  const early = drawn !== undefined || sessionStored === false;
+  const earlyInterface = early ? import("./renderApp") : undefined;
+  if (early) startLoadingFirstScreen(sessionStored ? "dashboard" : "login");
   const platform = await createPlatform();
-  await showStartPictureOfStore(platform, drawnFirst);
+  await showStartPictureOfStore(platform, drawn);
   const interfaceCode = earlyInterface ?? import("./renderApp");
   await prepareNotifications(platform);
   const settings = resolveBuildSettings(import.meta.env, platform.pageOrigin);
   const { renderApp } = await interfaceCode;
-  renderApp(document.getElementById("root")!, { platform, settings });
+  await renderApp(document.getElementById("root")!, { platform, settings });
   keepStartPictureForNextStart(platform);
 }
 

@@ -4,6 +4,8 @@ import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { takeDownStartPicture } from "../screens/dashboard/startPicture/startPicture";
 import type { AppServices } from "../ui/AppContext";
+import { decideGate, gateScreen } from "./authGate";
+import { firstScreenView } from "./AuthWrapper";
 import { VelunorApp } from "./VelunorApp";
 
 setupIonicReact({ mode: "md" });
@@ -11,7 +13,21 @@ setupIonicReact({ mode: "md" });
 /** Whatever the first screen turns out to be, the start picture is gone by then. */
 const START_PICTURE_LIMIT_MS = 5_000;
 
-export function renderApp(root: HTMLElement, services: AppServices): void {
-  createRoot(root).render(<VelunorApp services={services} />);
+/** Resolves after the tasks queued before it: time enough for a load that has ended to be taken up. */
+function afterQueuedTasks(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0));
+}
+
+/**
+ * Decides the first screen before the first render. When that screen's code is already there
+ * (it is asked for early), the first commit draws the screen itself rather than a progress
+ * page that the next commit replaces; otherwise the progress page shows until it has loaded
+ * (or the failure page, when it cannot be).
+ */
+export async function renderApp(root: HTMLElement, services: AppServices): Promise<void> {
+  const gate = await decideGate(services.platform);
+  const screen = gateScreen(gate);
+  if (screen !== "progress") await Promise.race([firstScreenView(screen).ready(), afterQueuedTasks()]);
+  createRoot(root).render(<VelunorApp services={services} gate={gate} />);
   setTimeout(takeDownStartPicture, START_PICTURE_LIMIT_MS);
 }

@@ -28,19 +28,26 @@ function painted(): Promise<void> {
   return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 }
 
+/** What the first values read told: the picture drawn from them, and whether a session is stored. */
+export interface FirstValues {
+  drawn: StartPicture | undefined;
+  /** Undefined where nothing was read early. */
+  sessionStored: boolean | undefined;
+}
+
 /**
  * In a browser, the start picture as it was last made, drawn and painted from a few values
  * read on their own: reading and decoding the whole store (the cached list above all) first
  * would hold its first frame back. Nothing where the database was not opened early.
  */
-export async function showStartPictureFirst(): Promise<StartPicture | undefined> {
+export async function showStartPictureFirst(): Promise<FirstValues> {
   const values = await readStartPictureValues(START_PICTURE_KEYS, START_PICTURE_TOKEN_KEY)?.catch(() => undefined);
-  if (values === undefined) return undefined;
+  if (values === undefined) return { drawn: undefined, sessionStored: undefined };
   const picture = startPictureFromValues(values, cardsForScreen());
-  if (picture === undefined) return undefined;
+  if (picture === undefined) return { drawn: undefined, sessionStored: values.protectedStored };
   drawStartPicture(document, picture);
   await painted();
-  return picture;
+  return { drawn: picture, sessionStored: values.protectedStored };
 }
 
 /**

@@ -62,6 +62,21 @@ describe("lazy view", () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it("tells when its code is there, or that it could not be loaded", async () => {
+    const { load, answers } = controlledLoad();
+    const greeting = lazyView(load);
+    const failing = greeting.ready();
+    answers[0].reject();
+    expect(await failing).toBe(false);
+    const loading = greeting.ready();
+    answers[1].resolve();
+    expect(await loading).toBe(true);
+    // Ready means the first render draws the view itself.
+    const { container } = render(<greeting.View name="Ana" />);
+    expect(container.textContent).toBe("hola Ana");
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it("keeps the progress page when the code cannot be loaded, and loads again the next time", async () => {
     const { load, answers } = controlledLoad();
     const greeting = lazyView(load);

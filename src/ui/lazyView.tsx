@@ -8,6 +8,8 @@ import { ProgressPage } from "./ProgressPage";
 export interface LazyView<P extends object> {
   /** Starts loading the code, so that the view opens without a wait. Never rejects. */
   preload(): void;
+  /** Loads the code: true once it is there (the view then draws at once), false when it could not be loaded. */
+  ready(): Promise<boolean>;
   /** The view: drawn at once when its code is there, else the fallback until it is. */
   View: ComponentType<P>;
 }
@@ -83,6 +85,10 @@ export function lazyView<P extends object>(
 
   return {
     preload: () => void start().catch(() => {}),
+    ready: () => start().then(
+      () => true,
+      () => false,
+    ),
     View,
   };
 }

@@ -33,7 +33,7 @@ describe("the next start's picture", () => {
     await settle();
     expect(folios()).toEqual(["#ORD-1"]);
 
-    await store.writeCachedOrders(encodeDocument(CHANGED));
+    await store.writeCachedOrders(CHANGED);
     await store.updateQueue(() => [changeStatusOperation(1, "en_proceso", 5)]);
     goToBackground();
     await settle();

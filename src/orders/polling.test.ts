@@ -126,7 +126,7 @@ describe("_pollNewOrders", () => {
     const { platform, server, host, titles } = setup([]);
     server.orders = [order(1, "urgente")];
     await _pollNewOrders(host);
-    await (await openStore(platform)).writeCachedOrders(JSON.stringify([order(1, "alta")]));
+    await (await openStore(platform)).writeCachedOrders([order(1, "alta")]);
     await _pollNewOrders(host);
     await _pollNewOrders(host);
     expect(titles()).toEqual(["🔔 Nueva Orden: Orden #1 (URGENTE)", "⚠️ Orden Actualizada a URGENTE: Orden #1"]);

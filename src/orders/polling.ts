@@ -4,7 +4,7 @@ import { fetchOrderList } from "../api/client";
 import { openSession } from "../api/serverSession";
 import { BRAND_NAVY } from "../config/brandColours";
 import type { Platform, TimerHandle } from "../platform/types";
-import { decodeOrders, encodeDocument, type OrderRecord } from "../store/documents";
+import type { OrderRecord } from "../store/documents";
 import { isJsonObject, shownText, textForm, type Json } from "../store/json";
 import type { PreferenceStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
@@ -44,17 +44,15 @@ function priorityIndex(orders: readonly OrderRecord[]): PriorityIndex {
 }
 
 /**
- * The index of the list this module last wrote, kept with the very text it wrote: while
- * `cached_orders` still holds that text the previous list need not be decoded again.
+ * The index of the list this module last wrote, kept with the very list it wrote: while the
+ * store still holds that list its index need not be built again.
  */
-const lastWritten = new WeakMap<Platform, { text: string; index: PriorityIndex }>();
+const lastWritten = new WeakMap<Platform, { orders: readonly OrderRecord[]; index: PriorityIndex }>();
 const passesUnderWay = new WeakSet<Platform>();
 
-function previousIndex(platform: Platform, cachedText: string): PriorityIndex | undefined {
+function previousIndex(platform: Platform, previous: readonly OrderRecord[]): PriorityIndex {
   const kept = lastWritten.get(platform);
-  if (kept !== undefined && kept.text === cachedText) return kept.index;
-  const previous = decodeOrders(cachedText);
-  return previous === undefined ? undefined : priorityIndex(previous);
+  return kept !== undefined && kept.orders === previous ? kept.index : priorityIndex(previous);
 }
 
 /** Which notification a record (by its id and priority keys) raises against the previous list, if any. */
@@ -106,8 +104,8 @@ export async function _takePolledOrders(
   const platform = host.platform;
   const queue = store.readQueue();
   const merged = _fusionarOrdenesConColaOffline(ordenes, queue);
-  const cachedText = store.getText("cached_orders");
-  const previous = cachedText === undefined ? undefined : previousIndex(platform, cachedText);
+  const cached = store.readCachedOrders();
+  const previous = cached === undefined ? undefined : previousIndex(platform, cached);
   const index: PriorityIndex = new Map();
   for (const record of merged) {
     const id = valueKey(record.id);
@@ -117,9 +115,8 @@ export async function _takePolledOrders(
     index.set(id, prioridad);
   }
   if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
-  const text = encodeDocument(merged);
-  await store.writeCachedOrders(text, owner);
-  if (store.getText("cached_orders") === text) lastWritten.set(platform, { text, index });
+  await store.writeCachedOrders(merged, owner);
+  if (store.readCachedOrders() === merged) lastWritten.set(platform, { orders: merged, index });
 }
 
 /** FNV-1a over the UTF-16 code units, as a signed 32-bit integer. */

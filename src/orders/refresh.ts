@@ -2,7 +2,6 @@
 // with the offline queue before it is shown.
 import { fetchOrderList } from "../api/client";
 import { openSession } from "../api/serverSession";
-import { encodeDocument } from "../store/documents";
 import { openStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
@@ -41,7 +40,7 @@ export async function _fetchOrders(host: OrdersHost): Promise<void> {
     const merged = _fusionarOrdenesConColaOffline(answer.value, queue);
     if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
     // Not written when someone else signed in meanwhile: the list is this session's.
-    await store.writeCachedOrders(encodeDocument(merged), owner);
+    await store.writeCachedOrders(merged, owner);
   } catch {
     // The list on screen and the cache stay as they were.
   } finally {

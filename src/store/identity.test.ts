@@ -109,12 +109,12 @@ describe("the store's identity switch", () => {
     store.onQueueChange((queue) => seen.push(queue.length));
     await store.switchIdentity(luis);
     expect(store.readQueue()).toEqual([]);
-    expect(store.getText("cached_orders")).toBeUndefined();
+    expect(store.readCachedOrders()).toBeUndefined();
     expect(store.getText("start_picture")).toBeUndefined();
     // A run of Ana's that began before the switch removes what it sent from her set-aside queue.
     await store.updateQueue((queue) => queue.filter((entry) => entry.orderId !== 1), ana.key);
-    await store.writeCachedOrders('[{"id":1}]', ana.key);
-    expect(store.getText("cached_orders")).toBeUndefined();
+    await store.writeCachedOrders([{ id: 1 }], ana.key);
+    expect(store.readCachedOrders()).toBeUndefined();
     expect(decodeSetAside(store.getText("trabajo_apartado"))[ana.key].queue).toEqual([op(2, 2)]);
     await store.updateQueue((queue) => [...queue, op(5, 9)]);
     await store.switchIdentity(ana);

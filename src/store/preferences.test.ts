@@ -6,6 +6,7 @@ import {
   completeOrderOperation,
   decodeOrders,
   decodeQueue,
+  encodeDocument,
   removeAccepted,
   type CompletionReport,
   type OfflineOperation,
@@ -33,7 +34,8 @@ describe("preference store", () => {
     }
     expect(store.getText("offline_queue") ?? TEXT_DEFAULTS.offline_queue).toBe("[]");
     expect(store.readQueue()).toEqual([]);
-    expect(store.getText("cached_orders")).toBeUndefined();
+    expect(store.readCachedOrders()).toBeUndefined();
+    expect(store.storedLength("cached_orders")).toBeUndefined();
     expect(store.getText("tecnico_token")).toBeUndefined();
   });
 
@@ -255,8 +257,9 @@ describe("single writer of the documents", () => {
     const platform = memoryPlatform();
     const store = await openStore(platform);
     await store.updateCachedOrders((orders) => orders.push({ id: 1 }));
-    expect(store.getText("cached_orders")).toBeUndefined();
-    await store.writeCachedOrders('[{"id":1,"estado":"pendiente"}]');
+    expect(store.readCachedOrders()).toBeUndefined();
+    expect(platform.preferences.data.has("cached_orders")).toBe(false);
+    await store.writeCachedOrders([{ id: 1, estado: "pendiente" }]);
     await store.updateCachedOrders((orders) => (orders[0].estado = "en_proceso"));
     expect(platform.preferences.data.get("cached_orders")).toBe('[{"id":1,"estado":"en_proceso"}]');
   });
@@ -269,8 +272,56 @@ describe("single writer of the documents", () => {
     await store.updateCachedOrders((orders) => (orders[0].estado = "en_proceso"));
     expect(first).toEqual([{ id: 1, estado: "pendiente" }]);
     expect(store.readCachedOrders()).toEqual([{ id: 1, estado: "en_proceso" }]);
-    await store.writeCachedOrders("{");
+    await store.setText("cached_orders", "{");
     expect(store.readCachedOrders()).toBeUndefined();
+  });
+
+  it("lets the cached list's text go once decoded, and still answers its length and writes the list whole", async () => {
+    // Stored by another writer: spaces and an entry that is not a record, which a decode drops.
+    const stored = '[ {"id":1,"estado":"pendiente"}, 7, {"id":2,"estado":"pendiente"} ]';
+    const platform = memoryPlatform({ plain: { cached_orders: stored } });
+    const store = await openStore(platform);
+    expect(store.storedLength("cached_orders")).toBe(stored.length);
+    expect(store.readCachedOrders()).toEqual([
+      { id: 1, estado: "pendiente" },
+      { id: 2, estado: "pendiente" },
+    ]);
+    // The stamp of a picture made from the stored text still matches, and nothing was written.
+    expect(store.storedLength("cached_orders")).toBe(stored.length);
+    expect(platform.preferences.data.get("cached_orders")).toBe(stored);
+    await store.updateCachedOrders((orders) => (orders[1].estado = "concluida"));
+    const written = '[{"id":1,"estado":"pendiente"},{"id":2,"estado":"concluida"}]';
+    expect(platform.preferences.data.get("cached_orders")).toBe(written);
+    expect(store.storedLength("cached_orders")).toBe(written.length);
+    expect(store.readCachedOrders()).toEqual([
+      { id: 1, estado: "pendiente" },
+      { id: 2, estado: "concluida" },
+    ]);
+  });
+
+  it("keeps a written list as the list read back, and the one before it when a write or a removal fails", async () => {
+    const platform = memoryPlatform({ plain: { cached_orders: '[{"id":1}]' } });
+    const store = await openStore(platform);
+    const first = store.readCachedOrders();
+    const next = [{ id: 2, estado: "pendiente" }];
+    await store.writeCachedOrders(next);
+    expect(store.readCachedOrders()).toBe(next);
+    expect(platform.preferences.data.get("cached_orders")).toBe(encodeDocument(next));
+    expect(store.storedLength("cached_orders")).toBe(encodeDocument(next).length);
+
+    platform.preferences.failWrites = true;
+    await expect(store.writeCachedOrders([{ id: 3 }])).rejects.toThrow();
+    await expect(store.updateCachedOrders((orders) => orders.pop())).rejects.toThrow();
+    await expect(store.setText("cached_orders", "[]")).rejects.toThrow();
+    await expect(store.remove("cached_orders")).rejects.toThrow();
+    expect(store.readCachedOrders()).toBe(next);
+    expect(store.storedLength("cached_orders")).toBe(encodeDocument(next).length);
+    expect(first).toEqual([{ id: 1 }]);
+
+    platform.preferences.failWrites = false;
+    await store.remove("cached_orders");
+    expect(store.readCachedOrders()).toBeUndefined();
+    expect(store.storedLength("cached_orders")).toBeUndefined();
   });
 
   it("goes on with later changes after one fails", async () => {

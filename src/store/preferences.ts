@@ -16,8 +16,12 @@ export type QueueListener = (queue: readonly OfflineOperation[]) => void;
 export class PreferenceStore {
   private readonly values = new Map<string, string>();
   private documentTail: Promise<unknown> = Promise.resolve();
-  /** The last decode of `cached_orders`, with the text it was decoded from. */
-  private decodedOrders: { text: string | undefined; orders: readonly OrderRecord[] | undefined } | undefined;
+  /**
+   * The cached order list once decoded, held instead of its stored text (with a long list the
+   * text is as large as the records): only its length stays, for the start picture's stamp.
+   * While it is set, `values` holds no `cached_orders`.
+   */
+  private cachedList: CachedList | undefined;
   private decodedQueue: { text: string | undefined; queue: readonly OfflineOperation[] } | undefined;
   private readonly queueListeners = new Set<QueueListener>();
 
@@ -61,8 +65,15 @@ export class PreferenceStore {
     return store;
   }
 
-  getText(key: TextKey): string | undefined {
+  /** A stored text; the cached order list is read decoded (`readCachedOrders`), its text is not kept. */
+  getText(key: Exclude<TextKey, "cached_orders">): string | undefined {
     return this.values.get(key);
+  }
+
+  /** The length of a stored text, absent when the key is. */
+  storedLength(key: TextKey): number | undefined {
+    if (key === "cached_orders" && this.cachedList !== undefined) return this.cachedList.length;
+    return this.values.get(key)?.length;
   }
 
   getBool(key: BooleanKey): boolean | undefined {
@@ -82,11 +93,16 @@ export class PreferenceStore {
 
   async remove(key: PreferenceKey): Promise<void> {
     const previous = this.values.get(key);
+    const previousList = this.takeCachedList(key);
     this.values.delete(key);
     try {
       await this.backendFor(key).remove(key);
     } catch (error) {
-      if (!this.values.has(key) && previous !== undefined) this.values.set(key, previous);
+      // Put back unless something was written meanwhile.
+      if (!this.values.has(key) && !this.holdsList(key)) {
+        if (previous !== undefined) this.values.set(key, previous);
+        if (previousList !== undefined) this.cachedList = previousList;
+      }
       throw error;
     }
   }
@@ -112,13 +128,14 @@ export class PreferenceStore {
    * dashboard, and a long list is decoded once. Readers copy before they change anything.
    */
   readCachedOrders(): readonly OrderRecord[] | undefined {
-    const text = this.getText("cached_orders");
-    let decoded = this.decodedOrders;
-    if (decoded === undefined || decoded.text !== text) {
-      decoded = { text, orders: decodeOrders(text) };
-      this.decodedOrders = decoded;
+    if (this.cachedList === undefined) {
+      const text = this.values.get("cached_orders");
+      if (text === undefined) return undefined;
+      // The text goes once decoded: the next write writes the list's new text whole.
+      this.cachedList = { length: text.length, orders: decodeOrders(text) };
+      this.values.delete("cached_orders");
     }
-    return decoded.orders;
+    return this.cachedList.orders;
   }
 
   /** Who owns the queue, the cached list and the start picture now; absent before the first login that recorded it. */
@@ -178,22 +195,24 @@ export class PreferenceStore {
    */
   updateCachedOrders(change: (orders: OrderRecord[]) => void): Promise<void> {
     return this.exclusive(async () => {
-      // A list of its own: the change works on it in place.
-      const orders = decodeOrders(this.getText("cached_orders"));
-      if (orders === undefined) return;
+      const current = this.readCachedOrders();
+      if (current === undefined) return;
+      // A list of its own, as its stored text decodes: the change works on it in place.
+      const orders = decodeOrders(encodeDocument(current)) as OrderRecord[];
       change(orders);
-      await this.setText("cached_orders", encodeDocument(orders));
+      await this.writeList(orders);
     });
   }
 
   /**
-   * Replaces the cached order list whole, in turn with the other writers. A list fetched for
-   * an `owner` who is no longer the signed-in identity is not written.
+   * Replaces the cached order list whole, in turn with the other writers, and keeps `orders`
+   * as its decoded form: nothing may change them afterwards. A list fetched for an `owner`
+   * who is no longer the signed-in identity is not written.
    */
-  writeCachedOrders(encoded: string, owner?: string): Promise<void> {
+  writeCachedOrders(orders: readonly OrderRecord[], owner?: string): Promise<void> {
     return this.exclusive(async () => {
       if (this.ownedByOther(owner)) return;
-      await this.setText("cached_orders", encoded);
+      await this.writeList(orders);
     });
   }
 
@@ -232,7 +251,7 @@ export class PreferenceStore {
   }
 
   /** Writes only what changes; `absentAs` is the text an absent key stands for. */
-  private async setChanged(key: TextKey, text: string | undefined, absentAs?: string): Promise<void> {
+  private async setChanged(key: Exclude<TextKey, "cached_orders">, text: string | undefined, absentAs?: string): Promise<void> {
     const current = this.getText(key) ?? absentAs;
     if (current === (text ?? absentAs)) return;
     if (text === undefined) await this.remove(key);
@@ -262,25 +281,56 @@ export class PreferenceStore {
     return run;
   }
 
-  private async write(key: PreferenceKey, text: string): Promise<void> {
-    // A new list text leaves the last decode of no use: it is not kept alive meanwhile.
-    if (key === "cached_orders") this.decodedOrders = undefined;
+  /** Writes the cached list's text, holding the list instead of the text. */
+  private writeList(orders: readonly OrderRecord[]): Promise<void> {
+    const text = encodeDocument(orders);
+    return this.write("cached_orders", text, { length: text.length, orders });
+  }
+
+  private async write(key: PreferenceKey, text: string, list?: CachedList): Promise<void> {
     const previous = this.values.get(key);
-    this.values.set(key, text);
+    // A new list leaves the last decode of no use: it is not kept alive meanwhile.
+    const previousList = this.takeCachedList(key);
+    if (list === undefined) this.values.set(key, text);
+    else {
+      this.values.delete(key);
+      this.cachedList = list;
+    }
     try {
       await this.backendFor(key).set(key, text);
     } catch (error) {
-      if (this.values.get(key) === text) {
+      // Put back unless something was written meanwhile.
+      const unchanged = list === undefined ? this.values.get(key) === text && !this.holdsList(key) : this.cachedList === list;
+      if (unchanged) {
         if (previous === undefined) this.values.delete(key);
         else this.values.set(key, previous);
+        if (previousList !== undefined) this.cachedList = previousList;
       }
       throw error;
     }
   }
 
+  private holdsList(key: PreferenceKey): boolean {
+    return key === "cached_orders" && this.cachedList !== undefined;
+  }
+
+  /** The decoded cached list, let go when `key` is the cached list's and is written or removed. */
+  private takeCachedList(key: PreferenceKey): CachedList | undefined {
+    if (key !== "cached_orders") return undefined;
+    const list = this.cachedList;
+    this.cachedList = undefined;
+    return list;
+  }
+
   private backendFor(key: PreferenceKey): KeyValueBackend {
     return PROTECTED_KEYS.has(key) ? this.secure : this.plain;
   }
+}
+
+/** The cached order list as its stored text decodes, and that text's length. */
+interface CachedList {
+  length: number;
+  orders: readonly OrderRecord[] | undefined;
 }
 
 const opened = new WeakMap<Platform, Promise<PreferenceStore>>();

@@ -34,9 +34,9 @@ export interface StartPictureRecord extends StartPictureContent {
  * themselves would cost what the picture saves.
  */
 export function startPictureSource(store: PreferenceStore): string | undefined {
-  const cached = store.getText("cached_orders");
+  const cached = store.storedLength("cached_orders");
   if (cached === undefined) return undefined;
-  return `${cached.length}:${store.getText("offline_queue")?.length ?? 0}`;
+  return `${cached}:${store.storedLength("offline_queue") ?? 0}`;
 }
 
 /** The picture worked out from the cached list with the queued work applied. */

@@ -22,22 +22,20 @@ describe("order card list", () => {
     expect(folios(container)).toEqual(shown);
     const host = container.querySelector(".vt-order-list")!;
     expect(host.classList.contains("ion-content-scroll-host")).toBe(true);
-    const slots = host.querySelectorAll(":scope > .vt-order-slot");
+    const slots = host.querySelectorAll(":scope > .vt-order-cards > .vt-order-slot");
     expect(slots).toHaveLength(shown.length);
     for (const slot of slots) expect(slot.querySelector(".vt-order-card")).not.toBeNull();
   });
 
-  it("ends with the spacer for the cards out of the page and then the list end", () => {
+  it("places each slot below the room above the first card, in a box as tall as every card, then the list end", () => {
     const { container } = render(<OrderCardList orders={orders(100)} onOpenOrder={() => {}} />);
     const host = container.querySelector(".vt-order-list")!;
-    const last = host.lastElementChild as HTMLElement;
-    expect(last.className).toBe("vt-list-end");
-    const rest = last.previousElementSibling as HTMLElement;
-    expect(rest.classList.contains("vt-order-slot")).toBe(false);
-    expect(parseFloat(rest.style.height)).toBeGreaterThan(0);
-    // The room above the first card, then the first card's slot.
-    expect((host.firstElementChild as HTMLElement).style.height).toBe("6px");
-    expect(host.children[1].classList.contains("vt-order-slot")).toBe(true);
+    expect([...host.children].map((child) => child.className)).toEqual(["vt-order-cards", "vt-list-end"]);
+    const cards = host.firstElementChild as HTMLElement;
+    // 12 px of room, then 100 cards at the 150 px estimate.
+    expect(cards.style.height).toBe(`${12 + 100 * 150}px`);
+    const places = [...cards.children].map((slot) => (slot as HTMLElement).style.transform);
+    expect(places).toEqual([0, 1, 2, 3, 4, 5].map((index) => `translate3d(0, ${12 + index * 150}px, 0)`));
   });
 
   it("keeps orders that share an id apart, and a tap opens the record tapped", () => {

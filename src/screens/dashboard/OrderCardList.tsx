@@ -12,8 +12,8 @@ import "./orderCardList.css";
 const FIRST_PASS_CARDS = 6;
 /** A card's height until it has been measured: a card with its usual lines of text. */
 const ESTIMATED_CARD_PX = 150;
-/** The room above the first card (its own element, so that every slot of a kind is as tall). */
-const LIST_TOP_PX = 6;
+/** The room above the first card. */
+const LIST_TOP_PX = 12;
 /** Cards kept in the page beyond each edge of the viewport, so a scroll never shows a gap. */
 const OVERSCAN = 1;
 // The viewport assumed before the list has measured its own: the first cards come with the
@@ -79,15 +79,19 @@ export function OrderCardList({ orders, onOpenOrder }: { orders: OrderRecord[]; 
   const estimateSize = useCallback((index: number) => kindHeights.current.get(kinds[index]) ?? ESTIMATED_CARD_PX, [kinds]);
   const measureCard = useCallback(
     (element: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: CardVirtualizer) => {
-      const size = measureShownCard(element, entry, instance);
       const index = instance.indexFromElement(element);
+      // As a card mounts, its kind's height stands for it without a layout read: the resize
+      // observer's first report, before the frame is painted, corrects a card whose text wraps.
+      const known = entry === undefined ? kindHeights.current.get(kinds[index]) : undefined;
+      if (known !== undefined) return known;
+      const size = measureShownCard(element, entry, instance);
       // A card not laid out tells nothing.
       if (!kindHeights.current.has(kinds[index]) && element.offsetHeight > 0) kindHeights.current.set(kinds[index], size);
       return size;
     },
     [kinds],
   );
-  const list: CardVirtualizer = useVirtualizer({
+  const list = useVirtualizer({
     count: orders.length,
     getScrollElement: () => host.current,
     estimateSize,
@@ -98,6 +102,10 @@ export function OrderCardList({ orders, onOpenOrder }: { orders: OrderRecord[]; 
     observeElementRect: observeShownRect,
     observeElementOffset: observeShownOffset,
     measureElement: measureCard,
+    // The list moves its cards itself and redraws only when the cards in the page change, in
+    // React's own time: a synchronous redraw for every scroll event costs frames.
+    directDomUpdates: true,
+    useFlushSync: false,
   });
   const cards = list.getVirtualItems();
   // The list's first cards take down the picture drawn at start, in the commit that draws them,
@@ -107,18 +115,15 @@ export function OrderCardList({ orders, onOpenOrder }: { orders: OrderRecord[]; 
     const tapped = handOverStartPicture(firstProps.current.orders);
     if (tapped !== undefined) firstProps.current.onOpenOrder(tapped);
   }, []);
-  const above = cards.length > 0 ? cards[0].start - LIST_TOP_PX : 0;
-  const below = cards.length > 0 ? list.getTotalSize() - cards[cards.length - 1].end : 0;
   return (
     <div ref={host} className="ion-content-scroll-host vt-order-list">
-      <div style={{ height: LIST_TOP_PX }} aria-hidden="true" />
-      {above > 0 && <div style={{ height: above }} aria-hidden="true" />}
-      {cards.map((card) => (
-        <div key={card.key} data-index={card.index} ref={list.measureElement} className="vt-order-slot">
-          <OrderCard record={orders[card.index]} onOpen={onOpenOrder} />
-        </div>
-      ))}
-      {below > 0 && <div style={{ height: below }} aria-hidden="true" />}
+      <div ref={list.containerRef} className="vt-order-cards">
+        {cards.map((card) => (
+          <div key={card.key} data-index={card.index} ref={list.measureElement} className="vt-order-slot">
+            <OrderCard record={orders[card.index]} onOpen={onOpenOrder} />
+          </div>
+        ))}
+      </div>
       <div className="vt-list-end" />
     </div>
   );

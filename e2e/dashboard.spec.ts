@@ -351,6 +351,35 @@ test.describe("back from an order scrolled down the list", () => {
     });
   }
 
+  test("a fast scroll draws every card before the frame that shows its place", async ({ page, server }) => {
+    for (let i = 1; i <= 60; i++) await newOrder(server, `E2E-LISTA-${String(i).padStart(2, "0")}`, "pendiente");
+    await signIn(page, server, "tecnico1");
+    await expect(page.locator("#root .vt-order-folio", { hasText: "E2E-LISTA-" }).first()).toBeVisible();
+    await page.waitForTimeout(300);
+    // A fling of 250 px a frame (15,000 px/s); each frame is checked as it will be painted,
+    // before the list has drawn the cards that came into view with it.
+    const uncovered = await page.evaluate(async () => {
+      const host = document.querySelector<HTMLElement>("#root .vt-order-list")!;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const found: string[] = [];
+      for (let step = 0; step < 40; step++) {
+        await frame();
+        const view = host.getBoundingClientRect();
+        const cards = [...host.querySelectorAll(".vt-order-card")].map((card) => card.getBoundingClientRect());
+        const end = host.querySelector(".vt-list-end")!.getBoundingClientRect().top;
+        for (let y = view.top; y < Math.min(view.bottom, end); y += 4) {
+          if (!cards.some((box) => box.top - 12 <= y && y <= box.bottom + 12)) {
+            found.push(`${host.scrollTop} px: ${Math.round(y - view.top)}`);
+            break;
+          }
+        }
+        host.scrollTop += 250;
+      }
+      return found;
+    });
+    expect(uncovered).toEqual([]);
+  });
+
   for (const position of [150, 450, 739, 1200]) {
     test(`at ${position} px every visible slot holds a card and the position is kept`, async ({ page, server }) => {
       for (let i = 1; i <= 20; i++) await newOrder(server, `E2E-LISTA-${String(i).padStart(2, "0")}`, "pendiente");

@@ -14,8 +14,11 @@ const FIRST_PASS_CARDS = 6;
 const ESTIMATED_CARD_PX = 150;
 /** The room above the first card. */
 const LIST_TOP_PX = 12;
-/** Cards kept in the page beyond each edge of the viewport, so a scroll never shows a gap. */
-const OVERSCAN = 1;
+/**
+ * Cards kept in the page beyond each edge of the viewport: the cards a scroll brings in are drawn
+ * after the frame that scrolled, so these cover a fling of up to two cards a frame.
+ */
+const OVERSCAN = 2;
 // The viewport assumed before the list has measured its own: the first cards come with the
 // first render, together with the overscan card after them.
 const FIRST_PASS_RECT = { width: 0, height: (FIRST_PASS_CARDS - OVERSCAN) * ESTIMATED_CARD_PX };

@@ -380,6 +380,41 @@ test.describe("back from an order scrolled down the list", () => {
     expect(uncovered).toEqual([]);
   });
 
+  test("a card whose customer's name takes two lines stands as tall as it is drawn, apart from its neighbours", async ({ page, server }) => {
+    for (let i = 1; i <= 30; i++) await newOrder(server, `E2E-LISTA-${String(i).padStart(2, "0")}`, "pendiente");
+    const long = "Comercializadora de Refacciones Industriales del Norte y Asociados";
+    await page.route("**/api/app/ordenes", async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { ordenes?: Array<Record<string, unknown>> };
+      for (const order of body.ordenes ?? []) {
+        if (["E2E-LISTA-05", "E2E-LISTA-12", "E2E-LISTA-20"].includes(String(order.numero_orden))) order.cliente = { ...(order.cliente as object), nombre: long };
+      }
+      await route.fulfill({ response: answer, json: body });
+    });
+    await signIn(page, server, "tecnico1");
+    await expect(page.locator("#root .vt-order-folio", { hasText: "E2E-LISTA-" }).first()).toBeVisible();
+    await page.waitForTimeout(300);
+    // The space between each two cards drawn, top to bottom, at each position of a slow scroll.
+    const spaces = await page.evaluate(async () => {
+      const host = document.querySelector<HTMLElement>("#root .vt-order-list")!;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const found = new Set<number>();
+      const wrapped = new Set<string>();
+      for (let step = 0; step < 40 && host.scrollTop + host.clientHeight < host.scrollHeight; step++) {
+        host.scrollTop += 120;
+        await frame();
+        const cards = [...host.querySelectorAll(".vt-order-card")];
+        for (const card of cards) {
+          if (card.querySelector(".vt-order-customer")!.getBoundingClientRect().height > 30) wrapped.add(card.querySelector(".vt-order-folio")!.textContent!);
+        }
+        const boxes = cards.map((card) => card.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+        for (let i = 1; i < boxes.length; i++) found.add(Math.round(boxes[i].top - boxes[i - 1].bottom));
+      }
+      return { spaces: [...found], wrapped: wrapped.size };
+    });
+    expect(spaces).toEqual({ spaces: [6], wrapped: 3 });
+  });
+
   for (const position of [150, 450, 739, 1200]) {
     test(`at ${position} px every visible slot holds a card and the position is kept`, async ({ page, server }) => {
       for (let i = 1; i <= 20; i++) await newOrder(server, `E2E-LISTA-${String(i).padStart(2, "0")}`, "pendiente");

@@ -13,6 +13,12 @@ import { PROTECTED_KEYS, type BooleanKey, type PreferenceKey, type TextKey } fro
 
 export type QueueListener = (queue: readonly OfflineOperation[]) => void;
 
+/** The cached order list as its stored text decodes, and that text's length. */
+interface CachedList {
+  length: number;
+  orders: readonly OrderRecord[] | undefined;
+}
+
 export class PreferenceStore {
   private readonly values = new Map<string, string>();
   private documentTail: Promise<unknown> = Promise.resolve();
@@ -325,12 +331,6 @@ export class PreferenceStore {
   private backendFor(key: PreferenceKey): KeyValueBackend {
     return PROTECTED_KEYS.has(key) ? this.secure : this.plain;
   }
-}
-
-/** The cached order list as its stored text decodes, and that text's length. */
-interface CachedList {
-  length: number;
-  orders: readonly OrderRecord[] | undefined;
 }
 
 const opened = new WeakMap<Platform, Promise<PreferenceStore>>();

@@ -20,7 +20,7 @@ const LIST_TOP_PX = 12;
  */
 const OVERSCAN = 2;
 // The viewport assumed before the list has measured its own: the first cards come with the
-// first render, together with the overscan card after them.
+// first render, together with the overscan cards after them.
 const FIRST_PASS_RECT = { width: 0, height: (FIRST_PASS_CARDS - OVERSCAN) * ESTIMATED_CARD_PX };
 
 type CardVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
@@ -65,8 +65,8 @@ function cardKind(record: OrderRecord): number {
 }
 
 /**
- * The cards near the viewport, each measured once drawn; the spacers above and below stand for
- * the cards out of the page. The list is the content's scroll host, so the pull gesture works on it.
+ * The cards near the viewport, each measured once drawn and moved to its place in a box as tall
+ * as the whole list. The list is the content's scroll host, so the pull gesture works on it.
  */
 export function OrderCardList({ orders, onOpenOrder }: { orders: OrderRecord[]; onOpenOrder(record: OrderRecord): void }) {
   const host = useRef<HTMLDivElement>(null);

@@ -130,8 +130,8 @@ export class PreferenceStore {
 
   /**
    * The decoded cached order list (absent or undecodable reads as absent), shared by its
-   * readers until the list is written again: a start reads it for its first picture and again for the
-   * dashboard, and a long list is decoded once. Readers copy before they change anything.
+   * readers until the list is written again: a start reads it for its first picture and again
+   * for the dashboard, and a long list is decoded once. Readers copy before they change anything.
    */
   readCachedOrders(): readonly OrderRecord[] | undefined {
     if (this.cachedList === undefined) {

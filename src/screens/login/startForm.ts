@@ -84,8 +84,8 @@ function field(doc: Document, spec: LoginField): { line: HTMLElement; input: HTM
   input.autocomplete = hints.autocomplete;
   input.setAttribute("autocapitalize", hints.autocapitalize ?? "off");
   input.setAttribute("autocorrect", hints.autocorrect === true ? "on" : "off");
-  input.spellcheck = hints.spellcheck ?? false;
-  input.enterKeyHint = hints.enterkeyhint;
+  input.setAttribute("spellcheck", String(hints.spellcheck ?? false));
+  input.setAttribute("enterkeyhint", hints.enterkeyhint);
   input.placeholder = hints.placeholder ?? "";
   control.append(label, input);
   line.append(start, control, element(doc, "span", "vt-start-form-highlight"));

@@ -11,14 +11,13 @@ import "../platform/firstOpen";
 import { createPlatform } from "../platform/select";
 import { resolveBuildSettings } from "../config/buildSettings";
 import { startLoadingFirstScreen } from "./firstScreenCode";
-import { drawStartForm } from "../screens/login/startForm";
-import { keepStartPictureForNextStart, showStartPictureFirst, showStartPictureOfStore } from "./startPictureAtStart";
+import { keepStartPictureForNextStart, showStartForm, showStartPictureFirst, showStartPictureOfStore } from "./startPictureAtStart";
 import { prepareNotifications } from "./startup";
 
 async function main(): Promise<void> {
   const { drawn, sessionStored } = await showStartPictureFirst();
   // Without a session the login screen comes first: its form takes typing before the interface code is there.
-  if (sessionStored === false) drawStartForm(document, document.getElementById("root"));
+  if (sessionStored === false) await showStartForm();
   // With a picture on screen, or nothing to draw before the login screen, the interface code
   // and the first screen's load while the store is read; otherwise after the picture that the
   // store gives, which would wait behind their evaluation.

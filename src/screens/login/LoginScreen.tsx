@@ -93,7 +93,7 @@ export function LoginScreen() {
 
   useLayoutEffect(() => {
     const screen = screenRef.current;
-    if (screen === null) return;
+    if (screen === null || !startFormUp) return;
     void handOverStartForm(screen, isShown, (taken) => {
       changedOnStart.current = changedOnStartForm(taken);
       let next = state;

@@ -135,7 +135,7 @@ describe("handOverStartForm", () => {
     const first = await handOver(root);
     const second = await handOver(root);
     expect(first.map((state) => state?.submitted)).toEqual([true]);
-    expect(second).toEqual([]);
+    expect(second).toEqual([undefined]);
   });
 
   it("waits for the real parts to render before it takes over", async () => {

@@ -235,16 +235,14 @@ type FormPart = HTMLElement & { componentOnReady?: () => Promise<unknown> };
  * the real fields have no native input to take the focus): the start form goes, `takeOver`
  * gets what the user did on it and puts that in the real screen's state, synchronously; then
  * the real field of the same name takes the focus and the caret. `takeOver` gets undefined when
- * the start form went meanwhile, and is not called once the real screen is no longer shown.
- * Nothing happens when no start form is shown.
+ * there is no start form (any more), and is not called once the real screen is no longer shown.
  */
 export async function handOverStartForm(
   realScreen: HTMLElement,
   isShown: () => boolean,
   takeOver: (state: StartFormState | undefined) => void,
 ): Promise<void> {
-  if (shown === undefined) return;
-  const parts = Array.from(realScreen.querySelectorAll<FormPart>("ion-input, ion-checkbox, ion-button, ion-icon"));
+  const parts = shown === undefined ? [] : Array.from(realScreen.querySelectorAll<FormPart>("ion-input, ion-checkbox, ion-button, ion-icon"));
   try {
     await Promise.all(parts.map((part) => part.componentOnReady?.() ?? Promise.resolve()));
   } catch {

@@ -284,16 +284,28 @@ export class PreferenceStore {
 }
 
 const opened = new WeakMap<Platform, Promise<PreferenceStore>>();
+const openedNow = new WeakMap<Platform, PreferenceStore>();
 
 /** Opens the store; every opening for one platform shares one store. A failed opening is retried next time. */
 export function openStore(platform: Platform): Promise<PreferenceStore> {
   let pending = opened.get(platform);
   if (!pending) {
-    pending = PreferenceStore.load(platform.preferences, platform.secure);
-    opened.set(platform, pending);
-    pending.catch(() => {
-      if (opened.get(platform) === pending) opened.delete(platform);
-    });
+    const opening = PreferenceStore.load(platform.preferences, platform.secure);
+    opened.set(platform, opening);
+    opening.then(
+      (store) => {
+        if (opened.get(platform) === opening) openedNow.set(platform, store);
+      },
+      () => {
+        if (opened.get(platform) === opening) opened.delete(platform);
+      },
+    );
+    pending = opening;
   }
   return pending;
+}
+
+/** The store of `platform` when its opening has already ended, for a screen's first drawing; else undefined. */
+export function openedStore(platform: Platform): PreferenceStore | undefined {
+  return openedNow.get(platform);
 }

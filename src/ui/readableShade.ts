@@ -54,11 +54,26 @@ function fromHsl([h, s, l]: Rgb): Rgb {
   return [hue(h + 1 / 3), hue(h), hue(h - 1 / 3)];
 }
 
+// The same few colours are asked for by every card drawn: each answer is worked out once.
+const shades = new Map<string, string>();
+const MAX_KEPT_SHADES = 256;
+
 /**
  * `color` itself when it reaches `ratio` against `background`, else the nearest shade of the
  * same hue and saturation that does: darker on a light background, lighter on a dark one.
  */
 export function readableShade(color: string, background: string, ratio = 4.6): string {
+  const key = `${color} ${background} ${ratio}`;
+  let shade = shades.get(key);
+  if (shade === undefined) {
+    shade = searchShade(color, background, ratio);
+    if (shades.size >= MAX_KEPT_SHADES) shades.clear();
+    shades.set(key, shade);
+  }
+  return shade;
+}
+
+function searchShade(color: string, background: string, ratio: number): string {
   if (contrastRatio(color, background) >= ratio) return color;
   const [h, s, l] = toHsl(parse(color));
   const darker = luminance(parse(background)) > 0.18;

@@ -37,6 +37,19 @@ function setup({ plain = {}, token = "tok-1", handler }: Setup = {}) {
   return { platform, messages, view, navigation, controller };
 }
 
+/** A second controller on the same platform, view and navigation (its store may be open by now). */
+function rebuilt({ platform, messages, view, navigation }: ReturnType<typeof setup>) {
+  const controller = new DashboardController({
+    platform,
+    baseUrl: BASE,
+    messages,
+    isShown: () => view.shown,
+    onChange: (state) => view.redraws.push(state),
+    navigation,
+  });
+  return { controller };
+}
+
 /** Lets every pending step of the background tasks run. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -82,6 +95,42 @@ describe("state and start-up", () => {
     expect(paths(platform.http.requests)).toEqual(["GET /api/app/me", "GET /api/app/ordenes"]);
     controller.stop();
     expect(platform.timer.liveTimers).toBe(0);
+  });
+
+  it("takes the stored profile and list as its first state when the store is open already, and draws nothing again for them", async () => {
+    const plain = {
+      tecnico_nombre: "Ana",
+      cached_orders: JSON.stringify([
+        { id: 1, numero_orden: "A-1", estado: "pendiente", prioridad: "baja" },
+        { id: 2, numero_orden: "A-2", estado: "pendiente", prioridad: "urgente" },
+      ]),
+      offline_queue: JSON.stringify([changeStatusOperation(1, "en_proceso", 1_764_590_400_000, "op-1")]),
+    };
+    const opened = setup({ plain, handler: server({}) });
+    await openStore(opened.platform);
+    const { controller, view, platform } = { ...opened, ...rebuilt(opened) };
+    expect(controller.state._tecnicoNombre).toBe("Ana");
+    // Sorted as shown, the queued work applied.
+    expect(controller.state._orders.map((o) => [o.numero_orden, o.estado])).toEqual([
+      ["A-2", "pendiente"],
+      ["A-1", "en_proceso"],
+    ]);
+    expect(controller.state._pendingSyncCount).toBe(1);
+    const first = controller.state._orders;
+    controller.start();
+    await settle();
+    // The refresh ran; no redraw came with the stored list again before its answer.
+    expect(paths(platform.http.requests)).toContain("GET /api/app/ordenes");
+    const beforeAnswer = view.redraws.filter((state) => state._orders !== first && state._orders.length === 2);
+    expect(beforeAnswer).toEqual([]);
+    controller.stop();
+  });
+
+  it("starts empty when the stored list cannot be read, and leaves it to the start-up tasks", async () => {
+    const opened = setup({ plain: { cached_orders: "{no es json" }, handler: server({}) });
+    await openStore(opened.platform);
+    const { controller } = rebuilt(opened);
+    expect(controller.state._orders).toEqual([]);
   });
 });
 

@@ -9,7 +9,8 @@ import { _fetchOrders, _loadLocalOrders } from "../../orders/refresh";
 import { _checkOfflineQueue, _syncOfflineData, discardOperation, retryOperation } from "../../orders/synchroniser";
 import type { BriefMessages, Platform, TimerHandle } from "../../platform/types";
 import { appendOperation, technicianSignatureOperation, TECHNICIAN_SIGNATURE, type OrderRecord } from "../../store/documents";
-import type { PreferenceStore } from "../../store/preferences";
+import { openedStore, type PreferenceStore } from "../../store/preferences";
+import { storedOrderList } from "../../orders/storedOrderList";
 import { clearSession } from "../../store/session";
 import { initialDashboardState, storedProfile, type DashboardState } from "./dashboardState";
 import { searchQueryFrom } from "./listTabs";
@@ -44,6 +45,24 @@ export interface DashboardDeps {
   navigation: DashboardNavigation;
 }
 
+/**
+ * The first state: with the store already open (as at a start, where it is read before the
+ * interface draws), the stored profile and list, so that the first commit draws the cards; else
+ * empty, the start-up tasks then filling it in.
+ */
+function firstState(platform: Platform): { state: DashboardState; drewStoredList: boolean } {
+  const empty = initialDashboardState();
+  const store = openedStore(platform);
+  if (store === undefined) return { state: empty, drewStoredList: false };
+  try {
+    const stored = storedOrderList(store);
+    return { state: { ...empty, ...storedProfile(store), ...stored }, drewStoredList: stored !== undefined };
+  } catch {
+    // A list that cannot be read is the start-up tasks' to deal with, as without an open store.
+    return { state: empty, drewStoredList: false };
+  }
+}
+
 function signaturePending(store: PreferenceStore): boolean {
   return store.readQueue().some((entry) => entry.type === TECHNICIAN_SIGNATURE);
 }
@@ -52,13 +71,18 @@ export class DashboardController implements OrdersHost {
   readonly platform: Platform;
   readonly baseUrl: string;
   readonly messages: BriefMessages;
-  private _state = initialDashboardState();
+  private _state: DashboardState;
+  /** Whether the first state already holds the stored list (the start then only refreshes it). */
+  private readonly _drewStoredList: boolean;
   private _pollingTimer: TimerHandle | undefined;
 
   constructor(private readonly deps: DashboardDeps) {
     this.platform = deps.platform;
     this.baseUrl = deps.baseUrl;
     this.messages = deps.messages;
+    const first = firstState(deps.platform);
+    this._state = first.state;
+    this._drewStoredList = first.drewStoredList;
   }
 
   get state(): DashboardState {
@@ -69,8 +93,11 @@ export class DashboardController implements OrdersHost {
     return this.deps.isShown();
   }
 
+  /** A patch that changes no member changes nothing and draws nothing. */
   update(patch: Partial<DashboardState>): void {
-    this._state = { ...this._state, ...patch };
+    const current = this._state;
+    if ((Object.keys(patch) as (keyof DashboardState)[]).every((key) => Object.is(patch[key], current[key]))) return;
+    this._state = { ...current, ...patch };
     this.deps.onChange(this._state);
   }
 
@@ -78,7 +105,8 @@ export class DashboardController implements OrdersHost {
   start(): void {
     void this._loadProfile();
     void _checkOfflineQueue(this);
-    void _loadLocalOrders(this);
+    if (this._drewStoredList) void _fetchOrders(this);
+    else void _loadLocalOrders(this);
     this._pollingTimer = _startPolling(this);
   }
 

@@ -177,6 +177,11 @@ export function drawStartPicture(doc: Document, view: StartPicture): void {
   shown = root;
 }
 
+/** Whether a picture is on screen now. */
+export function startPictureShown(): boolean {
+  return shown !== undefined;
+}
+
 /** Takes the picture down and forgets a tap on it; nothing happens when none is shown. */
 export function takeDownStartPicture(): void {
   shown?.remove();

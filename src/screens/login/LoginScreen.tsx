@@ -11,7 +11,7 @@ import { useMessages } from "../../ui/messages";
 import { useEntry, useIsShown } from "../../ui/navigation";
 import { useScreenViews } from "../../ui/screenViews";
 import { _loadSavedCredentials, _login, INITIAL_LOGIN_STATE, type LoginHost, type LoginState } from "./loginController";
-import { LOGIN_FIELDS, LOGIN_TEXTS } from "./loginForm";
+import { iconSvg, LOGIN_FIELDS, LOGIN_TEXTS } from "./loginForm";
 import { changedOnStartForm, handOverStartForm, startFormState, withStartForm } from "./startForm";
 import "./login.css";
 
@@ -35,6 +35,11 @@ type LoginFieldProps = {
   | "onIonBlur"
 >;
 
+/** An icon of the form, drawn inline as the start form draws it (the SVG text is the package's own). */
+function LoginIcon({ icon, slot }: { icon: string; slot?: string }) {
+  return <span className="vt-login-icon" slot={slot} aria-hidden="true" dangerouslySetInnerHTML={{ __html: iconSvg(icon) }} />;
+}
+
 /** One line of the form: a labelled field with its icon and keyboard hints. */
 function LoginField({ label, icon, value, onChange, ...hints }: LoginFieldProps) {
   return (
@@ -46,7 +51,7 @@ function LoginField({ label, icon, value, onChange, ...hints }: LoginFieldProps)
       onIonInput={(event) => onChange(String(event.detail.value ?? ""))}
       {...hints}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <LoginIcon slot="start" icon={icon} />
     </IonInput>
   );
 }
@@ -116,7 +121,7 @@ export function LoginScreen() {
     <IonContent>
       <div className="vt-login" ref={screenRef}>
         <div className="vt-login-mark" aria-hidden="true">
-          <IonIcon icon={LOGIN_TEXTS.mark} />
+          <LoginIcon icon={LOGIN_TEXTS.mark} />
         </div>
         <h1 className="vt-login-title">{text(LOGIN_TEXTS.title)}</h1>
         <p className="vt-login-subtitle">{text(LOGIN_TEXTS.subtitle)}</p>

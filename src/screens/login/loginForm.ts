@@ -14,6 +14,16 @@ export const LOGIN_TEXTS = {
   version: "v" + INSTALLED_VERSION + " · Velunor Cloud Control",
 } as const;
 
+const SVG_PREFIX = "data:image/svg+xml;utf8,";
+
+/**
+ * The markup of an icon as ionicons gives it (an SVG data URL of the package's own), drawn
+ * inline by both forms: an icon element would draw its image a frame after it rendered.
+ */
+export function iconSvg(dataUrl: string): string {
+  return dataUrl.startsWith(SVG_PREFIX) ? dataUrl.slice(SVG_PREFIX.length) : "";
+}
+
 export type LoginFieldKey = keyof Pick<LoginState, "_rfcController" | "_usernameController" | "_passwordController">;
 
 /** The hints a field's native input takes; what is left out is the text field's default. */

@@ -5,7 +5,7 @@
 // (`handOverStartForm`). Until then the page under it is inert, so that assistive technology
 // meets one form only.
 import type { LoginState } from "./loginController";
-import { LOGIN_FIELDS, LOGIN_TEXTS, type LoginField, type LoginFieldKey } from "./loginForm";
+import { iconSvg, LOGIN_FIELDS, LOGIN_TEXTS, type LoginField, type LoginFieldKey } from "./loginForm";
 // The form is drawn with the login screen's own classes, before the screen's code loads.
 import "./login.css";
 import "./startForm.css";
@@ -50,7 +50,6 @@ let shown: Shown | undefined;
 
 /** The keys after which a password field keeps its text (the text field's own rule). */
 const KEEPING_KEYS = new Set(["Enter", "Tab", "Shift", "Meta", "Alt", "Control"]);
-const SVG_PREFIX = "data:image/svg+xml;utf8,";
 
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag);
@@ -61,10 +60,10 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, c
 
 /** An icon of the app's own set, drawn inline (the SVG text is ours, never outside input). */
 function icon(doc: Document, dataUrl: string): HTMLElement {
-  const room = element(doc, "span", "vt-start-form-icon");
+  const room = element(doc, "span", "vt-login-icon");
   room.setAttribute("aria-hidden", "true");
   const template = doc.createElement("template");
-  template.innerHTML = dataUrl.startsWith(SVG_PREFIX) ? dataUrl.slice(SVG_PREFIX.length) : "";
+  template.innerHTML = iconSvg(dataUrl);
   room.append(template.content);
   return room;
 }
@@ -224,9 +223,6 @@ export function changedOnStartForm(taken: StartFormState | undefined): Set<keyof
   return changed;
 }
 
-/** How many frames the handover waits at most for the real screen's icons. */
-const ICON_FRAMES = 20;
-
 /** A part of the real form drawn by a web component: ready once it has rendered. */
 type FormPart = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
@@ -242,17 +238,11 @@ export async function handOverStartForm(
   isShown: () => boolean,
   takeOver: (state: StartFormState | undefined) => void,
 ): Promise<void> {
-  const parts = shown === undefined ? [] : Array.from(realScreen.querySelectorAll<FormPart>("ion-input, ion-checkbox, ion-button, ion-icon"));
+  const parts = shown === undefined ? [] : Array.from(realScreen.querySelectorAll<FormPart>("ion-input, ion-checkbox, ion-button"));
   try {
     await Promise.all(parts.map((part) => part.componentOnReady?.() ?? Promise.resolve()));
   } catch {
     // A part that failed to render still has the rest of the form beside it.
-  }
-  // An icon draws its image a frame or two after it rendered.
-  const icons = parts.filter((part) => part.tagName === "ION-ICON");
-  const view = realScreen.ownerDocument.defaultView;
-  for (let frame = 0; frame < ICON_FRAMES && view !== null && !icons.every((icon) => icon.shadowRoot?.querySelector("svg")); frame++) {
-    await new Promise((done) => view.requestAnimationFrame(done));
   }
   const state = startFormState();
   takeDownStartForm();

@@ -138,14 +138,27 @@ describe("handOverStartForm", () => {
     expect(second).toEqual([undefined]);
   });
 
-  it("waits for the real parts to render before it takes over", async () => {
+  it("waits for the real parts to be defined and rendered before it takes over", async () => {
     const { root } = page();
-    let rendered = () => {};
-    const part = Object.assign(document.createElement("ion-input"), { componentOnReady: () => new Promise<void>((done) => (rendered = done)) });
-    root.querySelector("form")!.append(part);
+    // Drawn by the interface's first commit, a part can come before its element is defined.
+    root.querySelector("form")!.append(document.createElement("ion-input"));
     const takeOver = vi.fn();
     const handing = handOverStartForm(root, () => true, takeOver);
-    await Promise.resolve();
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    await settle();
+    expect(takeOver).not.toHaveBeenCalled();
+    let rendered = () => {};
+    customElements.define(
+      "ion-input",
+      class extends HTMLElement {
+        componentOnReady() {
+          return new Promise<void>((done) => (rendered = done));
+        }
+      },
+    );
+    await settle();
     expect(takeOver).not.toHaveBeenCalled();
     expect(document.querySelector(".vt-start-form")).not.toBeNull();
     rendered();

@@ -179,6 +179,11 @@ export function drawStartForm(doc: Document, under: HTMLElement | null): void {
   }
 }
 
+/** Whether a start form is on screen now. */
+export function startFormShown(): boolean {
+  return shown !== undefined;
+}
+
 /** What the user did on the start form; undefined when none is shown. */
 export function startFormState(): StartFormState | undefined {
   if (shown === undefined) return undefined;
@@ -240,7 +245,13 @@ export async function handOverStartForm(
 ): Promise<void> {
   const parts = shown === undefined ? [] : Array.from(realScreen.querySelectorAll<FormPart>("ion-input, ion-checkbox, ion-button"));
   try {
-    await Promise.all(parts.map((part) => part.componentOnReady?.() ?? Promise.resolve()));
+    // A screen drawn in the interface's first commit can come before its elements are defined.
+    await Promise.all(
+      parts.map(async (part) => {
+        await customElements.whenDefined(part.localName);
+        await part.componentOnReady?.();
+      }),
+    );
   } catch {
     // A part that failed to render still has the rest of the form beside it.
   }

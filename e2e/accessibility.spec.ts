@@ -3,7 +3,7 @@
 // that shows only an icon, and touch targets of at least 48 × 48.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { addGalleryPhoto, newOrder, openCompletion, openOrder, openPendingWork, signCompletion, startOffline, startWithoutConnection } from "./appSteps";
+import { addGalleryPhoto, holdLoginScreenCode, newOrder, openCompletion, openOrder, openPendingWork, signCompletion, startOffline, startWithoutConnection } from "./appSteps";
 import { DEMO_RFC, expect, fillLogin, signIn, test, type TestServer } from "./fixtures";
 
 test.describe.configure({ mode: "parallel" });
@@ -59,6 +59,14 @@ const SCREENS: Screen[] = [
     async open(page, server) {
       await page.goto(server.url);
       await expect(page.getByText("Iniciar Sesión")).toBeVisible();
+    },
+  },
+  {
+    name: "login start form",
+    async open(page, server) {
+      await holdLoginScreenCode(page);
+      await page.goto(server.url);
+      await expect(page.locator(".vt-start-form")).toBeVisible();
     },
   },
   {

@@ -1,7 +1,7 @@
 // Steps the browser suites share: orders made on the server, the
 // way to an order's completion, the signature pad, and the app's own store read from the page.
 import type { Page } from "@playwright/test";
-import { encode } from "fast-png";
+import { decode, encode } from "fast-png";
 import { expect, signIn, type LoggedRequest, type TestServer } from "./fixtures";
 
 export interface ServerOrder {
@@ -193,4 +193,35 @@ export async function openPendingWork(page: Page) {
   const sheet = page.locator("ion-modal.vt-sheet");
   await expect(sheet.getByRole("heading", { name: "Trabajo pendiente" })).toBeVisible();
   return sheet;
+}
+
+/**
+ * The share of pixels that differ between two screenshots of the same size: a pixel differs
+ * when one of its channels is off by more than `tolerance` (of 255).
+ */
+export function pixelDifference(a: Buffer, b: Buffer, tolerance = 24): number {
+  const [first, second] = [decode(a), decode(b)];
+  if (first.width !== second.width || first.height !== second.height) return 1;
+  const channels = first.channels;
+  let differing = 0;
+  for (let at = 0; at < first.data.length; at += channels) {
+    for (let channel = 0; channel < Math.min(channels, 3); channel++) {
+      if (Math.abs(first.data[at + channel] - second.data[at + channel]) > tolerance) {
+        differing += 1;
+        break;
+      }
+    }
+  }
+  return differing / (first.width * first.height);
+}
+
+/** Holds the login screen's code until `release` is called, so that the start form stays up. */
+export async function holdLoginScreenCode(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route("**/assets/LoginScreen-*.js", async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }

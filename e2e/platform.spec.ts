@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { holdLoginScreenCode } from "./appSteps";
 import { DEMO_RFC, expect, fillLogin, test, USERS } from "./fixtures";
 
 /** Every record of every IndexedDB database of the page, with bytes shown as text. */
@@ -38,17 +39,13 @@ async function indexedDbContent(page: Page): Promise<Array<{ db: string; store: 
   });
 }
 
-test("a fresh profile shows the progress indicator while the login screen's code loads, then the login screen", async ({ page, server }) => {
-  let release = () => {};
-  const held = new Promise<void>((done) => (release = done));
-  await page.route("**/assets/LoginScreen-*.js", async (route) => {
-    await held;
-    await route.continue();
-  });
+test("a fresh profile shows the login form at once while the login screen's code loads, then the login screen", async ({ page, server }) => {
+  const release = await holdLoginScreenCode(page);
   await page.goto(server.url);
-  await expect(page.getByRole("progressbar", { name: "Cargando" })).toBeVisible();
-  await expect(page.getByText("Iniciar Sesión")).toHaveCount(0);
+  await expect(page.locator(".vt-start-form").getByText("Iniciar Sesión")).toBeVisible();
+  await expect(page.getByLabel("Usuario, Correo Web o Técnico")).toBeEditable();
   release();
+  await expect(page.locator(".vt-start-form")).toHaveCount(0);
   await expect(page.getByText("Iniciar Sesión")).toBeVisible();
   await expect(page.getByRole("progressbar", { name: "Cargando" })).toHaveCount(0);
 });

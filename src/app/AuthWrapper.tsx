@@ -1,5 +1,6 @@
 // The session gate: progress first, then the login screen or the dashboard, decided once per start.
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
+import { takeDownStartForm } from "../screens/login/startForm";
 import { StartupUpdateCheck } from "../screens/update/StartupUpdateCheck";
 import { useApp } from "../ui/AppContext";
 import { useIsShown } from "../ui/navigation";
@@ -28,6 +29,10 @@ export function AuthWrapper({ decided }: { decided?: GateState }) {
   }, [platform, isShown, decided]);
 
   const screen = gateScreen(state);
+  // The login screen takes its start form over; any other first screen lets it go.
+  useLayoutEffect(() => {
+    if (screen === "dashboard") takeDownStartForm();
+  }, [screen]);
   return (
     <>
       {screen === "progress" ? <ProgressPage /> : screen === "login" ? <lazyLoginScreen.View /> : <lazyDashboardScreen.View />}

@@ -11,11 +11,13 @@ import "../platform/firstOpen";
 import { createPlatform } from "../platform/select";
 import { resolveBuildSettings } from "../config/buildSettings";
 import { startLoadingFirstScreen } from "./firstScreenCode";
-import { keepStartPictureForNextStart, showStartPictureFirst, showStartPictureOfStore } from "./startPictureAtStart";
+import { keepStartPictureForNextStart, showStartForm, showStartPictureFirst, showStartPictureOfStore } from "./startPictureAtStart";
 import { prepareNotifications } from "./startup";
 
 async function main(): Promise<void> {
   const { drawn, sessionStored } = await showStartPictureFirst();
+  // Without a session the login screen comes first: its form takes typing before the interface code is there.
+  if (sessionStored === false) await showStartForm();
   // With a picture on screen, or nothing to draw before the login screen, the interface code
   // and the first screen's load while the store is read; otherwise after the picture that the
   // store gives, which would wait behind their evaluation.

@@ -3,6 +3,7 @@
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { startPictureShown, takeDownStartPicture } from "../screens/dashboard/startPicture/startPicture";
+import { startFormShown } from "../screens/login/startForm";
 import type { AppServices } from "../ui/AppContext";
 import { decideGate, gateScreen } from "./authGate";
 import { firstScreenView } from "./AuthWrapper";
@@ -20,16 +21,17 @@ function afterQueuedTasks(): Promise<void> {
 
 /**
  * Decides the first screen before the first render. When that screen's code is already there
- * (it is asked for early), or while the start picture stands for the screen, the first commit
- * draws the screen itself rather than a progress page that the next commit replaces; otherwise
- * the progress page shows until the code has loaded (or the failure page, when it cannot be).
+ * (it is asked for early), or while the start picture or the login's start form stands for the
+ * screen, the first commit draws the screen itself rather than a progress page that the next
+ * commit replaces; otherwise the progress page shows until the code has loaded (or the failure
+ * page, when it cannot be).
  */
 export async function renderApp(root: HTMLElement, services: AppServices): Promise<void> {
   const gate = await decideGate(services.platform);
   const screen = gateScreen(gate);
   if (screen !== "progress") {
     const ready = firstScreenView(screen).ready();
-    await (startPictureShown() ? ready : Promise.race([ready, afterQueuedTasks()]));
+    await (startPictureShown() || startFormShown() ? ready : Promise.race([ready, afterQueuedTasks()]));
   }
   createRoot(root).render(<VelunorApp services={services} gate={gate} />);
   setTimeout(takeDownStartPicture, START_PICTURE_LIMIT_MS);

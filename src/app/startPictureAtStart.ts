@@ -13,6 +13,7 @@ import {
   takeDownStartPicture,
   type StartPicture,
 } from "../screens/dashboard/startPicture/startPicture";
+import { drawStartForm } from "../screens/login/startForm";
 import { openStore } from "../store/preferences";
 
 /** How long after a start the next start's picture is made, the first refresh most likely done. */
@@ -69,6 +70,12 @@ export async function showStartPictureOfStore(platform: Platform, drawnFirst: St
   }
   if (drawnFirst !== undefined && JSON.stringify(picture) === JSON.stringify(drawnFirst)) return;
   drawStartPicture(document, picture);
+  await painted();
+}
+
+/** Draws the login screen's start form and resolves once it has been painted, before the interface code evaluates. */
+export async function showStartForm(): Promise<void> {
+  drawStartForm(document, document.getElementById("root"));
   await painted();
 }
 

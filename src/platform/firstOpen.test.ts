@@ -45,6 +45,19 @@ describe("the values read first", () => {
     expect((await readStartPictureValues([], "saved_password")!).protectedStored).toBe(false);
   });
 
+  it("are known to be none at once on a first start, where the database was not there before", async () => {
+    const real = globalThis.indexedDB;
+    // The opening never answers; only the list of databases does.
+    const stalled = { databases: () => Promise.resolve([]), open: () => ({}) as IDBOpenDBRequest } as unknown as IDBFactory;
+    Object.defineProperty(globalThis, "indexedDB", { value: stalled, configurable: true });
+    try {
+      const { readStartPictureValues } = await freshModule();
+      expect(await readStartPictureValues(["start_picture"], "tecnico_token")!).toEqual({ plain: {}, protectedStored: false });
+    } finally {
+      Object.defineProperty(globalThis, "indexedDB", { value: real, configurable: true });
+    }
+  });
+
   it("are not read inside the Android app", async () => {
     (globalThis as { androidBridge?: unknown }).androidBridge = {};
     const { readStartPictureValues } = await freshModule();

@@ -1,8 +1,8 @@
 // The login screen: the form, the remember box and the error dialog; the logic lives in loginController.
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
-import { alertCircle, businessOutline, lockClosedOutline, personOutline, shieldCheckmark } from "ionicons/icons";
-import { useEffect, useMemo, useRef, useState, type ComponentProps } from "react";
-import { INSTALLED_VERSION } from "../../config/buildSettings";
+import { alertCircle } from "ionicons/icons";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentProps } from "react";
+import { flushSync } from "react-dom";
 import { useApp } from "../../ui/AppContext";
 import { DialogCard } from "../../ui/DialogCard";
 import { IonCheckbox } from "../../ui/IonCheckbox";
@@ -11,6 +11,8 @@ import { useMessages } from "../../ui/messages";
 import { useEntry, useIsShown } from "../../ui/navigation";
 import { useScreenViews } from "../../ui/screenViews";
 import { _loadSavedCredentials, _login, INITIAL_LOGIN_STATE, type LoginHost, type LoginState } from "./loginController";
+import { iconSvg, LOGIN_FIELDS, LOGIN_TEXTS } from "./loginForm";
+import { changedOnStartForm, handOverStartForm, startFormState, withStartForm } from "./startForm";
 import "./login.css";
 
 type LoginFieldProps = {
@@ -20,8 +22,23 @@ type LoginFieldProps = {
   onChange: (text: string) => void;
 } & Pick<
   ComponentProps<typeof IonInput>,
-  "type" | "placeholder" | "autocapitalize" | "autocorrect" | "spellcheck" | "autocomplete" | "enterkeyhint" | "name" | "onKeyDown"
+  | "type"
+  | "placeholder"
+  | "autocapitalize"
+  | "autocorrect"
+  | "spellcheck"
+  | "autocomplete"
+  | "enterkeyhint"
+  | "name"
+  | "onKeyDown"
+  | "clearOnEdit"
+  | "onIonBlur"
 >;
+
+/** An icon of the form, drawn inline as the start form draws it (the SVG text is the package's own). */
+function LoginIcon({ icon, slot }: { icon: string; slot?: string }) {
+  return <span className="vt-login-icon" slot={slot} aria-hidden="true" dangerouslySetInnerHTML={{ __html: iconSvg(icon) }} />;
+}
 
 /** One line of the form: a labelled field with its icon and keyboard hints. */
 function LoginField({ label, icon, value, onChange, ...hints }: LoginFieldProps) {
@@ -34,7 +51,7 @@ function LoginField({ label, icon, value, onChange, ...hints }: LoginFieldProps)
       onIonInput={(event) => onChange(String(event.detail.value ?? ""))}
       {...hints}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <LoginIcon slot="start" icon={icon} />
     </IonInput>
   );
 }
@@ -45,7 +62,16 @@ export function LoginScreen() {
   const entry = useEntry();
   const isShown = useIsShown();
   const { dashboard } = useScreenViews();
-  const [state, setState] = useState<LoginState>(INITIAL_LOGIN_STATE);
+  // What the user typed on the start form shows from the first commit; the focus moves over
+  // once the fields have rendered (see handOverStartForm).
+  const [state, setState] = useState<LoginState>(() => withStartForm(INITIAL_LOGIN_STATE, startFormState()));
+  const changedOnStart = useRef<ReadonlySet<keyof LoginState>>(new Set());
+  // Typing that goes on from the start form is not the first key of a new visit to the password field.
+  const [keepPasswordOnEdit, setKeepPasswordOnEdit] = useState(false);
+  const screenRef = useRef<HTMLDivElement>(null);
+  // Beside the start form the screen holds back its texts, so that the page holds them once.
+  const [startFormUp, setStartFormUp] = useState(() => startFormState() !== undefined);
+  const text = (shown: string) => (startFormUp ? null : shown);
 
   const host = useMemo<LoginHost>(
     () => ({
@@ -60,15 +86,32 @@ export function LoginScreen() {
   );
 
   useEffect(() => {
-    void _loadSavedCredentials(host);
+    void _loadSavedCredentials(host, () => new Set([...changedOnStart.current, ...changedOnStartForm(startFormState())]));
   }, [host]);
 
-  const submit = () => {
-    if (state._isLoading) return;
+  const submit = (form: LoginState = state) => {
+    if (form._isLoading) return;
     // The dashboard's code loads while the server answers.
     dashboard.preload();
-    void _login(host, state);
+    void _login(host, form);
   };
+
+  useLayoutEffect(() => {
+    const screen = screenRef.current;
+    if (screen === null || !startFormUp) return;
+    void handOverStartForm(screen, isShown, (taken) => {
+      changedOnStart.current = changedOnStartForm(taken);
+      let next = state;
+      flushSync(() => {
+        setStartFormUp(false);
+        setState((current) => (next = withStartForm(current, taken)));
+        setKeepPasswordOnEdit(taken?.focus?.key === "_passwordController" && taken.focus.clearedOnEdit);
+      });
+      if (taken?.submitted === true) submit(next);
+    });
+    // Once, for the start form of this start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // The dialog keeps its text while it fades out.
   const lastError = useRef("");
@@ -76,61 +119,44 @@ export function LoginScreen() {
 
   return (
     <IonContent>
-      <div className="vt-login">
+      <div className="vt-login" ref={screenRef}>
         <div className="vt-login-mark" aria-hidden="true">
-          <IonIcon icon={shieldCheckmark} />
+          <LoginIcon icon={LOGIN_TEXTS.mark} />
         </div>
-        <h1 className="vt-login-title">Velunor</h1>
-        <p className="vt-login-subtitle">Módulo Móvil de Servicio Técnico Velunor</p>
+        <h1 className="vt-login-title">{text(LOGIN_TEXTS.title)}</h1>
+        <p className="vt-login-subtitle">{text(LOGIN_TEXTS.subtitle)}</p>
 
         {/* A form with autocomplete names, so the phone's password manager fills and keeps the login. */}
         <form
           className="vt-card vt-login-card"
-          aria-label="Iniciar Sesión"
+          aria-label={LOGIN_TEXTS.form}
           onSubmit={(event) => {
             event.preventDefault();
             submit();
           }}
         >
-          <h2>Iniciar Sesión</h2>
-          <LoginField
-            label="RFC de la Empresa"
-            icon={businessOutline}
-            value={state._rfcController}
-            onChange={(text) => host.update({ _rfcController: text })}
-            autocapitalize="characters"
-            name="organization"
-            autocomplete="organization"
-            enterkeyhint="next"
-          />
-          <LoginField
-            label="Usuario, Correo Web o Técnico"
-            icon={personOutline}
-            value={state._usernameController}
-            onChange={(text) => host.update({ _usernameController: text })}
-            placeholder="ej. soporte@empresa.com o nombre_tecnico"
-            autocapitalize="off"
-            autocorrect={false}
-            spellcheck={false}
-            name="username"
-            autocomplete="username"
-            enterkeyhint="next"
-          />
-          <LoginField
-            label="Contraseña"
-            icon={lockClosedOutline}
-            value={state._passwordController}
-            onChange={(text) => host.update({ _passwordController: text })}
-            type="password"
-            name="password"
-            autocomplete="current-password"
-            enterkeyhint="go"
-            onKeyDown={(event) => {
-              if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-              event.preventDefault();
-              submit();
-            }}
-          />
+          <h2>{text(LOGIN_TEXTS.form)}</h2>
+          {LOGIN_FIELDS.map(({ key, label, icon, hints }) =>
+            key === "_passwordController" ? (
+              <LoginField
+                key={key}
+                label={label}
+                icon={icon}
+                value={state[key]}
+                onChange={(text) => host.update({ [key]: text })}
+                {...hints}
+                clearOnEdit={keepPasswordOnEdit ? false : undefined}
+                onIonBlur={() => setKeepPasswordOnEdit(false)}
+                onKeyDown={(event) => {
+                  if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+                  event.preventDefault();
+                  submit();
+                }}
+              />
+            ) : (
+              <LoginField key={key} label={label} icon={icon} value={state[key]} onChange={(text) => host.update({ [key]: text })} {...hints} />
+            ),
+          )}
           <IonCheckbox
             className="vt-login-remember"
             labelPlacement="end"
@@ -138,7 +164,7 @@ export function LoginScreen() {
             checked={state._rememberMe}
             onIonChange={(event) => host.update({ _rememberMe: event.detail.checked })}
           >
-            Recordar mis datos
+            {LOGIN_TEXTS.remember}
           </IonCheckbox>
           {state._isLoading ? (
             <div className="vt-login-progress">
@@ -146,12 +172,12 @@ export function LoginScreen() {
             </div>
           ) : (
             <IonButton className="vt-button" expand="block" type="submit">
-              Ingresar al Sistema
+              {LOGIN_TEXTS.submit}
             </IonButton>
           )}
         </form>
 
-        <div className="vt-login-version">{"v" + INSTALLED_VERSION + " · Velunor Cloud Control"}</div>
+        <div className="vt-login-version">{text(LOGIN_TEXTS.version)}</div>
       </div>
 
       <DialogCard

@@ -72,6 +72,18 @@ describe("_loadSavedCredentials", () => {
     expect(h.patches).toHaveLength(1);
   });
 
+  it("leaves what the user changed on the start form, asked once the store is read, and fills the rest", async () => {
+    const h = harness(
+      memoryPlatform({ plain: { saved_rfc: "VEL850101AB1", saved_username: "tecnico1", remember_password: "true" }, secure: { saved_password: "Tecnico2025!" } }),
+    );
+    const kept = new Set<keyof LoginState>();
+    const loading = _loadSavedCredentials(h.host, () => kept);
+    // Typed while the store was being read.
+    kept.add("_usernameController").add("_rememberMe");
+    await loading;
+    expect(h.patches).toEqual([{ _rfcController: "VEL850101AB1", _passwordController: "Tecnico2025!" }]);
+  });
+
   it("a store that cannot be opened leaves the form as it is", async () => {
     const platform = memoryPlatform({ plain: { saved_rfc: "X" } });
     platform.preferences.failLoad = true;

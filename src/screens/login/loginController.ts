@@ -41,18 +41,24 @@ export function connectionMessage(serverBaseUrl: string): string {
   return "Error de conexión con el servidor (" + serverBaseUrl + "). Verifique su conexión de internet.";
 }
 
-/** Fills the form from the last successful login; a store that cannot be opened leaves it empty. */
-export async function _loadSavedCredentials(host: LoginHost): Promise<void> {
+/**
+ * Fills the form from the last successful login; a store that cannot be opened leaves it empty.
+ * `kept`: the parts the user has already changed (on the start form), asked once the store is
+ * read; they keep what the user put there.
+ */
+export async function _loadSavedCredentials(host: LoginHost, kept: () => ReadonlySet<keyof LoginState> = () => new Set()): Promise<void> {
   try {
     const store = await openStore(host.platform);
     if (!host.isShown()) return;
     const rememberMe = store.getBool("remember_password") ?? true;
-    const patch: Partial<LoginState> = {
+    const saved: Partial<LoginState> = {
       _rfcController: store.getText("saved_rfc") ?? "",
       _usernameController: store.getText("saved_username") ?? "",
       _rememberMe: rememberMe,
     };
-    if (rememberMe) patch._passwordController = store.getText("saved_password") ?? "";
+    if (rememberMe) saved._passwordController = store.getText("saved_password") ?? "";
+    const keep = kept();
+    const patch = Object.fromEntries(Object.entries(saved).filter(([key]) => !keep.has(key as keyof LoginState)));
     host.update(patch);
   } catch {
     // Nothing to prefill.

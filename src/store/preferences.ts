@@ -212,8 +212,10 @@ export class PreferenceStore {
 
   /**
    * Replaces the cached order list whole, in turn with the other writers, and keeps `orders`
-   * as its decoded form: nothing may change them afterwards. A list fetched for an `owner`
-   * who is no longer the signed-in identity is not written.
+   * as its decoded form, not a copy: the dashboard shows the same records, and the order
+   * screens' in-place status and pending marks reach it too (the change their queued work
+   * makes to the stored list). A list fetched for an `owner` who is no longer the signed-in
+   * identity is not written.
    */
   writeCachedOrders(orders: readonly OrderRecord[], owner?: string): Promise<void> {
     return this.exclusive(async () => {

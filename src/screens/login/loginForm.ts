@@ -1,6 +1,6 @@
 // What the login form shows: its texts and its three fields with their keyboard hints, drawn
 // by the login screen and, while the interface code loads, by the start form.
-import { businessOutline, lockClosedOutline, personOutline, shieldCheckmark } from "ionicons/icons";
+import { businessOutline, lockClosedOutline, personOutline, shieldCheckmark } from "./loginIcons";
 import { INSTALLED_VERSION } from "../../config/buildSettings";
 import type { LoginState } from "./loginController";
 

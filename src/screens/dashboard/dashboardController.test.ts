@@ -26,20 +26,19 @@ function setup({ plain = {}, token = "tok-1", handler }: Setup = {}) {
     openOrder: vi.fn<DashboardNavigation["openOrder"]>(async () => undefined),
     captureSignature: vi.fn<DashboardNavigation["captureSignature"]>(async () => undefined),
   };
-  const controller = new DashboardController({
-    platform,
-    baseUrl: BASE,
-    messages,
-    isShown: () => view.shown,
-    onChange: (state) => view.redraws.push(state),
-    navigation,
-  });
+  const controller = controllerFor({ platform, messages, view, navigation });
   return { platform, messages, view, navigation, controller };
 }
 
-/** A second controller on the same platform, view and navigation (its store may be open by now). */
-function rebuilt({ platform, messages, view, navigation }: ReturnType<typeof setup>) {
-  const controller = new DashboardController({
+interface ControllerParts {
+  platform: ReturnType<typeof memoryPlatform>;
+  messages: MemoryMessages;
+  view: { shown: boolean; redraws: DashboardState[] };
+  navigation: DashboardNavigation;
+}
+
+function controllerFor({ platform, messages, view, navigation }: ControllerParts): DashboardController {
+  return new DashboardController({
     platform,
     baseUrl: BASE,
     messages,
@@ -47,7 +46,11 @@ function rebuilt({ platform, messages, view, navigation }: ReturnType<typeof set
     onChange: (state) => view.redraws.push(state),
     navigation,
   });
-  return { controller };
+}
+
+/** A second controller on the same platform, view and navigation (its store may be open by now). */
+function rebuilt(setUp: ReturnType<typeof setup>) {
+  return { controller: controllerFor(setUp) };
 }
 
 /** Lets every pending step of the background tasks run. */

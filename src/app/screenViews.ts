@@ -4,19 +4,17 @@
 import { takeDownStartForm } from "../screens/login/startForm";
 import { lazyView } from "../ui/lazyView";
 import type { ScreenViews } from "../ui/screenViews";
+import { loadDashboardScreen, loadLoginScreen } from "./firstScreenCode";
 
 // Without its code the login screen's start form goes, and the failure page shows.
 export const lazyLoginScreen = lazyView(() =>
-  import("../screens/login/LoginScreen").then(
-    (module) => module.LoginScreen,
-    (error: unknown) => {
-      takeDownStartForm();
-      throw error;
-    },
-  ),
+  loadLoginScreen().catch((error: unknown) => {
+    takeDownStartForm();
+    throw error;
+  }),
 );
 
-export const lazyDashboardScreen = lazyView(() => import("../screens/dashboard/DashboardScreen").then((module) => module.DashboardScreen));
+export const lazyDashboardScreen = lazyView(loadDashboardScreen);
 
 export const SCREEN_VIEWS: ScreenViews = {
   login: lazyLoginScreen,

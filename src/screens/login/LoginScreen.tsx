@@ -12,7 +12,7 @@ import { useEntry, useIsShown } from "../../ui/navigation";
 import { useScreenViews } from "../../ui/screenViews";
 import { _loadSavedCredentials, _login, INITIAL_LOGIN_STATE, type LoginHost, type LoginState } from "./loginController";
 import { iconSvg, LOGIN_FIELDS, LOGIN_TEXTS } from "./loginForm";
-import { changedOnStartForm, handOverStartForm, startFormState, withStartForm } from "./startForm";
+import { changedOnStartForm, handOverStartForm, startFormShown, startFormState, withStartForm } from "./startForm";
 import "./login.css";
 
 type LoginFieldProps = {
@@ -70,7 +70,7 @@ export function LoginScreen() {
   const [keepPasswordOnEdit, setKeepPasswordOnEdit] = useState(false);
   const screenRef = useRef<HTMLDivElement>(null);
   // Beside the start form the screen holds back its texts, so that the page holds them once.
-  const [startFormUp, setStartFormUp] = useState(() => startFormState() !== undefined);
+  const [startFormUp, setStartFormUp] = useState(startFormShown);
   const text = (shown: string) => (startFormUp ? null : shown);
 
   const host = useMemo<LoginHost>(

@@ -3,7 +3,7 @@ import { memo } from "react";
 import type { OrderRecord } from "../../store/documents";
 import { ServerText } from "../../ui/ServerText";
 import { CardIcon } from "./CardIcon";
-import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK } from "./orderCard";
+import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK } from "./orderCardValues";
 import "./orderCard.css";
 
 // A scroll redraws the list as each card comes into the page; the cards already drawn stay as they are.

@@ -24,7 +24,7 @@ import {
   teamCountTag,
   technicianRow,
   VERSION_TAG,
-} from "./settingsTab";
+} from "./settingsTabValues";
 import "./settingsTab.css";
 
 const PendingWorkSheet = lazy(() => import("./PendingWorkSheet"));

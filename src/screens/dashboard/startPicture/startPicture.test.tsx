@@ -6,7 +6,7 @@ import { memoryPlatform } from "../../../testing/memoryPlatform";
 import { initialDashboardState, storedProfile } from "../dashboardState";
 import { tabSet, visibleOrders } from "../listTabs";
 import { OrderCardList } from "../OrderCardList";
-import { orderCardValues } from "../orderCard";
+import { orderCardValues } from "../orderCardValues";
 import { changeStatusOperation, completeOrderOperation, type OrderRecord } from "../../../store/documents";
 import { openStore } from "../../../store/preferences";
 import { drawStartPicture, handOverStartPicture, startPictureOf, takeDownStartPicture, type StartPicture } from "./startPicture";

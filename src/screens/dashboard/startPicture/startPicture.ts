@@ -14,7 +14,7 @@ import { dashboardFrame, NAV_TAB_LABELS } from "../dashboardFrame";
 import { initialDashboardState, storedProfile, type DashboardState } from "../dashboardState";
 import { counterColor, showFilterBar, tabBadges, type StatBadge } from "../listTabs";
 import { withoutBidiControls } from "../../../ui/withoutBidiControls";
-import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK, type OrderCardValues } from "../orderCard";
+import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK, type OrderCardValues } from "../orderCardValues";
 import { currentStartPicture, decodeStartPictureRecord, workOutStartPicture, type StartPictureContent } from "./startPictureRecord";
 // The picture is drawn with the dashboard's own classes, before the dashboard's code loads.
 import "../dashboardScreen.css";

@@ -5,7 +5,7 @@
 import { mergedWhere } from "../../../orders/merge";
 import { _sortOrders } from "../../../orders/vocabulary";
 import { tabCounters, tabHolds } from "../listTabs";
-import { orderCardValues, type OrderCardValues } from "../orderCard";
+import { orderCardValues, type OrderCardValues } from "../orderCardValues";
 import { isJsonObject, type Json } from "../../../store/json";
 import type { PreferenceStore } from "../../../store/preferences";
 

@@ -8,7 +8,7 @@ import {
   signatureButtonLabel,
   signatureImageUrl,
   technicianRow,
-} from "./settingsTab";
+} from "./settingsTabValues";
 
 const tinyPng = Buffer.from(encode({ width: 2, height: 1, data: new Uint8Array(8), channels: 4 })).toString("base64");
 

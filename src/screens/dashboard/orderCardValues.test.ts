@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { orderCardValues, type OrderCardValues } from "./orderCard";
+import { orderCardValues, type OrderCardValues } from "./orderCardValues";
 import { order } from "../../testing/orderFixtures";
 
 type Case = [string, Parameters<typeof order>[0], Partial<OrderCardValues>];

@@ -85,6 +85,11 @@ export class CameraPicker implements ImagePicker {
     }
   }
 
+  // Restored shots are still handed over with the next pick (see takeRestored); none is kept per owner yet.
+  async restoredShots(): Promise<string[]> {
+    return [];
+  }
+
   private onRestored(event: RestoredListenerEvent): void {
     if (event.pluginId !== "Camera" || !event.success) return;
     const fromCamera = event.methodName === "getPhoto";

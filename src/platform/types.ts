@@ -92,6 +92,11 @@ export interface LinkLauncher {
 export interface PickOptions {
   maxWidth: number;
   quality: number;
+  /**
+   * The work a camera shot belongs to (the order's id as text). A shot that only comes back
+   * after the system closed the app behind the camera is kept for this owner alone.
+   */
+  owner?: string;
 }
 
 export interface ImagePicker {
@@ -108,6 +113,12 @@ export interface ImagePicker {
    * image is left out and the pick rejects with NotAnImageError, naming the images kept.
    */
   pickGallery(options: PickOptions): Promise<string[]>;
+  /**
+   * Camera shots that came back after the system had closed the app behind the camera, kept
+   * for `owner` (see PickOptions.owner); each is handed out once. [] on platforms that never
+   * close the app behind the camera.
+   */
+  restoredShots(owner: string): Promise<string[]>;
 }
 
 export interface Clipboard {

@@ -18,6 +18,11 @@ export class FileInputPicker implements ImagePicker {
     return this.keep(await chooseFiles({ camera: false }), options);
   }
 
+  /** A browser page is not closed behind its own file chooser. */
+  async restoredShots(): Promise<string[]> {
+    return [];
+  }
+
   private async keep(picked: File[], options: PickOptions): Promise<string[]> {
     const paths: string[] = [];
     let refused = false;

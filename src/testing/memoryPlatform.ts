@@ -134,6 +134,13 @@ export class MemoryPicker implements ImagePicker {
     this.calls.push({ source: "gallery", options });
     return this.next();
   }
+  /** Shots kept per owner, as the Android binding keeps those that come back after a kill. */
+  readonly restored = new Map<string, string[]>();
+  async restoredShots(owner: string): Promise<string[]> {
+    const shots = this.restored.get(owner) ?? [];
+    this.restored.delete(owner);
+    return shots;
+  }
 }
 
 export class MemoryClipboard implements Clipboard {

@@ -1,5 +1,6 @@
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
+import { Writable } from "node:stream";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -135,14 +136,45 @@ describe("Idempotency-Key over a real connection", () => {
   let base: URL;
   let token: string;
 
+  const liveLog: string[] = [];
+  // A server whose whole-request limit is short, for uploads that never finish.
+  const short = {} as { app: FastifyInstance; base: URL; host: string; port: string };
+
   beforeAll(async () => {
-    ({ app: live } = await startTestServer({ idempotencyTtlMs: 300 }));
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        liveLog.push(chunk.toString());
+        done();
+      },
+    });
+    let liveDir: string;
+    ({ app: live, dataDir: liveDir } = await startTestServer({ log: { level: "warn", stream } }));
+    liveDb = new Database(join(liveDir, "velunor.db"), { readonly: true });
     base = new URL(await live.listen({ port: 0, host: "127.0.0.1" }));
+    ({ app: short.app } = await startTestServer({ timeLimits: { requestMs: 400, headersMs: 400 } }));
+    short.base = new URL(await short.app.listen({ port: 0, host: "127.0.0.1" }));
+    short.host = short.base.hostname;
+    short.port = short.base.port;
   });
 
   afterAll(async () => {
+    liveDb.close();
     await live.close();
+    await short.app.close();
   });
+
+  let liveDb: Database.Database;
+  const claimed = (key: string) =>
+    (liveDb.prepare("SELECT state FROM idempotency_keys WHERE scope LIKE ?").get(`% ${key}`) as { state: string } | undefined)?.state;
+
+  const upload = (form: FormData, key: string) => fetch(new URL("/api/app/ordenes/7/fotos", base), { method: "POST", headers: keyed(token, key), body: form });
+
+  /** Sends again while the server answers "in progress" (it may still be closing the cut request). */
+  async function waitPastInProgress(send: () => Promise<Response>): Promise<Response> {
+    let answer = await send();
+    while (answer.status === 409) answer = await send();
+    return answer;
+  }
 
   beforeEach(async () => {
     await live.inject({ method: "POST", url: "/__test/reset" });
@@ -193,13 +225,109 @@ describe("Idempotency-Key over a real connection", () => {
     expect(logged.map((r: { headers: Record<string, string> }) => r.headers["idempotency-key"])).toEqual(["caida", "caida"]);
   });
 
-  it("forgets keys once they expire", async () => {
-    const put = (estado: string) => live.inject({ method: "PUT", url: "/api/app/ordenes/1/estado", headers: keyed(token, "breve"), payload: { estado } });
-    expect((await put("en_proceso")).statusCode).toBe(200);
-    expect((await put("concluida")).statusCode).toBe(422);
-    await new Promise((r) => setTimeout(r, 350));
-    const later = await put("concluida");
-    expect(later.statusCode).toBe(200);
-    expect(later.headers["idempotent-replayed"]).toBeUndefined();
+  it("leaves the key free when the client cuts the upload, and says so in the log", async () => {
+    const whole = photoForm([{ field: "fotos[0]", name: "cortada.png", bytes: pngBytes(6, 64) }]);
+    const encoded = new Response(whole);
+    const body = Buffer.from(await encoded.arrayBuffer());
+    const headers = { ...keyed(token, "cortada"), "content-type": encoded.headers.get("content-type")!, "content-length": String(body.length) };
+    const cut = httpRequest({ host: base.hostname, port: base.port, method: "POST", path: "/api/app/ordenes/7/fotos", headers });
+    const ended = new Promise<void>((resolve) => {
+      cut.on("error", () => resolve());
+      cut.on("close", () => resolve());
+    });
+    cut.write(body.subarray(0, body.length >> 1));
+    // Cut once the server has claimed the key.
+    await expect.poll(() => claimed("cortada"), { interval: 20 }).toBe("pending");
+    cut.destroy();
+    await ended;
+    await expect.poll(() => liveLog.some((line) => line.includes("cuerpo incompleto")), { interval: 20 }).toBe(true);
+
+    const retried = await waitPastInProgress(() => upload(whole, "cortada"));
+    expect(retried.status).toBe(200);
+    expect(retried.headers.get("idempotent-replayed")).toBeNull();
+    expect((await live.inject({ method: "GET", url: "/__test/orders/7" })).json().fotos.map((f: { file_name: string }) => f.file_name)).toEqual(["cortada.png"]);
+    const again = await upload(whole, "cortada");
+    expect(again.headers.get("idempotent-replayed")).toBe("true");
+  });
+
+  it("leaves the key free when the upload is cut by the server's time limit", async () => {
+    const whole = photoForm([{ field: "fotos[0]", name: "lenta.png", bytes: pngBytes(7, 64) }]);
+    const encoded = new Response(whole);
+    const body = Buffer.from(await encoded.arrayBuffer());
+    const shortToken = await loginToken(short.app, DEMO_RFC, "tecnico1", "Tecnico2025!");
+    const headers = { ...keyed(shortToken, "a-destiempo"), "content-type": encoded.headers.get("content-type")!, "content-length": String(body.length) };
+    const slow = httpRequest({ host: short.host, port: short.port, method: "POST", path: "/api/app/ordenes/7/fotos", headers });
+    const answered = new Promise<number>((resolve) => {
+      slow.on("response", (res) => resolve(res.statusCode ?? 0));
+      slow.on("error", () => resolve(0));
+    });
+    slow.write(body.subarray(0, body.length >> 1));
+    // Never finished: the server's whole-request limit cuts it.
+    const status = await answered;
+    expect([0, 408, 422]).toContain(status);
+    const retried = await waitPastInProgress(() =>
+      fetch(new URL("/api/app/ordenes/7/fotos", short.base), { method: "POST", headers: keyed(shortToken, "a-destiempo"), body: whole }),
+    );
+    expect(retried.status).toBe(200);
+    expect(retried.headers.get("idempotent-replayed")).toBeNull();
+  });
+
+  it("takes every spelling of one address as one scope", async () => {
+    const complete = (path: string) =>
+      fetch(new URL(path, base), { method: "POST", headers: { ...keyed(token, "una-orden"), "content-type": "application/json" }, body: JSON.stringify({ trabajos_realizados: "Hecho." }) });
+    const first = await complete("/api/app/ordenes/%36/completar");
+    expect(first.status).toBe(200);
+    const again = await complete("/api/app/ordenes/6/completar");
+    expect(again.status).toBe(200);
+    expect(again.headers.get("idempotent-replayed")).toBe("true");
+  });
+});
+
+describe("How long keys are kept", () => {
+  let kept: FastifyInstance;
+  let now = 0;
+  const DAY = 86_400_000;
+
+  beforeAll(async () => {
+    ({ app: kept } = await startTestServer({ idempotencyClock: () => now, idempotencyKeysPerUser: 3 }));
+  });
+
+  afterAll(async () => {
+    await kept.close();
+  });
+
+  const put = (token: string, key: string, id: number, estado = "en_proceso") =>
+    kept.inject({ method: "PUT", url: `/api/app/ordenes/${id}/estado`, headers: keyed(token, key), payload: { estado } });
+
+  it("keeps an answer 30 days by default, then handles the key anew", async () => {
+    now = 1_000 * DAY;
+    const { tec1: token } = await resetAndSignIn(kept);
+    const id = await testOrder(kept);
+    expect((await put(token, "larga", id)).statusCode).toBe(200);
+    now += 30 * DAY - 1;
+    const within = await put(token, "larga", id, "concluida");
+    expect(within.statusCode).toBe(422);
+    expect(within.json().message).toBe(OTHER_BODY);
+    now += 2;
+    const after = await put(token, "larga", id, "en_proceso");
+    expect(after.statusCode).toBe(200);
+    expect(after.headers["idempotent-replayed"]).toBeUndefined();
+  });
+
+  it("keeps the newest answers per user past the count, each user on their own", async () => {
+    now = 2_000 * DAY;
+    const { tec1: token, admin } = await resetAndSignIn(kept);
+    const ids = [await testOrder(kept), await testOrder(kept), await testOrder(kept), await testOrder(kept)];
+    const adminId = await testOrder(kept);
+    expect((await put(admin, "clave-0", adminId)).statusCode).toBe(200);
+    for (const [i, id] of ids.entries()) {
+      now += 1;
+      expect((await put(token, `clave-${i}`, id)).statusCode).toBe(200);
+    }
+    // The oldest of four is gone: its key is handled anew; the three newest are replayed.
+    const oldest = await put(token, "clave-0", ids[0]);
+    expect(oldest.headers["idempotent-replayed"]).toBeUndefined();
+    for (const i of [2, 3]) expect((await put(token, `clave-${i}`, ids[i])).headers["idempotent-replayed"]).toBe("true");
+    expect((await put(admin, "clave-0", adminId)).headers["idempotent-replayed"]).toBe("true");
   });
 });

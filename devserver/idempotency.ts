@@ -5,7 +5,8 @@ import { refuse } from "./apiReply";
 import type { Db } from "./database";
 
 // Repeats of one unit of work, told apart by the client's Idempotency-Key header: the first
-// answer below 500 is kept and given again to every repeat with the same key and body.
+// answer below 500 to a request received whole is kept and given again to every repeat with
+// the same key and body.
 
 export const IDEMPOTENCY_MESSAGES = {
   otherBody: "La clave de idempotencia ya se usó con otro contenido.",
@@ -30,7 +31,15 @@ export interface IdempotencyOptions {
   db: Db;
   /** How long an answer is kept for repeats. */
   ttlMs: number;
+  /** Answers kept per user; the oldest go first past it. */
+  keysPerUser?: number;
+  /** The clock (ms); Date.now by default. */
+  now?: () => number;
 }
+
+/** Thirty days: longer than the app lets queued work wait before the technician reviews it. */
+export const KEY_LIFE_MS = 30 * 86_400_000;
+export const KEYS_PER_USER = 5_000;
 
 interface StoredAnswer {
   body_digest: string | null;
@@ -42,6 +51,8 @@ interface StoredAnswer {
 
 interface HeldKey {
   scope: string;
+  /** The start of every scope of this user. */
+  user: string;
   /** This request runs the work; its answer is stored. */
   owner: boolean;
   /** A finished earlier answer, compared once the handler has read a multipart body. */
@@ -65,6 +76,24 @@ const KEY_HEADER = {
     },
   },
 };
+
+function ownerOf(session: { tenantId: number | string; userId: number | string }): string {
+  return `${session.tenantId} ${session.userId}`;
+}
+
+/**
+ * The route's path with its parameters as the route read them (percent-decoding undone, an
+ * integer without leading zeros), so every spelling of one address is one scope.
+ */
+export function normalisedPath(request: FastifyRequest): string {
+  const pattern = request.routeOptions.url;
+  if (pattern === undefined) return request.url.split("?")[0];
+  const params = (request.params ?? {}) as Record<string, unknown>;
+  return pattern.replace(/:([A-Za-z0-9_]+)/g, (_all, name: string) => {
+    const value = String(params[name] ?? "");
+    return encodeURIComponent(/^[0-9]+$/.test(value) ? value.replace(/^0+(?=[0-9])/, "") : value);
+  });
+}
 
 export function bodyDigest(text: string): string {
   return createHash("sha256").update(text).digest("hex");
@@ -93,17 +122,34 @@ export function idempotentBody(request: FastifyRequest, reply: FastifyReply, dig
 }
 
 export class IdempotencyStore {
-  constructor(private readonly db: Db, private readonly ttlMs: number) {}
+  constructor(
+    private readonly db: Db,
+    private readonly ttlMs: number,
+    private readonly keysPerUser = KEYS_PER_USER,
+    readonly now: () => number = Date.now,
+  ) {}
 
-  purge(now = Date.now()): void {
+  purge(now = this.now()): void {
     this.db.prepare("DELETE FROM idempotency_keys WHERE expires_at <= ?").run(now);
+  }
+
+  /** Keeps the newest `keysPerUser` finished answers of the user whose scopes begin with `owner`. */
+  trim(owner: string): void {
+    // The scopes of one user are one range of the primary key.
+    this.db
+      .prepare(
+        `DELETE FROM idempotency_keys WHERE scope IN (
+           SELECT scope FROM idempotency_keys WHERE scope >= ? AND scope < ? AND state = 'done'
+           ORDER BY created_at DESC, scope DESC LIMIT -1 OFFSET ?)`,
+      )
+      .run(owner + " ", owner + "!", this.keysPerUser);
   }
 
   find(scope: string): StoredAnswer | null {
     return (this.db.prepare("SELECT body_digest, state, status, body, content_type FROM idempotency_keys WHERE scope = ?").get(scope) as StoredAnswer | undefined) ?? null;
   }
 
-  claim(scope: string, digest: string | null, now = Date.now()): void {
+  claim(scope: string, digest: string | null, now = this.now()): void {
     this.db
       .prepare("INSERT INTO idempotency_keys (scope, body_digest, state, created_at, expires_at) VALUES (?, ?, 'pending', ?, ?)")
       .run(scope, digest, now, now + PENDING_MS);
@@ -113,7 +159,7 @@ export class IdempotencyStore {
     this.db.prepare("UPDATE idempotency_keys SET body_digest = ? WHERE scope = ?").run(digest, scope);
   }
 
-  finish(scope: string, status: number, body: string, contentType: string | null, now = Date.now()): void {
+  finish(scope: string, status: number, body: string, contentType: string | null, now = this.now()): void {
     this.db
       .prepare("UPDATE idempotency_keys SET state = 'done', status = ?, body = ?, content_type = ?, expires_at = ? WHERE scope = ?")
       .run(status, body, contentType, now + this.ttlMs, scope);
@@ -131,7 +177,7 @@ declare module "fastify" {
 }
 
 const plugin: FastifyPluginAsync<IdempotencyOptions> = async (app, options) => {
-  const store = new IdempotencyStore(options.db, options.ttlMs);
+  const store = new IdempotencyStore(options.db, options.ttlMs, options.keysPerUser, options.now);
   store.purge();
   app.decorate("idempotencyStore", store);
   app.decorateRequest("idempotency", null);
@@ -142,7 +188,7 @@ const plugin: FastifyPluginAsync<IdempotencyOptions> = async (app, options) => {
     if (key === undefined || !session) return;
     if (typeof key !== "string" || !KEY.test(key)) return refuse(reply, 422, IDEMPOTENCY_MESSAGES.badKey);
     // The user too, within the tenant: a stored answer is only ever given to the one who caused it.
-    const scope = [session.tenantId, session.userId, request.method, request.url.split("?")[0], key].join(" ");
+    const scope = [ownerOf(session), request.method, normalisedPath(request), key].join(" ");
     const multipart = request.routeOptions.config.idempotency === "multipart";
     const digest = multipart ? null : bodyDigest(request.rawBodyText ?? "");
     store.purge();
@@ -157,7 +203,7 @@ const plugin: FastifyPluginAsync<IdempotencyOptions> = async (app, options) => {
       return replay(reply, earlier);
     }
     if (!earlier) store.claim(scope, digest);
-    request.idempotency = { scope, owner: !earlier, earlier, settled: false };
+    request.idempotency = { scope, user: ownerOf(session), owner: !earlier, earlier, settled: false };
   }
 
   app.addHook("onRoute", (route) => {
@@ -174,9 +220,14 @@ const plugin: FastifyPluginAsync<IdempotencyOptions> = async (app, options) => {
     const held = request.idempotency;
     if (!held || !held.owner || held.settled) return payload;
     held.settled = true;
-    if (reply.statusCode < 500 && typeof payload === "string") {
+    // An answer to a body that never fully arrived (cut by the client or by a time limit) says
+    // nothing about the work: the whole request, sent again under the key, must be handled.
+    const whole = request.raw.complete !== false;
+    if (!whole) request.log.warn({ method: request.method, path: request.url.split("?")[0], status: reply.statusCode }, "cuerpo incompleto: la clave de idempotencia queda libre");
+    if (whole && reply.statusCode < 500 && typeof payload === "string") {
       const type = reply.getHeader("content-type");
       store.finish(held.scope, reply.statusCode, payload, typeof type === "string" ? type : null);
+      store.trim(held.user);
     } else {
       store.release(held.scope);
     }

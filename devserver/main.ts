@@ -41,7 +41,8 @@ async function start(): Promise<void> {
     corsOrigins: list(env.CORS_ORIGINS),
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
     allowedHosts: list(env.ALLOWED_HOSTS),
-    idempotencyTtlMs: number(env.IDEMPOTENCY_HOURS, 24) * 3_600_000,
+    idempotencyTtlMs: env.IDEMPOTENCY_HOURS ? number(env.IDEMPOTENCY_HOURS, 720) * 3_600_000 : number(env.IDEMPOTENCY_DAYS, 30) * 86_400_000,
+    idempotencyKeysPerUser: number(env.IDEMPOTENCY_KEYS_PER_USER, 5_000),
     timeLimits: {
       headersMs: number(env.HEADERS_TIMEOUT_MS, TIME_LIMITS.headersMs),
       requestMs: number(env.REQUEST_TIMEOUT_MS, TIME_LIMITS.requestMs),

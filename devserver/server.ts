@@ -13,7 +13,7 @@ import { bodyMessage, orderRecord, refusal } from "./apiSchemas";
 import { APP_CSP } from "./appCsp";
 import { isNewDatabase, openDatabase } from "./database";
 import { FaultRules } from "./faultRules";
-import { IDEMPOTENCY_MESSAGES, idempotencyPlugin } from "./idempotency";
+import { IDEMPOTENCY_MESSAGES, idempotencyPlugin, KEY_LIFE_MS } from "./idempotency";
 import { LoginThrottle } from "./loginThrottle";
 import { openapiInfo, photoUploadBody } from "./openapiInfo";
 import { PHOTO_LIMITS } from "./photoLimits";
@@ -62,8 +62,12 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Host names a request's Host may give links when neither of the above is known. */
   allowedHosts?: string[];
-  /** How long an answer is kept for repeats of its Idempotency-Key (24 h). */
+  /** How long an answer is kept for repeats of its Idempotency-Key (30 days). */
   idempotencyTtlMs?: number;
+  /** Answers kept per user for repeats (5,000); the oldest are forgotten first. */
+  idempotencyKeysPerUser?: number;
+  /** The keys' clock, for tests. */
+  idempotencyClock?: () => number;
   timeLimits?: Partial<TimeLimits>;
   /** Log level ("silent" by default) and where JSON lines go (standard output by default). */
   log?: { level?: string; stream?: NodeJS.WritableStream };
@@ -72,7 +76,6 @@ export interface ServerOptions {
 // The Vite dev server and the Capacitor WebView origins.
 const APP_ORIGINS = ["http://localhost:5173", "http://127.0.0.1:5173", "http://localhost", "https://localhost", "capacitor://localhost"];
 const JSON_BODY_LIMIT = 2 * 1024 * 1024;
-const DAY_MS = 86_400_000;
 const BAD_URL = "La dirección solicitada no es válida.";
 
 declare module "fastify" {
@@ -193,7 +196,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     exposedHeaders: ["Idempotent-Replayed", "Retry-After"],
   });
   await app.register(multipart, { limits: PHOTO_LIMITS });
-  await app.register(idempotencyPlugin, { db, ttlMs: options.idempotencyTtlMs ?? DAY_MS });
+  await app.register(idempotencyPlugin, {
+    db,
+    ttlMs: options.idempotencyTtlMs ?? KEY_LIFE_MS,
+    keysPerUser: options.idempotencyKeysPerUser,
+    now: options.idempotencyClock,
+  });
   app.addSchema(refusal);
   app.addSchema(orderRecord);
   await app.register(swagger, {

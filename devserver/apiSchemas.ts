@@ -172,7 +172,19 @@ export const SCHEMAS = {
     tags: ["cierre"],
     security: bearer,
     params: orderParams,
-    response: { 200: done({ fotos: { type: "integer" } }), ...refusals },
+    response: {
+      200: done({ fotos: { type: "integer" } }),
+      ...refusals,
+      422: {
+        type: "object",
+        required: ["success", "message"],
+        properties: {
+          success: { type: "boolean", enum: [false] },
+          message: { type: "string" },
+          fotos_rechazadas: { type: "array", items: { type: "string" }, description: "Field names of the parts that are no PNG or JPEG image" },
+        },
+      },
+    },
   },
   completion: {
     summary: "Conclude an order with its report",

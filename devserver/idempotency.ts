@@ -90,7 +90,8 @@ export function normalisedPath(request: FastifyRequest): string {
   if (pattern === undefined) return request.url.split("?")[0];
   const params = (request.params ?? {}) as Record<string, unknown>;
   return pattern.replace(/:([A-Za-z0-9_]+)/g, (_all, name: string) => {
-    const value = String(params[name] ?? "");
+    const raw = params[name];
+    const value = typeof raw === "string" ? raw : "";
     return encodeURIComponent(/^[0-9]+$/.test(value) ? value.replace(/^0+(?=[0-9])/, "") : value);
   });
 }

@@ -230,9 +230,20 @@ describe("completion with signature and photos", () => {
     expect(sig.statusCode).toBe(200);
     expect(sig.json().success).toBe(true);
 
+    const damaged = { field: "fotos[2]", name: "dañada.jpg", bytes: Buffer.from("no es una imagen") };
+    const refused = await app.inject({
+      method: "POST",
+      url: "/api/app/ordenes/6/fotos",
+      headers: bearer(tec1),
+      body: photoForm([{ field: "fotos[0]", name: "buena.png", bytes: pngBytes(3) }, damaged, { ...damaged, field: "fotos[3]" }]),
+    });
+    // Parts that are no image are named, and nothing of the upload is kept.
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json()).toEqual({ success: false, message: "Cada foto debe ser una imagen PNG o JPEG.", fotos_rechazadas: ["fotos[2]", "fotos[3]"] });
+
     const form = photoForm([
       { field: "fotos[0]", name: "../../etc/passwd.png", bytes: pngBytes(2) },
-      { field: "fotos[2]", name: "dañada.jpg", bytes: Buffer.from("no es una imagen") },
+      { field: "fotos[2]", name: "otra.png", bytes: pngBytes(4) },
     ]);
     const up = await app.inject({ method: "POST", url: "/api/app/ordenes/6/fotos", headers: bearer(tec1), body: form });
     expect(up.statusCode).toBe(200);
@@ -248,7 +259,7 @@ describe("completion with signature and photos", () => {
     expect(state.report).toMatchObject({ trabajos_realizados: "Instalación completa", nombre_quien_recibe: "Ana Torres" });
     expect(state.fotos).toEqual([
       { field: "fotos[0]", file_name: "passwd.png", size: pngBytes(2).length },
-      { field: "fotos[2]", file_name: "dañada.jpg", size: 16 },
+      { field: "fotos[2]", file_name: "otra.png", size: pngBytes(4).length },
     ]);
     expect(state.firma_cliente).toBe(pngDataUrl(1));
     // stored under generated names only, inside the photo folder
@@ -259,8 +270,8 @@ describe("completion with signature and photos", () => {
     expect(res.headers["content-type"]).toBe("application/pdf");
     const pdf = await PDFDocument.load(res.rawPayload);
     expect(pdf.getPageCount()).toBeGreaterThanOrEqual(1);
-    // the photo and the customer's signature; the undecodable photo is left out
-    expect(imageCount(pdf)).toBe(2);
+    // the two photos and the customer's signature
+    expect(imageCount(pdf)).toBe(3);
 
     const replay = await app.inject({ method: "POST", url: "/api/app/ordenes/6/completar", headers: bearer(tec1), payload: { trabajos_realizados: "Instalación completa" } });
     expect(replay.statusCode).toBe(200);

@@ -23,6 +23,7 @@ export const PHOTOS_PER_ORDER = 40;
 const HEAD_BYTES = 512 * 1024;
 const PHOTO_TOO_LARGE = `Cada foto puede medir como máximo ${PHOTO_IMAGE_LIMIT.maxSide} píxeles por lado y ${PHOTO_IMAGE_LIMIT.maxPixels / 1_000_000} megapíxeles.`;
 const TOO_MANY_PHOTOS = `Una orden admite como máximo ${PHOTOS_PER_ORDER} fotos.`;
+const NOT_AN_IMAGE = "Cada foto debe ser una imagen PNG o JPEG.";
 
 const RECIBE = { nombre_quien_recibe: textMessages("nombre de quien recibe") };
 const COMPLETION_MESSAGES = {
@@ -103,6 +104,8 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
     if (!("id" in row)) return row;
     if (!request.isMultipart()) return refuse(reply, 422, "Envíe las fotos como multipart/form-data.");
     const saved: SavedPhoto[] = [];
+    // Parts that are no image at all; named in the refusal so the app can set those photos aside.
+    const notImages: string[] = [];
     const logParts = request.logEntry ? (request.logEntry.parts ??= []) : null;
     try {
       for await (const part of request.parts()) {
@@ -134,9 +137,10 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
         saved.push(photo);
         await pipeline(part.file, meter, createWriteStream(join(ctx.photosDir, storedName)));
         if (part.file.truncated) throw new PhotoRefused(MULTIPART_MESSAGES.FST_REQ_FILE_TOO_LARGE);
-        // Other kinds of file are kept (and left out of the report); PNG and JPEG must fit.
+        // PNG and JPEG only, and within the limits.
         const dimensions = imageSize(Buffer.concat(head));
-        if (dimensions && !withinLimit(dimensions, PHOTO_IMAGE_LIMIT)) throw new PhotoRefused(PHOTO_TOO_LARGE);
+        if (!dimensions) notImages.push(part.fieldname);
+        else if (!withinLimit(dimensions, PHOTO_IMAGE_LIMIT)) throw new PhotoRefused(PHOTO_TOO_LARGE);
         photo.size = size;
         photo.sha256 = hash.digest("hex");
         logged.size = size;
@@ -148,6 +152,10 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
       return refuse(reply, 422, MULTIPART_MESSAGES[code] ?? "No se pudieron recibir las fotos.");
     }
     const discard = () => Promise.all(saved.map((p) => rm(join(ctx.photosDir, p.storedName), { force: true })));
+    if (notImages.length > 0) {
+      await discard();
+      return reply.code(422).send({ success: false, message: NOT_AN_IMAGE, fotos_rechazadas: notImages });
+    }
     if (saved.length === 0) return refuse(reply, 422, "No se recibió ninguna foto.");
     const digest = createHash("sha256").update(JSON.stringify(saved.map((p) => [p.field, p.fileName, p.sha256]))).digest("hex");
     const answered = idempotentBody(request, reply, digest);

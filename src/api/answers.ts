@@ -186,6 +186,19 @@ export function status2xxAnswer(answer: Answer): ApiResult<void> {
   return answer.status >= 200 && answer.status < 300 ? succeeded(undefined) : looseRefusal(answer);
 }
 
+/**
+ * The photo upload: any 2xx; a refusal may name, in `fotos_rechazadas`, the parts the server
+ * took for no image (their field names), so that the sender can set those photos aside.
+ */
+export function photoUploadAnswer(answer: Answer): ApiResult<void> {
+  const result = status2xxAnswer(answer);
+  if (result.ok || result.kind !== "refused") return result;
+  const decoded = parseJson(answer.text);
+  const named = decoded ? member(decoded.value, "fotos_rechazadas") : undefined;
+  const fields = Array.isArray(named) ? named.filter((f): f is string => typeof f === "string") : [];
+  return fields.length > 0 ? { ...result, notImages: fields } : result;
+}
+
 export function whatsAppLinkAnswer(answer: Answer): ApiResult<string> {
   return readOn200(answer, (body) => {
     const url = optionalText(body, "whatsapp_url");

@@ -8,6 +8,7 @@ import {
   customerListAnswer,
   loginAnswer,
   orderListAnswer,
+  photoUploadAnswer,
   profileAnswer,
   startOrderAnswer,
   status200Answer,
@@ -95,9 +96,9 @@ export function uploadOrderSignature(ctx: ApiContext, orderId: Json, signature: 
   return send(ctx.http, orderSignatureRequest(ctx.baseUrl, ctx.token, orderId, signature, key), status2xxAnswer);
 }
 
-/** Succeeds on any 2xx status; the parts come from `photoPart`. */
+/** Succeeds on any 2xx status; the parts come from `photoPart`. A refusal names the parts that were no image. */
 export function uploadPhotos(ctx: ApiContext, orderId: Json, parts: MultipartFilePart[], key?: string): Promise<ApiResult<void>> {
-  return send(ctx.http, photoUploadRequest(ctx.baseUrl, ctx.token, orderId, parts, key), status2xxAnswer);
+  return send(ctx.http, photoUploadRequest(ctx.baseUrl, ctx.token, orderId, parts, key), photoUploadAnswer);
 }
 
 export function completeOrder(ctx: ApiContext, orderId: Json, payload: Json, key?: string): Promise<ApiResult<void>> {

@@ -8,7 +8,7 @@
 export type ApiResult<T> =
   | { ok: true; value: T }
   | { ok: false; kind: "failure" }
-  | { ok: false; kind: "refused"; status: number; message?: string };
+  | { ok: false; kind: "refused"; status: number; message?: string; notImages?: readonly string[] };
 
 export type ApiFailure = Extract<ApiResult<never>, { ok: false }>;
 

@@ -8,6 +8,9 @@ import { recordingHost } from "../testing/recordingHost";
 import { runOnline, sendOperation, type WorkSession } from "./offlineWork";
 import { _syncOfflineData } from "./synchroniser";
 
+/** When the fixtures were queued: an hour before the test clock starts. */
+const T0 = Date.UTC(2025, 2, 5, 11, 0, 0);
+
 const report: CompletionReport = {
   trabajos_realizados: "Cambio de filtro",
   diagnostico: "",
@@ -15,8 +18,8 @@ const report: CompletionReport = {
   comentarios_tecnico: "",
   nombre_quien_recibe: "Ana",
 };
-const start = (id = "k-start") => changeStatusOperation(7, "en_proceso", 1000, id);
-const complete = (id = "k-complete") => completeOrderOperation(7, "data:image/png;base64,AAAA", ["/f/a.jpg"], report, 2000, id);
+const start = (id = "k-start") => changeStatusOperation(7, "en_proceso", T0 + 1000, id);
+const complete = (id = "k-complete") => completeOrderOperation(7, "data:image/png;base64,AAAA", ["/f/a.jpg"], report, T0 + 2000, id);
 
 async function setup(queue: OfflineOperation[] = [], options: { token?: boolean } = {}) {
   const platform = memoryPlatform({
@@ -144,8 +147,8 @@ describe("runOnline", () => {
   });
 
   it("a refusal takes the work back out and restores what its append replaced", async () => {
-    const earlierStart = changeStatusOperation("7", "en_proceso", 500, "k-earlier");
-    const other = changeStatusOperation(9, "en_proceso", 600, "k-other");
+    const earlierStart = changeStatusOperation("7", "en_proceso", T0 + 500, "k-earlier");
+    const other = changeStatusOperation(9, "en_proceso", T0 + 600, "k-other");
     const t = await setup([earlierStart, other]);
     t.server.fault = (r) => (r.path.endsWith("/firma") ? 422 : undefined);
     expect(await runOnline(t.work, complete())).toEqual({ result: "refused" });
@@ -158,7 +161,7 @@ describe("runOnline", () => {
     ["an entry accepted meanwhile does not come back", 200, []],
   ])("a refusal puts back what its append replaced as senders left it: %s", async (_name, olderCompletion, expected) => {
     const t = await setup([complete("k-older")]);
-    const newer = completeOrderOperation(7, "data:image/png;base64,AAAA", [], { ...report, nombre_quien_recibe: "Luis" }, 3000, "k-newer");
+    const newer = completeOrderOperation(7, "data:image/png;base64,AAAA", [], { ...report, nombre_quien_recibe: "Luis" }, T0 + 3000, "k-newer");
     let releaseOlder!: () => void;
     let releaseNewer!: () => void;
     const gates = { older: new Promise<void>((r) => (releaseOlder = r)), newer: new Promise<void>((r) => (releaseNewer = r)) };
@@ -191,8 +194,8 @@ describe("runOnline", () => {
 describe("older queues", () => {
   it("give every entry without a key one, stored before the first request", async () => {
     const old = [
-      { orderId: 1, type: "change_status", data: { estado: "en_proceso" }, timestamp: 1 },
-      { orderId: 2, type: "change_status", data: { estado: "en_proceso" }, timestamp: 2 },
+      { orderId: 1, type: "change_status", data: { estado: "en_proceso" }, timestamp: T0 + 1 },
+      { orderId: 2, type: "change_status", data: { estado: "en_proceso" }, timestamp: T0 + 2 },
     ];
     const t = await setup(old);
     const storedAtRequest: string[] = [];
@@ -216,7 +219,7 @@ describe("older queues", () => {
       orderId: i + 1,
       type: "change_status",
       data: { estado: "en_proceso" },
-      timestamp: 1,
+      timestamp: T0 + 1,
       ...extra,
     }));
     const t = await setup(odd);
@@ -227,7 +230,7 @@ describe("older queues", () => {
   });
 
   it("send nothing of an entry whose key could not be stored, and keep it", async () => {
-    const old = { orderId: 1, type: "change_status", data: { estado: "en_proceso" }, timestamp: 1 };
+    const old = { orderId: 1, type: "change_status", data: { estado: "en_proceso" }, timestamp: T0 + 1 };
     const t = await setup([old, start()]);
     const write = t.platform.preferences.set.bind(t.platform.preferences);
     let refuse = true;

@@ -11,7 +11,7 @@ import {
   type ApiContext,
 } from "../api/client";
 import { attemptClass, type ApiResult, type AttemptClass } from "../api/result";
-import type { Platform } from "../platform/types";
+import type { MultipartFilePart, Platform } from "../platform/types";
 import {
   appendOperation,
   doneSteps,
@@ -29,6 +29,7 @@ import {
 import { isJsonObject } from "../store/json";
 import type { PreferenceStore } from "../store/preferences";
 import { everyPhotoPart, existingPhotoParts } from "./photoParts";
+import { afterFailedAttempt, retryStateOf, withRetryState } from "./retryPolicy";
 
 /** What sending needs: the platform, its store, and the request context (undefined: nobody signed in). */
 export interface WorkSession {
@@ -51,13 +52,30 @@ export type Sender = "online" | "replay";
  * when another sender had it at that moment (nothing was sent, it stays queued); "gone" when
  * it had left the queue meanwhile (nothing was sent).
  */
-export type SendOutcome = { attempt: AttemptClass; message?: string } | { attempt: "busy" | "gone" };
+export type SendOutcome =
+  /**
+   * `keep`: refused for the upload itself, not for the order, so the completion waits with its
+   * photos (the screen keeps it queued); `hold`: held for the technician at once, with `message`.
+   */
+  | { attempt: AttemptClass; message?: string; keep?: boolean; hold?: boolean }
+  | { attempt: "busy" | "gone" };
+
+/** The photos a server took for no image, by count. */
+export function photosNotSentMessage(count: number): string {
+  return count === 1 ? "⚠️ 1 foto no se pudo enviar." : `⚠️ ${count} fotos no se pudieron enviar.`;
+}
+
+/** Refusals that speak of the order (gone, no longer this technician's, cancelled or concluded), not of the request. */
+const ORDER_REFUSALS = new Set([403, 404, 409, 410]);
 
 /** What the technician's own attempt came to. */
 export type OnlineOutcome =
   | { result: "accepted" }
-  /** Left in the queue for the synchroniser (no answer, a time limit, 5xx, 401, 408, 429). */
-  | { result: "queued" }
+  /**
+   * Left in the queue for the synchroniser (no answer, a time limit, 5xx, 401, 408, 429, or its
+   * photo upload refused); `notice` tells the technician of photos set aside.
+   */
+  | { result: "queued"; notice?: string }
   /** Refused for good: taken back out of the queue, which is as it was before. */
   | { result: "refused"; message?: string }
   /** Neither confirmed nor kept: the queue could not be written. */
@@ -179,21 +197,82 @@ async function completionSequence(work: WorkSession, api: ApiContext, operation:
   }
   const paths = data.fotos_paths;
   if (Array.isArray(paths) && paths.length > 0 && !done.has("photos")) {
-    const files = work.platform.files;
-    const parts =
-      sender === "online"
-        ? await everyPhotoPart(files, paths.filter((p): p is string => typeof p === "string"))
-        : await existingPhotoParts(files, paths);
-    if (parts !== undefined) {
-      const uploaded = await uploadPhotos(api, orderId, parts, key);
-      if (uploaded.ok) await checkpoint(work, operation, "photos");
-      // As for the signature: no answer ends the attempt, so the report never goes ahead of
-      // photos still on their way (or still being received from an earlier attempt); an error
-      // answer lets the report go on, the completion decides.
-      else if (uploaded.kind === "failure") return { attempt: "transient" };
-    }
+    const stopped = await photoStep(work, api, operation, paths, sender);
+    if (stopped !== undefined) return stopped;
   }
   return outcomeOf(await completeOrder(api, orderId, payload, key));
+}
+
+/** The paths the server refused as no image, set aside on the entry (never sent again). */
+const SET_ASIDE = "photosSetAside";
+
+function setAsideOf(operation: OfflineOperation): string[] {
+  const list = operation[SET_ASIDE];
+  return Array.isArray(list) ? list.filter((p): p is string => typeof p === "string") : [];
+}
+
+/**
+ * The photo upload of a completion. Only its success lets the report go on: the report never
+ * goes ahead of its photos. No answer, a 5xx, a time limit or "still in progress" is transient; a
+ * refusal of the upload itself keeps the completion waiting with its photos (counted like any
+ * refusal); one of the order goes as the refusal it is. Photos the server names as no image are
+ * set aside on the entry, which is held for the technician; once released, the rest go without
+ * them, under a key of their own (the first body's answer stays stored under the first).
+ * Resolves undefined when the report may go on.
+ */
+async function photoStep(work: WorkSession, api: ApiContext, operation: OfflineOperation, paths: readonly unknown[], sender: Sender): Promise<SendOutcome | undefined> {
+  const { orderId } = operation as { orderId: NonNullable<OfflineOperation["orderId"]> };
+  const key = operationId(operation);
+  const aside = new Set(setAsideOf(operation));
+  const files = work.platform.files;
+  // Positions stay those of the whole list, so a set-aside photo leaves a gap.
+  const sent = paths.map((p) => (typeof p === "string" && !aside.has(p) ? p : null));
+  let parts: MultipartFilePart[] | undefined;
+  if (sender === "online") {
+    parts = await everyPhotoPart(files, sent);
+    // A photo that cannot be read right now: the synchroniser sends what is still on the phone.
+    if (parts === undefined) return { attempt: "transient" };
+  } else parts = await existingPhotoParts(files, sent);
+  if (parts.length === 0) return undefined;
+  const stepKey = key === undefined || aside.size === 0 ? key : `${key}.${aside.size}`;
+  const uploaded = await uploadPhotos(api, orderId, parts, stepKey);
+  if (uploaded.ok) {
+    await checkpoint(work, operation, "photos");
+    return undefined;
+  }
+  if (uploaded.kind === "failure") return { attempt: "transient" };
+  const notImages = uploaded.notImages ?? [];
+  if (uploaded.status === 422 && notImages.length > 0 && key !== undefined) {
+    const named = new Set(notImages);
+    const refusedPaths = parts.flatMap((part, i) => (named.has(part.field) ? [partPath(sent, parts, i)] : [])).filter((p) => p !== undefined);
+    if (refusedPaths.length > 0) {
+      await setAside(work, key, refusedPaths);
+      return { attempt: "refused", message: photosNotSentMessage(refusedPaths.length), keep: true, hold: true };
+    }
+  }
+  const outcome = outcomeOf(uploaded);
+  if (outcome.attempt === "refused" && !ORDER_REFUSALS.has(uploaded.status)) return { ...outcome, keep: true };
+  return outcome;
+}
+
+/** The path of the i-th part sent: parts keep their list position in their field name. */
+function partPath(sent: ReadonlyArray<string | null>, parts: readonly MultipartFilePart[], i: number): string | undefined {
+  const position = /^fotos\[([0-9]+)\]$/.exec(parts[i].field);
+  const path = position === null ? undefined : sent[Number(position[1])];
+  return path === null ? undefined : path;
+}
+
+async function setAside(work: WorkSession, id: string, paths: readonly string[]): Promise<void> {
+  await work.store
+    .updateQueue(
+      (queue) =>
+        queue.map((entry) => {
+          if (operationId(entry) !== id) return entry;
+          return { ...entry, [SET_ASIDE]: [...new Set([...setAsideOf(entry), ...paths])] };
+        }),
+      work.owner,
+    )
+    .catch(() => undefined);
 }
 
 async function checkpoint(work: WorkSession, operation: OfflineOperation, step: CompletionStep): Promise<void> {
@@ -237,7 +316,13 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
     );
     const outcome = await sendClaimed(work, operation, "online");
     if (outcome.attempt === "accepted") return { result: "accepted" };
-    if (outcome.attempt === "refused") {
+    if (outcome.attempt === "refused" && "keep" in outcome && outcome.keep === true) {
+      // The photos were refused, not the work: it waits in the queue with them (held, when set aside).
+      if (queued) {
+        await recordRefusedAttempt(work, operation, outcome);
+        return outcome.hold === true && outcome.message !== undefined ? { result: "queued", notice: outcome.message } : { result: "queued" };
+      }
+    } else if (outcome.attempt === "refused") {
       // Read inside the writer, so that a step recorded just before is not missed.
       const asTheyStand = () =>
         replaced.flatMap((entry) => {
@@ -260,6 +345,15 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
     }
     release();
   }
+}
+
+/** The screen's refused photo upload counts as the entry's first attempt, as a run would count it. */
+async function recordRefusedAttempt(work: WorkSession, operation: OfflineOperation, outcome: { message?: string; hold?: boolean }): Promise<void> {
+  const id = operationId(operation);
+  const attempt = { outcome: "refused" as const, message: outcome.message, hold: outcome.hold === true, now: work.platform.clock.now(), random: Math.random() };
+  await work.store
+    .updateQueue((queue) => queue.map((entry) => (id !== undefined && operationId(entry) === id ? withRetryState(entry, afterFailedAttempt(retryStateOf(entry), attempt)) : entry)), work.owner)
+    .catch(() => undefined);
 }
 
 /**

@@ -2,12 +2,17 @@
 import { photoPart } from "../api/client";
 import type { Files, MultipartFilePart } from "../platform/types";
 
-/** Every photo as its part, or undefined when any one cannot be read (then none is sent). */
-export async function everyPhotoPart(files: Files, paths: readonly string[]): Promise<MultipartFilePart[] | undefined> {
+/**
+ * Every photo as its part (null: left out, its position kept), or undefined when any one cannot
+ * be read (then none is sent).
+ */
+export async function everyPhotoPart(files: Files, paths: ReadonlyArray<string | null>): Promise<MultipartFilePart[] | undefined> {
   const parts: MultipartFilePart[] = [];
   for (let i = 0; i < paths.length; i++) {
+    const path = paths[i];
+    if (path === null) continue;
     try {
-      parts.push(photoPart(i, paths[i], await files.read(paths[i])));
+      parts.push(photoPart(i, path, await files.read(path)));
     } catch {
       return undefined;
     }

@@ -8,6 +8,9 @@ import { _pollNewOrders, _showRichNotification, _startPolling, notificationId } 
 import { recordingHost } from "../testing/recordingHost";
 import { _fetchOrders } from "./refresh";
 
+/** When the fixtures were queued: an hour before the test clock starts. */
+const T0 = Date.UTC(2025, 2, 5, 11, 0, 0);
+
 async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
 }
@@ -145,7 +148,7 @@ describe("_pollNewOrders", () => {
   });
 
   it("sends queued work first and shows the queue count it merged with", async () => {
-    const queue = [changeStatusOperation(5, "en_proceso", 1)];
+    const queue = [changeStatusOperation(5, "en_proceso", T0 + 1)];
     const { server, host } = setup([order(5)], { offline_queue: JSON.stringify(queue) });
     server.orders = [order(5, undefined, { estado: "pendiente" })];
     server.fault = (r) => (r.method === "PUT" ? 503 : undefined);

@@ -5,6 +5,9 @@ import { FakeOrderServer } from "../testing/fakeOrderServer";
 import { recordingHost } from "../testing/recordingHost";
 import { _fetchOrders, _loadLocalOrders } from "./refresh";
 
+/** When the fixtures were queued: an hour before the test clock starts. */
+const T0 = Date.UTC(2025, 2, 5, 11, 0, 0);
+
 /** Lets every started task run to its end (the fake server answers at once). */
 async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -25,7 +28,7 @@ describe("_loadLocalOrders", () => {
       { id: 1, estado: "Pendiente", prioridad: "baja" },
       { id: 2, estado: "pendiente", prioridad: "urgente" },
     ];
-    const queue: OfflineOperation[] = [changeStatusOperation(1, "en_proceso", 5)];
+    const queue: OfflineOperation[] = [changeStatusOperation(1, "en_proceso", T0 + 5)];
     const { platform, server, host } = setup({ cached_orders: JSON.stringify(cached), offline_queue: JSON.stringify(queue) });
     server.orders = [
       { id: 1, estado: "en_proceso", prioridad: "baja" },
@@ -60,7 +63,7 @@ describe("_loadLocalOrders", () => {
 
 describe("_fetchOrders", () => {
   it("leaves everything untouched without a session token", async () => {
-    const { platform, host } = setup({ cached_orders: "[]", offline_queue: JSON.stringify([changeStatusOperation(1, "en_proceso", 1)]) }, false);
+    const { platform, host } = setup({ cached_orders: "[]", offline_queue: JSON.stringify([changeStatusOperation(1, "en_proceso", T0 + 1)]) }, false);
     const before = new Map(platform.preferences.data);
     await _fetchOrders(host);
     expect(host.patches).toEqual([]);
@@ -91,7 +94,7 @@ describe("_fetchOrders", () => {
   });
 
   it("marks orders whose queued work the silent run could not send", async () => {
-    const queue = [changeStatusOperation("15", "en_proceso", 1)];
+    const queue = [changeStatusOperation("15", "en_proceso", T0 + 1)];
     const { platform, server, host } = setup({ offline_queue: JSON.stringify(queue) });
     server.orders = [{ id: 15, estado: "pendiente", cliente: { nombre: "Ana" } }];
     server.fault = (r) => (r.method === "PUT" ? "drop" : undefined);

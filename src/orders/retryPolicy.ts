@@ -18,8 +18,10 @@ export interface RetryState {
   /** "Requiere atención": silent and manual runs leave it alone. */
   held: boolean;
   lastOutcome?: AttemptClass;
-  /** The server's `message` of the last refusal. */
+  /** The server's `message` of the last refusal, or why the entry is held. */
   serverMessage?: string;
+  /** When the technician last released it with "Reintentar" (ms): its key's life counts from then. */
+  reviewedAt?: number;
 }
 
 export const HELD_AFTER_REFUSALS = 3;
@@ -27,6 +29,12 @@ export const RETRIES_WITHOUT_WAIT = 2;
 export const FIRST_WAIT_MS = 30_000;
 export const LONGEST_WAIT_MS = 15 * 60_000;
 export const JITTER = 0.2;
+/**
+ * How long a server keeps an answer under its Idempotency-Key. Past it a replay may be taken
+ * for new work, so an older entry waits for the technician instead.
+ */
+export const KEY_LIFE_MS = 30 * 86_400_000;
+export const KEY_LIFE_MESSAGE = "No se envió en 30 días; revise antes de reintentar.";
 
 function count(value: unknown): number {
   return typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : 0;
@@ -43,10 +51,11 @@ export function retryStateOf(operation: OfflineOperation): RetryState {
   const outcome = operation.lastOutcome;
   if (outcome === "transient" || outcome === "session" || outcome === "refused") state.lastOutcome = outcome;
   if (typeof operation.serverMessage === "string") state.serverMessage = operation.serverMessage;
+  if (typeof operation.reviewedAt === "number") state.reviewedAt = operation.reviewedAt;
   return state;
 }
 
-const RETRY_MEMBERS = ["attempts", "failuresInARow", "refusalsInARow", "nextTryAt", "held", "lastOutcome", "serverMessage"] as const;
+const RETRY_MEMBERS = ["attempts", "failuresInARow", "refusalsInARow", "nextTryAt", "held", "lastOutcome", "serverMessage", "reviewedAt"] as const;
 
 /** The operation with `state` stored in its retry members, after its own ones. */
 export function withRetryState(operation: OfflineOperation, state: RetryState): OfflineOperation {
@@ -61,6 +70,7 @@ export function withRetryState(operation: OfflineOperation, state: RetryState): 
   next.held = state.held;
   if (state.lastOutcome !== undefined) next.lastOutcome = state.lastOutcome;
   if (state.serverMessage !== undefined) next.serverMessage = state.serverMessage;
+  if (state.reviewedAt !== undefined) next.reviewedAt = state.reviewedAt;
   return next;
 }
 
@@ -80,6 +90,8 @@ export interface Attempt {
   now: number;
   /** 0..1, for the jitter. */
   random: number;
+  /** Held at once, for the technician, with `message`: retrying as it stands will not do. */
+  hold?: boolean;
 }
 
 /** The state after an attempt that was not accepted. */
@@ -92,19 +104,37 @@ export function afterFailedAttempt(state: RetryState, attempt: Attempt): RetrySt
     attempts: state.attempts + 1,
     failuresInARow,
     refusalsInARow,
-    held: refused && refusalsInARow >= HELD_AFTER_REFUSALS,
+    held: attempt.hold === true || (refused && refusalsInARow >= HELD_AFTER_REFUSALS),
     lastOutcome: attempt.outcome,
   };
+  if (state.reviewedAt !== undefined) next.reviewedAt = state.reviewedAt;
   const wait = backoffMs(failuresInARow, attempt.random);
   if (wait > 0) next.nextTryAt = attempt.now + wait;
-  if (refused && attempt.message !== undefined) next.serverMessage = attempt.message;
+  if ((refused || attempt.hold === true) && attempt.message !== undefined) next.serverMessage = attempt.message;
   return next;
 }
 
-/** "Reintentar" on a held operation: "En espera" again, with a fresh count of refusals. */
-export function released(state: RetryState): RetryState {
+/** "Reintentar" on a held operation: "En espera" again, with a fresh count of refusals; reviewed at `now`. */
+export function released(state: RetryState, now?: number): RetryState {
   const { nextTryAt: _wait, ...rest } = state;
-  return { ...rest, held: false, refusalsInARow: 0, failuresInARow: 0 };
+  const next: RetryState = { ...rest, held: false, refusalsInARow: 0, failuresInARow: 0 };
+  if (now !== undefined) next.reviewedAt = now;
+  return next;
+}
+
+/**
+ * True when the entry was queued (or last reviewed) longer ago than a server keeps keys: a
+ * replay could then be applied as new work, so it is not sent without the technician.
+ */
+export function isPastKeyLife(operation: OfflineOperation, state: RetryState, now: number): boolean {
+  const queuedAt = typeof operation.timestamp === "number" ? operation.timestamp : undefined;
+  if (queuedAt === undefined) return false;
+  return now - Math.max(queuedAt, state.reviewedAt ?? queuedAt) >= KEY_LIFE_MS;
+}
+
+/** The state of an entry held for its age. */
+export function heldForAge(state: RetryState): RetryState {
+  return { ...state, held: true, serverMessage: KEY_LIFE_MESSAGE };
 }
 
 /** Which operations a run tries. */

@@ -17,6 +17,9 @@ import { recordingHost } from "../testing/recordingHost";
 import { retryStateOf } from "./retryPolicy";
 import { _checkOfflineQueue, _syncOfflineData, discardOperation, retryOperation } from "./synchroniser";
 
+/** When the fixtures were queued: an hour before the test clock starts. */
+const T0 = Date.UTC(2025, 2, 5, 11, 0, 0);
+
 const RETRY_MEMBERS = Object.keys({ ...retryStateOf({}), nextTryAt: 0, lastOutcome: "", serverMessage: "" });
 
 function withoutRetryState(operation: OfflineOperation): OfflineOperation {
@@ -30,9 +33,9 @@ const report = (nombre = "Ana"): CompletionReport => ({
   comentarios_tecnico: "",
   nombre_quien_recibe: nombre,
 });
-const start = (id: Json) => changeStatusOperation(id, "en_proceso", 1000, `start-${String(id)}`);
+const start = (id: Json) => changeStatusOperation(id, "en_proceso", T0 + 1000, `start-${String(id)}`);
 const complete = (id: Json, fotos: string[] = []) =>
-  completeOrderOperation(id, "data:image/png;base64,AAAA", fotos, report(), 2000, `complete-${String(id)}`);
+  completeOrderOperation(id, "data:image/png;base64,AAAA", fotos, report(), T0 + 2000, `complete-${String(id)}`);
 /** The entry as a later attempt finds it: the steps the server confirmed recorded after its members. */
 const withDone = (operation: OfflineOperation, ...steps: string[]): OfflineOperation => ({ ...operation, doneSteps: steps });
 
@@ -140,10 +143,11 @@ describe("_syncOfflineData", () => {
     ]);
   });
 
-  it("still sends an upload without parts when every photo is gone, and accepts on the completion", async () => {
+  it("sends no upload when every photo is gone (a server refuses an empty one), and accepts on the completion", async () => {
     const { server, host, storedQueue } = setup([complete(7, ["/f/ido.jpg"])]);
     await _syncOfflineData(host, { silent: true });
-    expect(server.sent("fotos").map((r) => r.parts)).toEqual([[]]);
+    expect(server.sent("fotos")).toEqual([]);
+    expect(server.sent("completar")).toHaveLength(1);
     expect(await storedQueue()).toEqual([]);
   });
 
@@ -165,7 +169,27 @@ describe("_syncOfflineData", () => {
       ["firma"],
       [withDone(complete(4, ["/x"]), "signature")],
     ],
-    ["photos answered with an error: the report goes on", complete(4, ["/x"]), (r) => (r.path.endsWith("/fotos") ? 400 : undefined), ["firma", "fotos", "completar"], []],
+    [
+      "photos refused for the upload: the report waits with them, the signature recorded",
+      complete(4, ["/x"]),
+      (r) => (r.path.endsWith("/fotos") ? 422 : undefined),
+      ["firma", "fotos"],
+      [withDone(complete(4, ["/x"]), "signature")],
+    ],
+    [
+      "photos answered 503: the report waits with them",
+      complete(4, ["/x"]),
+      (r) => (r.path.endsWith("/fotos") ? 503 : undefined),
+      ["firma", "fotos"],
+      [withDone(complete(4, ["/x"]), "signature")],
+    ],
+    [
+      "photos refused for the order (404): the report is not sent either",
+      complete(4, ["/x"]),
+      (r) => (r.path.endsWith("/fotos") ? 404 : undefined),
+      ["firma", "fotos"],
+      [withDone(complete(4, ["/x"]), "signature")],
+    ],
     [
       "completion refused: the confirmed steps are recorded",
       complete(4, ["/x"]),
@@ -181,15 +205,16 @@ describe("_syncOfflineData", () => {
       [withDone(complete(4), "signature")],
     ],
     [
-      "signature and photos answered with errors: nothing recorded",
+      "signature and photos answered with errors: nothing recorded, the report waits",
       complete(4, ["/x"]),
       (r) => (r.path.endsWith("/completar") ? 503 : 400),
-      ["firma", "fotos", "completar"],
+      ["firma", "fotos"],
       [complete(4, ["/x"])],
     ],
     ["status change refused", start(4), () => 409, ["estado"], [start(4)]],
   ])("%s", async (_name, operation, fault, sent, left) => {
-    const { server, host, storedQueue } = setup([operation]);
+    const { platform, server, host, storedQueue } = setup([operation]);
+    platform.files.files.set("/x", new Uint8Array([9]));
     server.fault = fault;
     await _syncOfflineData(host, { silent: true });
     expect(server.received.map((r) => r.path.split("/").pop())).toEqual(sent);
@@ -205,9 +230,9 @@ describe("_syncOfflineData", () => {
 
   it("keeps an operation of another type, or one that cannot be sent, and counts it pending", async () => {
     const odd: OfflineOperation[] = [
-      { orderId: 8, type: "borrar_orden", data: {}, timestamp: 1 },
-      { type: "change_status", data: { estado: "en_proceso" }, timestamp: 1 },
-      { orderId: 9, type: "complete_order", data: { firma_base64: "x", fotos_paths: [] }, timestamp: 1 },
+      { orderId: 8, type: "borrar_orden", data: {}, timestamp: T0 + 1 },
+      { type: "change_status", data: { estado: "en_proceso" }, timestamp: T0 + 1 },
+      { orderId: 9, type: "complete_order", data: { firma_base64: "x", fotos_paths: [] }, timestamp: T0 + 1 },
     ];
     const { server, host, storedQueue } = setup([...odd, start(1)]);
     await _syncOfflineData(host);
@@ -397,10 +422,71 @@ describe("held refusals, back-off and Reintentar", () => {
   });
 
   it("sends the technician's own signature with a time limit and removes it once accepted", async () => {
-    const { platform, server, host } = setup([technicianSignatureOperation("data:image/png;base64,AAAA", 5)]);
+    const { platform, server, host } = setup([technicianSignatureOperation("data:image/png;base64,AAAA", T0 + 5)]);
     await _syncOfflineData(host, { silent: true });
     expect(server.received).toEqual([{ method: "POST", path: "/api/app/perfil/firma", body: { firma_base64: "data:image/png;base64,AAAA" } }]);
     expect(technicianSignatureRequest("https://srv.test", "t", "x").limitMs).toBe(15_000);
+    expect(await stored(platform)).toEqual([]);
+  });
+});
+
+describe("photos the server takes for no image, and work older than a key's life", () => {
+  const stored = async (platform: ReturnType<typeof setup>["platform"]) => (await openStore(platform)).readQueue();
+  const DAY = 86_400_000;
+
+  it.each([
+    [1, "⚠️ 1 foto no se pudo enviar."],
+    [2, "⚠️ 2 fotos no se pudieron enviar."],
+  ])("sets %i refused photo(s) aside, holds the report for the technician, and Reintentar sends the rest without them", async (count, text) => {
+    const paths = ["/f/a.jpg", "/f/b.jpg", "/f/c.jpg"];
+    const { platform, server, host } = setup([complete(4, paths)]);
+    for (const [i, path] of paths.entries()) platform.files.files.set(path, new Uint8Array([i + 1]));
+    const rejected = ["fotos[1]", "fotos[2]"].slice(0, count);
+    const keys: Array<string | undefined> = [];
+    platform.http.handler = (request) => {
+      keys.push(request.headers["Idempotency-Key"]);
+      const firstUpload = request.url.endsWith("/fotos") && server.sent("fotos").length === 0;
+      if (firstUpload) {
+        server.received.push({ method: "POST", path: "/api/app/ordenes/4/fotos", parts: request.multipart?.map((p) => ({ field: p.field, fileName: p.fileName })) });
+        return response(422, { success: false, message: "Cada foto debe ser una imagen.", fotos_rechazadas: rejected });
+      }
+      return server.handle(request);
+    };
+    await _syncOfflineData(host, { silent: true });
+    const [held] = await stored(platform);
+    expect(held).toMatchObject({ held: true, serverMessage: text, photosSetAside: paths.slice(1, 1 + count) });
+    expect(server.sent("completar")).toEqual([]);
+    // No run sends it again until the technician says so.
+    await _syncOfflineData(host);
+    expect(server.sent("fotos")).toHaveLength(1);
+
+    await retryOperation(host, operationKey(held));
+    expect(server.sent("fotos")[1].parts?.map((p) => p.field)).toEqual(["fotos[0]", "fotos[1]", "fotos[2]"].filter((f) => !rejected.includes(f)));
+    expect(server.sent("completar")).toHaveLength(1);
+    expect(await stored(platform)).toEqual([]);
+    // The smaller upload is another body: it goes under a key of its own.
+    expect(keys.slice(-2)).toEqual([`complete-4.${count}`, "complete-4"]);
+  });
+
+  it("holds an entry queued longer ago than a server keeps keys, and sends it once the technician releases it", async () => {
+    const now = Date.UTC(2025, 2, 5, 12, 0, 0);
+    const old = changeStatusOperation(1, "en_proceso", now - 30 * DAY, "viejo");
+    const recent = changeStatusOperation(2, "en_proceso", now - 30 * DAY + 60_000, "reciente");
+    const { platform, server, host } = setup([old, recent]);
+    await _syncOfflineData(host);
+    expect(server.sent("estado").map((r) => r.path)).toEqual(["/api/app/ordenes/2/estado"]);
+    const [held] = await stored(platform);
+    expect(held).toMatchObject({ id: "viejo", held: true, serverMessage: "No se envió en 30 días; revise antes de reintentar." });
+    await _syncOfflineData(host);
+    expect(server.sent("estado")).toHaveLength(1);
+
+    // Released, its key counts from the review: a transient failure then does not hold it again.
+    platform.http.handler = () => response(503, "");
+    await retryOperation(host, operationKey(held));
+    platform.clock.advance(20 * 60_000);
+    platform.http.handler = server.handle;
+    await _syncOfflineData(host);
+    expect(server.sent("estado").map((r) => r.path)).toEqual(["/api/app/ordenes/2/estado", "/api/app/ordenes/1/estado"]);
     expect(await stored(platform)).toEqual([]);
   });
 });

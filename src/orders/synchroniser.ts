@@ -8,7 +8,17 @@ import { operationOwner } from "../store/identity";
 import { openStore, type PreferenceStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
 import { keyedQueue, sendOperation, type WorkSession } from "./offlineWork";
-import { afterFailedAttempt, isTried, joinedAsk, released, retryStateOf, withRetryState, type RunAsk } from "./retryPolicy";
+import {
+  afterFailedAttempt,
+  heldForAge,
+  isPastKeyLife,
+  isTried,
+  joinedAsk,
+  released,
+  retryStateOf,
+  withRetryState,
+  type RunAsk,
+} from "./retryPolicy";
 
 export const SYNC_SUCCESS_MESSAGE = "✅ Sincronización completada exitosamente con el servidor.";
 export const SYNC_SUCCESS_BACKGROUND = SUCCESS_GREEN;
@@ -87,7 +97,7 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
     api: session.token === undefined ? undefined : session.api,
     owner,
   };
-  if (ask.retry.size > 0) await releaseHeld(work.store, ask.retry, owner);
+  if (ask.retry.size > 0) await releaseHeld(work.store, ask.retry, owner, host.platform.clock.now());
   const stored = work.store.readQueue().length;
   const queue = await keyedQueue(work);
   let accepted = 0;
@@ -102,6 +112,13 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
       pending++;
       continue;
     }
+    if (isPastKeyLife(operation, retryStateOf(operation), host.platform.clock.now())) {
+      pending++;
+      await work.store
+        .updateQueue((current) => current.map((entry) => (operationKey(entry) === key ? withRetryState(entry, heldForAge(retryStateOf(entry))) : entry)), owner)
+        .catch(() => undefined);
+      continue;
+    }
     const outcome = await sendOperation(work, operation);
     if (outcome.attempt === "gone") continue;
     if (outcome.attempt === "accepted") {
@@ -111,7 +128,8 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
     pending++;
     if (outcome.attempt === "busy") continue;
     const message = "message" in outcome ? outcome.message : undefined;
-    const attempt = { outcome: outcome.attempt, message, now: host.platform.clock.now(), random: Math.random() };
+    const hold = "hold" in outcome && outcome.hold === true;
+    const attempt = { outcome: outcome.attempt, message, hold, now: host.platform.clock.now(), random: Math.random() };
     // On the entry as it stands now (the attempt may have recorded checkpoints on it).
     await work.store
       .updateQueue(
@@ -126,12 +144,12 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
 }
 
 /** "Reintentar" of a held operation makes it "En espera" again before it is sent. */
-async function releaseHeld(store: PreferenceStore, keys: ReadonlySet<string>, owner: string | undefined): Promise<void> {
+async function releaseHeld(store: PreferenceStore, keys: ReadonlySet<string>, owner: string | undefined, now: number): Promise<void> {
   await store.updateQueue(
     (current) =>
       current.map((entry) => {
         const state = retryStateOf(entry);
-        return keys.has(operationKey(entry)) && state.held ? withRetryState(entry, released(state)) : entry;
+        return keys.has(operationKey(entry)) && state.held ? withRetryState(entry, released(state, now)) : entry;
       }),
     owner,
   );

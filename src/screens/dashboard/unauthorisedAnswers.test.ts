@@ -15,7 +15,7 @@ const PLAIN = {
   is_admin: "false",
   modo_supervision: "false",
   cached_orders: JSON.stringify([{ id: 1, estado: "pendiente", prioridad: "alta" }]),
-  offline_queue: JSON.stringify([changeStatusOperation(1, "en_proceso", 5, "op-start-1")]),
+  offline_queue: JSON.stringify([changeStatusOperation(1, "en_proceso", Date.UTC(2025, 2, 5, 11, 0, 0), "op-start-1")]),
 };
 const SECURE = { tecnico_token: "tok-1" };
 

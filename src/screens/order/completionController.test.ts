@@ -104,7 +104,7 @@ describe("_submitReport online", () => {
     const cacheAtFirstRequest: unknown[] = [];
     t.platform.http.handler = (request) => {
       if (cacheAtFirstRequest.length === 0) cacheAtFirstRequest.push(t.cached());
-      return request.url.endsWith("/completar") ? response(200, "") : response(500, "");
+      return request.url.endsWith("/firma") ? response(500, "") : response(200, "");
     };
     await t.controller._submitReport();
 
@@ -159,7 +159,7 @@ describe("_submitReport online", () => {
     expect(t.sent()).toEqual(["POST /api/app/ordenes/42/firma", "POST /api/app/ordenes/42/completar"]);
   });
 
-  it("sends no photo upload when one file cannot be read, and still completes", async () => {
+  it("keeps the completion queued when one photo cannot be read, sending no photo and no report", async () => {
     const t = setup();
     t.platform.files.files.set("/fotos/a.jpg", new Uint8Array([1]));
     t.platform.picker.next = async () => ["/fotos/a.jpg", "/fotos/perdida.jpg"];
@@ -167,7 +167,11 @@ describe("_submitReport online", () => {
     await filled(t);
     t.platform.http.handler = () => response(200, "");
     await t.controller._submitReport();
-    expect(t.sent()).toEqual(["POST /api/app/ordenes/42/firma", "POST /api/app/ordenes/42/completar"]);
+    expect(t.sent()).toEqual(["POST /api/app/ordenes/42/firma"]);
+    expect(t.queue().map((op: { type: string; data: { fotos_paths: string[] } }) => [op.type, op.data.fotos_paths])).toEqual([
+      ["complete_order", ["/fotos/a.jpg", "/fotos/perdida.jpg"]],
+    ]);
+    expect(t.messages.texts).toEqual([COMPLETION_MESSAGES.queued]);
     expect(t.closed).toEqual([true]);
   });
 
@@ -376,5 +380,52 @@ describe("photos and signature", () => {
     t.signWith("data:image/png;base64,QUJD");
     await t.controller._abrirFirmaCliente();
     expect(t.controller.current.firma).toBe("data:image/png;base64,QUJD");
+  });
+});
+
+describe("photos the server would not take", () => {
+  it("offers no more than 20 photos a report, and says so", async () => {
+    const t = setup();
+    t.platform.picker.next = async () => Array.from({ length: 25 }, (_, i) => `/f/${i}.jpg`);
+    await t.controller._pickGalleryImages();
+    expect(t.controller.current.photos).toHaveLength(20);
+    expect(t.messages.texts).toEqual([COMPLETION_MESSAGES.tooManyPhotos]);
+    expect(COMPLETION_MESSAGES.tooManyPhotos).toBe("Máximo 20 fotos por reporte.");
+    await t.controller._pickImage();
+    expect(t.platform.picker.calls).toHaveLength(1);
+    expect(t.messages.texts).toEqual([COMPLETION_MESSAGES.tooManyPhotos, COMPLETION_MESSAGES.tooManyPhotos]);
+  });
+
+  it.each([
+    ["refused for the upload (422)", 422],
+    ["answered 500", 500],
+  ])("keeps the completion queued with its photos when the upload is %s: the report is not sent", async (_name, status) => {
+    const t = setup();
+    t.platform.files.files.set("/f/a.jpg", new Uint8Array([1]));
+    t.platform.picker.next = async () => ["/f/a.jpg"];
+    await t.controller._pickImage();
+    await filled(t);
+    t.platform.http.handler = (request) => (request.url.endsWith("/fotos") ? response(status, { success: false, message: "No se pudieron recibir las fotos." }) : response(200, ""));
+    await t.controller._submitReport();
+    expect(t.sent()).toEqual(["POST /api/app/ordenes/42/firma", "POST /api/app/ordenes/42/fotos"]);
+    expect(t.queue()).toHaveLength(1);
+    expect(t.queue()[0]).toMatchObject({ type: "complete_order", data: { fotos_paths: ["/f/a.jpg"] }, doneSteps: ["signature"] });
+    expect(t.messages.texts).toEqual([COMPLETION_MESSAGES.queued]);
+    expect(t.order.estado).toBe("concluida");
+  });
+
+  it("tells the technician of a photo taken for no image, and keeps the report queued", async () => {
+    const t = setup();
+    t.platform.files.files.set("/f/a.jpg", new Uint8Array([1]));
+    t.platform.files.files.set("/f/b.jpg", new Uint8Array([2]));
+    t.platform.picker.next = async () => ["/f/a.jpg", "/f/b.jpg"];
+    await t.controller._pickImage();
+    await filled(t);
+    t.platform.http.handler = (request) =>
+      request.url.endsWith("/fotos") ? response(422, { success: false, message: "No es una imagen.", fotos_rechazadas: ["fotos[1]"] }) : response(200, "");
+    await t.controller._submitReport();
+    expect(t.messages.texts).toEqual(["⚠️ 1 foto no se pudo enviar."]);
+    expect(t.queue()[0]).toMatchObject({ held: true, photosSetAside: ["/f/b.jpg"], serverMessage: "⚠️ 1 foto no se pudo enviar." });
+    expect(t.closed).toEqual([true]);
   });
 });

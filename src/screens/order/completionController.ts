@@ -16,7 +16,11 @@ export const COMPLETION_MESSAGES = {
   confirmed: "✅ Orden completada exitosamente y PDF generado.",
   queued: "✅ Orden concluida localmente (Offline). Se sincronizará automáticamente al detectar conexión.",
   refused: "El servidor rechazó el reporte. Revise los datos e intente de nuevo.",
+  tooManyPhotos: "Máximo 20 fotos por reporte.",
 } as const;
+
+/** Photos one report takes: what the reference server takes in one upload. */
+export const MAX_PHOTOS = 20;
 
 export const PICK_OPTIONS: PickOptions = { maxWidth: 1024, quality: 70 };
 
@@ -82,6 +86,10 @@ export class CompletionController {
   }
 
   private async pick(source: () => Promise<string[]>): Promise<void> {
+    if (this.state.photos.length >= MAX_PHOTOS) {
+      this.deps.messages.show(COMPLETION_MESSAGES.tooManyPhotos);
+      return;
+    }
     let paths: string[];
     try {
       paths = await source();
@@ -91,6 +99,9 @@ export class CompletionController {
       if (this.visible()) this.deps.messages.show(COMPLETION_MESSAGES.notAnImage);
       paths = error.kept;
     }
+    const room = MAX_PHOTOS - this.state.photos.length;
+    if (paths.length > room && this.visible()) this.deps.messages.show(COMPLETION_MESSAGES.tooManyPhotos);
+    paths = paths.slice(0, Math.max(0, room));
     if (paths.length > 0 && this.visible()) this.apply({ photos: [...this.state.photos, ...paths] });
   }
 
@@ -134,7 +145,7 @@ export class CompletionController {
       if (outcome.result === "accepted") this.finish(COMPLETION_MESSAGES.confirmed);
       else if (outcome.result === "queued") {
         this.order._pendiente_sync = true;
-        this.finish(COMPLETION_MESSAGES.queued);
+        this.finish(outcome.notice ?? COMPLETION_MESSAGES.queued);
       } else if (outcome.result === "refused") {
         // Retrying will not mend it: the form stays as it was typed, nothing is queued, the order is as before.
         await restoreLocalStatus(store, this.order, before);

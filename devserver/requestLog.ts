@@ -13,6 +13,10 @@ export interface LoggedRequest {
   headers: Record<string, string | string[] | undefined>;
   body?: string;
   parts?: LoggedPart[];
+  /** The answer's status, once answered (also when the client was gone by then). */
+  status?: number;
+  /** Answered from a stored Idempotency-Key answer. */
+  replayed?: boolean;
 }
 
 // Kept in memory for the test-control interface only; the cap keeps a long run bounded.

@@ -75,8 +75,13 @@ export function registerTestControlHooks(app: FastifyInstance, ctx: ServerContex
     if (request.logEntry && request.rawBodyText !== null) request.logEntry.body = request.rawBodyText;
   });
 
-  // The answer is complete (and stored for its Idempotency-Key) but never reaches the client.
-  app.addHook("onSend", async (request, _reply, payload) => {
+  app.addHook("onSend", async (request, reply, payload) => {
+    // The answer as given, also when the client is gone before it is written.
+    if (request.logEntry) {
+      request.logEntry.status = reply.statusCode;
+      if (reply.getHeader("idempotent-replayed") === "true") request.logEntry.replayed = true;
+    }
+    // "dropafter": the answer is complete (and stored for its Idempotency-Key) but never reaches the client.
     if (request.dropAfterHandler) request.raw.socket?.destroy();
     return payload;
   });

@@ -60,6 +60,9 @@ export type SendOutcome =
   | { attempt: AttemptClass; message?: string; keep?: boolean; hold?: boolean }
   | { attempt: "busy" | "gone" };
 
+/** Said when the server refused a report for its order without saying why. */
+export const HELD_NOTICE = "El servidor no aceptó el reporte; quedó guardado en Trabajo pendiente.";
+
 /** The photos a server took for no image, by count. */
 export function photosNotSentMessage(count: number): string {
   return count === 1 ? "⚠️ 1 foto no se pudo enviar." : `⚠️ ${count} fotos no se pudieron enviar.`;
@@ -193,14 +196,26 @@ async function completionSequence(work: WorkSession, api: ApiContext, operation:
     // No answer ends the attempt; an error answer lets the report go on (the completion decides),
     // except on the screen, where a refusal is shown to the technician at once.
     else if (signed.kind === "failure") return { attempt: "transient" };
-    else if (sender === "online" && attemptClass(signed) === "refused") return outcomeOf(signed);
+    else if (sender === "online" && attemptClass(signed) === "refused") return completionRefusal(signed, sender);
   }
   const paths = data.fotos_paths;
   if (Array.isArray(paths) && paths.length > 0 && !done.has("photos")) {
     const stopped = await photoStep(work, api, operation, paths, sender);
     if (stopped !== undefined) return stopped;
   }
-  return outcomeOf(await completeOrder(api, orderId, payload, key));
+  return completionRefusal(await completeOrder(api, orderId, payload, key), sender);
+}
+
+/**
+ * A completion step's outcome. On the screen, a refusal that speaks of the order (the office
+ * cancelled, concluded or reassigned it) keeps the report queued and held with the server's
+ * reason instead of taking it back: the signed report outlives the screen, and the reason stays
+ * in "Trabajo pendiente" even if the app closes before the screen could say it.
+ */
+function completionRefusal(result: ApiResult<unknown>, sender: Sender): SendOutcome {
+  const outcome = outcomeOf(result);
+  const forOrder = !result.ok && result.kind === "refused" && ORDER_REFUSALS.has(result.status);
+  return sender === "online" && outcome.attempt === "refused" && forOrder ? { ...outcome, keep: true, hold: true } : outcome;
 }
 
 /** The paths the server refused as no image, set aside on the entry (never sent again). */
@@ -252,7 +267,7 @@ async function photoStep(work: WorkSession, api: ApiContext, operation: OfflineO
   }
   const outcome = outcomeOf(uploaded);
   if (outcome.attempt === "refused" && !ORDER_REFUSALS.has(uploaded.status)) return { ...outcome, keep: true };
-  return outcome;
+  return completionRefusal(uploaded, sender);
 }
 
 /** The path of the i-th part sent: parts keep their list position in their field name. */
@@ -320,7 +335,7 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
       // The photos were refused, not the work: it waits in the queue with them (held, when set aside).
       if (queued) {
         await recordRefusedAttempt(work, operation, outcome);
-        return outcome.hold === true && outcome.message !== undefined ? { result: "queued", notice: outcome.message } : { result: "queued" };
+        return outcome.hold === true ? { result: "queued", notice: outcome.message ?? HELD_NOTICE } : { result: "queued" };
       }
     } else if (outcome.attempt === "refused") {
       // Read inside the writer, so that a step recorded just before is not missed.

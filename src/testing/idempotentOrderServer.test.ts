@@ -58,4 +58,46 @@ describe("IdempotentOrderServer", () => {
     expect((await answer(server, status("k1"))).replayed).toBe(timesApplied === 1 ? "true" : undefined);
     expect(applied).toBe(1);
   });
+
+  const photos = (key: string, bytes = [1, 2]): HttpRequest => ({
+    method: "POST",
+    url: "https://srv.test/api/app/ordenes/7/fotos",
+    headers: { Authorization: "Bearer tok", "Idempotency-Key": key },
+    multipart: [{ field: "fotos[0]", fileName: "a.jpg", contentType: "application/octet-stream", bytes: new Uint8Array(bytes) }],
+  });
+
+  it.each<[ServerFault, number | "throws"]>([
+    ["cut", "throws"],
+    ["cut408", 408],
+  ])("a body cut (%s) is answered %s, applied never, and leaves the key free for the whole request", async (fault, expected) => {
+    const server = new IdempotentOrderServer();
+    let applied = 0;
+    server.applied = () => void applied++;
+    server.fault = () => fault;
+    expect(await server.handle(photos("k1")).then((r) => r.status, () => "throws" as const)).toBe(expected);
+    server.fault = () => undefined;
+    expect(await answer(server, photos("k1"))).toEqual({ status: 200, replayed: undefined, body: { success: true } });
+    expect(applied).toBe(1);
+  });
+
+  it("as a faulty server, keeps the cut body's refusal under the key: the whole request is then refused", async () => {
+    const server = new IdempotentOrderServer();
+    server.storesCutAnswers = true;
+    server.fault = () => "cut";
+    await server.handle(photos("k1")).catch(() => undefined);
+    server.fault = () => undefined;
+    expect(await answer(server, photos("k1"))).toMatchObject({ status: 422 });
+  });
+
+  it("refuses work on an order the office took away, and shows its change in the list; a stored answer still replays", async () => {
+    const server = new IdempotentOrderServer();
+    server.orders = [{ id: 7, estado: "en_proceso" }, { id: 8, estado: "pendiente" }];
+    expect((await answer(server, status("k1"))).status).toBe(200);
+    server.office.set("7", "cancelled");
+    expect(await answer(server, status("k1"))).toMatchObject({ status: 200, replayed: "true" });
+    expect(await answer(server, status("k2"))).toEqual({ status: 409, replayed: undefined, body: { success: false, message: "La orden fue cancelada." } });
+    server.office.set("8", "reassigned");
+    const list = await answer(server, { method: "GET", url: "https://srv.test/api/app/ordenes", headers: {} });
+    expect(list.body).toEqual({ success: true, ordenes: [{ id: 7, estado: "cancelada" }] });
+  });
 });

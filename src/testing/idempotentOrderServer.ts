@@ -20,9 +20,22 @@ export interface ArrivedRequest {
 
 /**
  * What goes wrong with one request: "lost" never reaches the server, "unanswered" is applied
- * and its answer lost on the way back, the others are answered without being handled.
+ * and its answer lost on the way back, "cut" arrives with its body cut short by the client
+ * (the key is claimed, the body refused, and the client hears nothing), "cut408" is cut by
+ * the server's time limit (answered 408); the others are answered without being handled.
  */
-export type ServerFault = "lost" | "unanswered" | 409 | 429 | 500 | 503 | "html500" | undefined;
+export type ServerFault = "lost" | "unanswered" | "cut" | "cut408" | 409 | 422 | 429 | 500 | 503 | "html500" | undefined;
+
+/** What the office did to an order: it is then no longer the technician's to work on. */
+export type OfficeChange = "reassigned" | "cancelled" | "concluded";
+
+/** The refusal each office change brings to the technician's work on the order. */
+export const OFFICE_REFUSALS: Record<OfficeChange, { status: number; message: string }> = {
+  reassigned: { status: 404, message: "Orden no encontrada." },
+  cancelled: { status: 409, message: "La orden fue cancelada." },
+  concluded: { status: 409, message: "La orden ya fue concluida." },
+};
+export const CUT_BODY_MESSAGE = "No se pudieron recibir las fotos.";
 
 export const IN_PROGRESS_MESSAGE = "Solicitud en proceso; intente de nuevo.";
 export const KEY_REUSED_MESSAGE = "La clave de idempotencia ya se usó con otro contenido.";
@@ -45,6 +58,12 @@ export function arrivedRequest(request: HttpRequest, baseUrl: string): ArrivedRe
   return arrived;
 }
 
+/** The order id of an order-scoped path, as text. */
+export function orderIdOf(path: string): string | undefined {
+  const match = /^\/api\/app\/ordenes\/([^/]+)\//.exec(path);
+  return match === null ? undefined : decodeURIComponent(match[1]);
+}
+
 export class IdempotentOrderServer {
   orders: OrderRecord[] = [];
   /** Decides a fault per request; none by default. */
@@ -55,9 +74,27 @@ export class IdempotentOrderServer {
   applied: (request: ArrivedRequest) => void = () => undefined;
   /** Requests being handled right now. */
   inFlight = 0;
+  /**
+   * Keeps the answer to a cut body under its key, as a faulty server would; the sound one
+   * leaves the key free, so the whole request sent again is handled.
+   */
+  storesCutAnswers = false;
+  /** The office's changes, by the order id's text form. */
+  readonly office = new Map<string, OfficeChange>();
   private readonly keys = new Map<string, KeyEntry>();
 
   constructor(readonly baseUrl = "https://srv.test") {}
+
+  /** The technician's list: the office's reassignments gone, its other changes shown. */
+  private list(): Json[] {
+    return this.orders.flatMap((order) => {
+      const change = this.office.get(String(order.id));
+      if (change === "reassigned") return [];
+      if (change === "cancelled") return [{ ...order, estado: "cancelada" }];
+      if (change === "concluded") return [{ ...order, estado: "concluida" }];
+      return [order];
+    });
+  }
 
   /** `accepted` runs once the request was handled, before its answer leaves. */
   readonly handle = async (request: HttpRequest, accepted: () => void = () => undefined): Promise<HttpResponse> => {
@@ -70,7 +107,7 @@ export class IdempotentOrderServer {
       if (fault === "lost") throw new Error("connection dropped");
       if (fault === "html500") return response(500, "<html><body>Error</body></html>", { "content-type": "text/html" });
       if (typeof fault === "number") return response(fault, { success: false });
-      if (request.method === "GET") return response(200, { success: true, ordenes: this.orders });
+      if (request.method === "GET") return response(200, { success: true, ordenes: this.list() });
 
       // Scoped to the signed-in user (here by the token), the method and the path, as the
       // reference server does.
@@ -79,13 +116,32 @@ export class IdempotentOrderServer {
       const earlier = key === undefined ? undefined : this.keys.get(scope);
       if (earlier !== undefined) {
         if (earlier.content !== content) return response(422, { success: false, message: KEY_REUSED_MESSAGE });
-        if (earlier.state === "running") return response(409, { success: false, message: IN_PROGRESS_MESSAGE });
+        if (earlier.state === "running") return response(409, { success: false, message: IN_PROGRESS_MESSAGE }, { "Retry-After": "1" });
         accepted();
         if (fault === "unanswered") throw new Error("answer lost");
         return response(earlier.status, earlier.body, { "Idempotent-Replayed": "true" });
       }
       if (key !== undefined) this.keys.set(scope, { state: "running", content });
       await this.delay();
+      if (fault === "cut" || fault === "cut408") {
+        // Nothing of a cut body is applied; whether its refusal is kept under the key is the question.
+        const refusal: Json = { success: false, message: CUT_BODY_MESSAGE };
+        if (key !== undefined) {
+          if (this.storesCutAnswers) this.keys.set(scope, { state: "done", content: "(cut) " + content, status: 422, body: refusal });
+          else this.keys.delete(scope);
+        }
+        if (fault === "cut") throw new Error("body cut");
+        return response(408, { success: false, message: "La solicitud tardó demasiado en llegar." });
+      }
+      const change = this.office.get(orderIdOf(path) ?? "");
+      if (change !== undefined) {
+        const { status, message } = OFFICE_REFUSALS[change];
+        const body: Json = { success: false, message };
+        if (key !== undefined) this.keys.set(scope, { state: "done", content, status, body });
+        accepted();
+        if (fault === "unanswered") throw new Error("answer lost");
+        return response(status, body);
+      }
       this.applied(arrived);
       const body: Json = { success: true };
       if (key !== undefined) this.keys.set(scope, { state: "done", content, status: 200, body });

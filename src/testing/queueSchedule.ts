@@ -16,13 +16,13 @@ import { clearSession, writeLoginRecord } from "../store/session";
 import type { HttpRequest } from "../platform/types";
 import { MemoryMessages } from "./memoryPlatform";
 import { AppLife, CrashPlan, crashingApp, type CrashingApp } from "./crashingPlatform";
-import { arrivedRequest, IdempotentOrderServer, type ArrivedRequest, type ServerFault } from "./idempotentOrderServer";
+import { arrivedRequest, IdempotentOrderServer, OFFICE_REFUSALS, orderIdOf, type ArrivedRequest, type ServerFault } from "./idempotentOrderServer";
 import { recordingHost, type RecordingHost } from "./recordingHost";
 import { OrderDetailController } from "../screens/order/orderDetailController";
 import { CompletionController } from "../screens/order/completionController";
 import { _pollNewOrders } from "../orders/polling";
 import { _fetchOrders, _loadLocalOrders } from "../orders/refresh";
-import { retryStateOf } from "../orders/retryPolicy";
+import { HELD_AFTER_REFUSALS, retryStateOf } from "../orders/retryPolicy";
 import { _syncOfflineData, retryOperation } from "../orders/synchroniser";
 
 const STEPS = 16;
@@ -30,9 +30,14 @@ const STEPS = 16;
 const CRASH_RANGE = 64;
 /**
  * About one request in three goes wrong; an answer lost after the work was done most often.
- * 409 stands for a refusal retrying will not mend (the order was concluded meanwhile).
+ * 409 stands for a refusal retrying will not mend (the order was concluded meanwhile); a body
+ * cut short (by the client or the server's time limit) and a refused photo upload (422) come
+ * to photo uploads only.
  */
 const FAULTS: readonly ServerFault[] = [...Array<undefined>(12).fill(undefined), "lost", "unanswered", "unanswered", 503, "html500", 429, 409];
+const PHOTO_FAULTS: readonly ServerFault[] = [...FAULTS, "cut", "cut", "cut408", 422];
+/** What the office does to an order, at random points. */
+const OFFICE_ACTS = ["reassign", "edit", "cancel", "conclude"] as const;
 const BASE_URL = "https://srv.test";
 /** Two technicians with the same id in two tenants: two identities, each with its own token. */
 const PEOPLE = [
@@ -114,13 +119,19 @@ export interface ScheduleOutcome {
   failures: string[];
 }
 
-export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
+export interface ScheduleOptions {
+  /** The server keeps a cut body's refusal under its key (a fault, to see the proof fail). */
+  storesCutAnswers?: boolean;
+}
+
+export async function runSchedule(seed: number, options: ScheduleOptions = {}): Promise<ScheduleOutcome> {
   const random = generator(seed);
   const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
   const plan = new CrashPlan(1 + Math.floor(random() * CRASH_RANGE));
   const failures: string[] = [];
 
   const server = new IdempotentOrderServer(BASE_URL);
+  server.storesCutAnswers = options.storesCutAnswers === true;
   server.orders = [1, 2, 3, 4, 5].map((id) => ({ id, estado: "pendiente", prioridad: pick(["alta", "urgente", "baja"]) }));
   let faultsOn = true;
   // Now and then a slow answer, so that a fresh app's repeat can meet the first one still at work.
@@ -128,7 +139,7 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
   // Work the server refused may leave the queue unapplied: the screen takes it back out.
   const refused = new Set<string>();
   server.fault = (request) => {
-    const fault = faultsOn ? pick(FAULTS) : undefined;
+    const fault = faultsOn ? pick(request.path.endsWith("/fotos") ? PHOTO_FAULTS : FAULTS) : undefined;
     const named = fault === 409 ? requestName(request) : undefined;
     if (named !== undefined) refused.add(named.name);
     return fault;
@@ -138,6 +149,8 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
   server.applied = (request) => {
     const named = requestName(request);
     if (named === undefined) return;
+    const orderId = orderIdOf(request.path);
+    if (orderId !== undefined && server.office.has(orderId)) failures.push(`${named.step} of ${named.name} applied to an order the office took away`);
     const key = named.step + " " + named.name;
     applied.set(key, (applied.get(key) ?? 0) + 1);
   };
@@ -146,6 +159,9 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
   const queuedEver = new Map<string, OfflineOperation>();
   const superseded = new Set<string>();
   const withdrawn = new Set<string>();
+  const leftForOffice = new Map<string, OfflineOperation>();
+  // What the screens told the technician, by the tag of their work.
+  const screenSaid = new Map<string, MemoryMessages>();
   // The token of whoever queued each operation, by its `owner` stamp.
   const queuedWith = new Map<string, string>();
   const tokenOf = (owner: string | undefined) => PEOPLE.find((person) => person.identity.key === owner)?.token;
@@ -172,6 +188,8 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
       const replacedBy = [...after].some(([other, later]) => !before.has(other) && supersedes(later, op));
       if (replacedBy) superseded.add(name);
       else if (refused.has(name)) withdrawn.add(name);
+      // Only the screen may take work back that the office's change refused, and it says why.
+      else if (server.office.has(textForm(op.orderId))) leftForOffice.set(name, op);
       else failures.push(`${name} left the queue without reaching the server`);
     }
     onDisk = next;
@@ -248,7 +266,7 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
   for (let step = 0; step < STEPS; step++) {
     const tag = `op${step}`;
     const platform = app.platform;
-    const drawn = pick(["queueStart", "queueComplete", "start", "complete", "silent", "manual", "poll", "refresh", "wait", "logout"] as const);
+    const drawn = pick(["queueStart", "queueComplete", "start", "complete", "silent", "manual", "poll", "refresh", "wait", "logout", "office"] as const);
     // Signed out, the login screen is all there is: the next step is somebody's login.
     const action = signedIn() === undefined ? "login" : drawn;
     if (action === "logout") await logOut();
@@ -277,9 +295,18 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
       const id = pick([1, 2, 3, 5, ...startedOrders]);
       platform.files.files.set(`/f/${tag}-0.jpg`, new Uint8Array([1]));
       platform.files.files.set(`/f/${tag}-1.jpg`, new Uint8Array([2]));
-      const completed = completeOnline(app, { id, estado: "en_proceso" }, tag);
+      const said = new MemoryMessages();
+      screenSaid.set("c:" + tag, said);
+      const completed = completeOnline(app, { id, estado: "en_proceso" }, tag, said);
       running.push(completed);
       screenWork.push(completed);
+    } else if (action === "office") {
+      // The office changes one of the first orders, whatever the phone is doing.
+      const id = String(pick([1, 2, 3, 4, 5]));
+      const act = pick(OFFICE_ACTS);
+      const record = server.orders.find((order) => String(order.id) === id);
+      if (act === "edit" && record) record.descripcion_servicio = `Editada en el paso ${step}`;
+      else if (act !== "edit" && !server.office.has(id)) server.office.set(id, act === "reassign" ? "reassigned" : act === "cancel" ? "cancelled" : "concluded");
     } else if (action === "silent") running.push(_syncOfflineData(host, { silent: true }));
     else if (action === "manual") running.push(_syncOfflineData(host));
     else if (action === "poll") running.push(_pollNewOrders(host));
@@ -312,21 +339,45 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
         if (!app.life.dead) await logIn(person);
       }
       while (server.inFlight > 0) await yields(1);
-      if (!app.life.dead) await Promise.race([_syncOfflineData(host), app.life.died]);
-      // What three refusals held waits for the technician's "Reintentar".
+      // "Reintentar" on what is held, then manual runs until nothing waits: what the office took
+      // away is held again after three refusals, now with the office's reason.
       const held = app.life.dead ? [] : decodeQueue(app.platform.preferences.data.get("offline_queue")).filter((entry) => retryStateOf(entry).held);
       for (const entry of held) if (!app.life.dead) await Promise.race([retryOperation(host, operationKey(entry)), app.life.died]);
+      for (let round = 0; round <= HELD_AFTER_REFUSALS && !app.life.dead; round++) {
+        await Promise.race([_syncOfflineData(host), app.life.died]);
+        const waiting = app.life.dead ? [] : decodeQueue(app.platform.preferences.data.get("offline_queue")).filter((entry) => !retryStateOf(entry).held);
+        if (waiting.length === 0) break;
+      }
       if (!app.life.dead) break;
       ({ app, host } = startApp(app));
       screenWork = [];
     }
   }
 
+  // Left on the phone at the end: only work the office took away, held with the server's reason.
+  const heldForOffice = new Set<string>();
+  const keptRightly = (entry: OfflineOperation): boolean => {
+    const change = server.office.get(textForm(entry.orderId));
+    const state = retryStateOf(entry);
+    const right = change !== undefined && state.held && state.serverMessage === OFFICE_REFUSALS[change].message;
+    if (right) heldForOffice.add(operationName(entry));
+    return right;
+  };
   const left = decodeQueue(app.platform.preferences.data.get("offline_queue"));
-  if (left.length > 0) failures.push(`queue not empty at the end: ${left.map(operationName).join(", ")}`);
+  const wrongLeft = left.filter((entry) => !keptRightly(entry));
+  if (wrongLeft.length > 0) failures.push(`queue not empty at the end: ${wrongLeft.map((e) => operationName(e) + JSON.stringify({ ...retryStateOf(e), office: server.office.get(textForm(e.orderId)) })).join(", ")}`);
   const aside = Object.values(decodeSetAside(app.platform.preferences.data.get("trabajo_apartado"))).flatMap((work) => work.queue);
-  if (aside.length > 0) failures.push(`work still set aside at the end: ${aside.map(operationName).join(", ")}`);
-  if (host.state._pendingSyncCount !== 0) failures.push(`pending counter ${host.state._pendingSyncCount} at the end`);
+  const wrongAside = aside.filter((entry) => !keptRightly(entry));
+  if (wrongAside.length > 0) failures.push(`work still set aside at the end: ${wrongAside.map(operationName).join(", ")}`);
+  if (host.state._pendingSyncCount !== left.length) failures.push(`pending counter ${host.state._pendingSyncCount} at the end, ${left.length} queued`);
+  // Work the office's change refused left the phone only through the screen, which said why.
+  for (const [name, op] of leftForOffice) {
+    if (heldForOffice.has(name) || appliedTimes(name, finalStep(name)) > 0) continue;
+    const change = server.office.get(textForm(op.orderId));
+    const said = screenSaid.get(name)?.texts ?? [];
+    if (change === undefined || !said.includes(OFFICE_REFUSALS[change].message)) failures.push(`${name} left the queue unapplied without the office's reason (${change}; said ${JSON.stringify(said)}; crashed ${plan.crashed})`);
+    else withdrawn.add(name);
+  }
   let lost = 0;
   let twice = 0;
   for (const name of queuedEver.keys()) {
@@ -334,7 +385,7 @@ export async function runSchedule(seed: number): Promise<ScheduleOutcome> {
     if (times > 1) {
       twice++;
       failures.push(`${name} applied ${times} times`);
-    } else if (times === 0 && !superseded.has(name) && !withdrawn.has(name)) {
+    } else if (times === 0 && !superseded.has(name) && !withdrawn.has(name) && !heldForOffice.has(name)) {
       lost++;
       failures.push(`${name} never applied`);
     }
@@ -371,11 +422,12 @@ function detailController(app: CrashingApp, order: { id: number; estado: string 
 }
 
 /** The completion screen filled in (report, signature, two photos) and sent. */
-async function completeOnline(app: CrashingApp, order: { id: Json; estado: string }, tag: string): Promise<void> {
+/** `messages` holds what the screen told the technician. */
+async function completeOnline(app: CrashingApp, order: { id: Json; estado: string }, tag: string, messages: MemoryMessages): Promise<void> {
   const controller = new CompletionController(order, {
     platform: app.platform,
     baseUrl: BASE_URL,
-    messages: new MemoryMessages(),
+    messages,
     isShown: () => true,
     setState: () => undefined,
     openSignature: async () => FIRMA,

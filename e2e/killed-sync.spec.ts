@@ -271,6 +271,7 @@ async function runUntilKilled(rig: Rig, profile: string, point: KillPoint): Prom
   // The writes of this start, in the order they began, and the photo uploads among them.
   const writes: LinkRequest[] = [];
   const uploads: LinkRequest[] = [];
+  const answeredEarly = new Set<LinkRequest>();
   const stop = link.on(({ kind, request }) => {
     if (!request.path.startsWith("/api/app/ordenes/") || request.method === "GET") return;
     if (!writes.includes(request)) {
@@ -278,7 +279,10 @@ async function runUntilKilled(rig: Rig, profile: string, point: KillPoint): Prom
       if (request.path.endsWith("/fotos")) uploads.push(request);
     }
     if ("upload" in point) {
-      if (request !== uploads[point.upload - 1] || kind !== "progress" || request.answered) return;
+      // An upload answered before its body was through (a fault answered at once) does not count.
+      if (kind === "answered" && request.path.endsWith("/fotos") && request.sent < point.fraction * request.bodyLength) answeredEarly.add(request);
+      const target = uploads.filter((u) => !answeredEarly.has(u))[point.upload - 1];
+      if (request !== target || kind !== "progress" || request.answered) return;
       if (request.sent >= point.fraction * request.bodyLength) kill(`upload ${point.upload} at ${Math.round((100 * request.sent) / Math.max(1, request.bodyLength))} % of ${request.bodyLength} bytes`);
     } else if (request === writes[point.write - 1]) {
       const bodyDone = request.sent >= request.bodyLength;
@@ -291,7 +295,13 @@ async function runUntilKilled(rig: Rig, profile: string, point: KillPoint): Prom
     const closed = new Promise<void>((resolve) => context.once("close", () => resolve()));
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`http://127.0.0.1:${link.port}`).catch(() => undefined);
-    await expect.poll(() => record !== undefined, { timeout: 60_000, message: "the kill point was never reached" }).toBe(true);
+    await expect
+      .poll(() => record !== undefined, { timeout: 60_000 })
+      .toBe(true)
+      .catch(() => {
+        const seen = link.requests.map((r) => `${r.method} ${r.path} ${r.sent}/${r.bodyLength}${r.answered ? " answered" : ""}`);
+        throw new Error(`the kill point was never reached; the link saw: ${seen.join("; ")}`);
+      });
     await closed;
   } finally {
     stop();

@@ -39,7 +39,6 @@ class RequestReader {
         continue;
       }
       this.head = Buffer.concat([this.head, rest]);
-      rest = Buffer.alloc(0);
       const end = this.head.indexOf("\r\n\r\n");
       if (end < 0) return;
       const lines = this.head.subarray(0, end).toString("latin1").split("\r\n");

@@ -92,4 +92,11 @@ describe("offline queue under interleaved work and crashes", () => {
     // Most schedules must really crash somewhere, or the proof proves less than it says.
     if (SEEDS.length >= 100) expect(tally.crashes).toBeGreaterThanOrEqual(SEEDS.length / 2);
   }, Math.max(120_000, SEEDS.length * 10));
+
+  it("sees it when the server keeps the answer to a cut body under its key", async () => {
+    const seeds = Array.from({ length: 300 }, (_, i) => i + 1);
+    let failed = 0;
+    for (const seed of seeds) if ((await runSchedule(seed, { storesCutAnswers: true })).failures.length > 0) failed++;
+    expect(failed).toBeGreaterThan(0);
+  });
 });

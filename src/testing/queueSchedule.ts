@@ -390,6 +390,12 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
       failures.push(`${name} never applied`);
     }
   }
+  // A completion the server took came with its photos: every one queued has two or one.
+  for (const name of queuedEver.keys()) {
+    if (name.startsWith("c:") && appliedTimes(name, "completar") > 0 && appliedTimes(name, "fotos") !== 1) {
+      failures.push(`${name} completed with its photos applied ${appliedTimes(name, "fotos")} times`);
+    }
+  }
   for (const [key, times] of applied) {
     const name = key.slice(key.indexOf(" ") + 1);
     if (!queuedEver.has(name)) failures.push(`${key} applied without ever being queued`);

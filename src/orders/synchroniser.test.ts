@@ -177,6 +177,20 @@ describe("_syncOfflineData", () => {
       [withDone(complete(4, ["/x"]), "signature")],
     ],
     [
+      "photos cut short by the server's time limit (408): the report waits with them",
+      complete(4, ["/x"]),
+      (r) => (r.path.endsWith("/fotos") ? "cut" : undefined),
+      ["firma", "fotos"],
+      [withDone(complete(4, ["/x"]), "signature")],
+    ],
+    [
+      "photos cut short by the client: the report waits with them",
+      complete(4, ["/x"]),
+      (r) => (r.path.endsWith("/fotos") ? "cutByClient" : undefined),
+      ["firma", "fotos"],
+      [withDone(complete(4, ["/x"]), "signature")],
+    ],
+    [
       "photos answered 503: the report waits with them",
       complete(4, ["/x"]),
       (r) => (r.path.endsWith("/fotos") ? 503 : undefined),

@@ -12,10 +12,16 @@ export interface ReceivedRequest {
   body?: Json;
   /** Field names of the multipart parts, with their file names. */
   parts?: Array<{ field: string; fileName: string }>;
+  /** Its body arrived cut short: only part of it was read. */
+  cut?: true;
 }
 
-/** What to do with one request instead of answering it: fail the exchange, or answer this status. */
-export type Fault = "drop" | "html500" | number | undefined;
+/**
+ * What to do with one request instead of answering it: fail the exchange, answer this status,
+ * or take its body cut short: "cut" by the server's time limit (answered 408), "cutByClient"
+ * by the client (received in part, no answer reaches it).
+ */
+export type Fault = "drop" | "html500" | "cut" | "cutByClient" | number | undefined;
 
 export class FakeOrderServer {
   orders: OrderRecord[] = [];
@@ -28,7 +34,7 @@ export class FakeOrderServer {
 
   constructor(readonly baseUrl = "https://srv.test") {}
 
-  readonly handle = async (request: HttpRequest): Promise<HttpResponse> => {
+  readonly handle = async (request: HttpRequest, _signal?: AbortSignal): Promise<HttpResponse> => {
     await this.delay();
     const path = request.url.startsWith(this.baseUrl) ? request.url.slice(this.baseUrl.length) : request.url;
     const received: ReceivedRequest = { method: request.method, path };
@@ -36,7 +42,10 @@ export class FakeOrderServer {
     if (request.multipart) received.parts = request.multipart.map((p) => ({ field: p.field, fileName: p.fileName }));
     const fault = this.fault(received);
     if (fault === "drop") throw new Error("connection dropped");
+    if (fault === "cut" || fault === "cutByClient") received.cut = true;
     this.received.push(received);
+    if (fault === "cutByClient") throw new Error("body cut");
+    if (fault === "cut") return response(408, { success: false, message: "La solicitud tardó demasiado en llegar." });
     if (fault === "html500") return response(500, "<html><body>Error</body></html>", { "content-type": "text/html" });
     if (typeof fault === "number") return response(fault, { success: false });
     if (request.method === "GET" && path === "/api/app/ordenes") return response(200, { success: true, ordenes: this.orders });

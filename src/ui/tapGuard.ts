@@ -29,12 +29,12 @@ export function installTapGuard(doc: Document): () => void {
     clearTimeout(clearing);
     clearing = setTimeout(() => root.removeAttribute(GUARDED_AREA_ATTRIBUTE), DOUBLE_TAP_MS);
   };
-  // Clicks the browser sends on while it handles a taken one (a label's click passed to its
-  // input) belong to that tap; a finger's next tap always comes in a later task.
-  let withinTakenTap = false;
+  // A click the browser passes on from a taken one (a label's to its input) carries the taken
+  // one's time stamp: it is the same tap. Two taps of a finger never share one.
+  let takenAt: number | undefined;
   const onClick = (event: MouseEvent) => {
     // The app's own clicks (a file chooser opened from code) are not a finger's.
-    if (!event.isTrusted || withinTakenTap) return;
+    if (!event.isTrusted || event.timeStamp === takenAt) return;
     const control = controlOf(event);
     if (!control) return;
     const box = control.getBoundingClientRect();
@@ -47,8 +47,7 @@ export function installTapGuard(doc: Document): () => void {
     });
     if (accepted) {
       guardArea(box);
-      withinTakenTap = true;
-      setTimeout(() => (withinTakenTap = false), 0);
+      takenAt = event.timeStamp;
       return;
     }
     event.stopImmediatePropagation();

@@ -32,12 +32,12 @@ describe.each([
     const listAsked = new Promise<void>((resolve) => (asked = resolve));
     let answer!: () => void;
     const answered = new Promise<void>((resolve) => (answer = resolve));
-    platform.http.handler = async (request, signal) => {
+    platform.http.handler = async (request) => {
       if (request.method === "GET" && request.url.endsWith("/api/app/ordenes")) {
         asked();
         await answered;
       }
-      return server.handle(request, signal);
+      return server.handle(request);
     };
     const host = recordingHost(platform);
     const store = await openStore(platform);

@@ -67,7 +67,7 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
  * time (its ghost-tap guard, which marks that area on the root element), so a click or tap on an
  * element inside the marked area waits for the mark to go, as a person's next tap would come.
  */
-function tapLikeAPerson(locator: Locator): void {
+export function tapLikeAPerson(locator: Locator): void {
   const prototype = Object.getPrototypeOf(locator) as Record<string, unknown> & { __pacedTaps?: true };
   if (prototype.__pacedTaps) return;
   prototype.__pacedTaps = true;

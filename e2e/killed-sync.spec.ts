@@ -15,7 +15,7 @@ import { fileURLToPath } from "node:url";
 import { encode } from "fast-png";
 import { openCompletion, openOrder, signCompletion, storedQueue, type QueuedOperation } from "./appSteps";
 import { findChromium } from "./chromium";
-import { expect, signIn, type LoggedRequest, type TestServer } from "./fixtures";
+import { expect, signIn, tapLikeAPerson, type LoggedRequest, type TestServer } from "./fixtures";
 import { ThrottledLink, type LinkRequest } from "./throttledLink";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -202,6 +202,8 @@ async function buildTemplate(link: ThrottledLink, folder: string): Promise<Templ
   const context = await launch(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    // Taps at a person's pace, as the other suites' pages do (the app refuses a ghost second tap).
+    tapLikeAPerson(page.locator("body"));
     const viaLink: TestServer = { url: `http://127.0.0.1:${link.port}`, control: server.control, requests: server.requests };
     await signIn(page, viaLink, "tecnico1");
     // The list must be on the phone before the connection goes.
@@ -212,14 +214,16 @@ async function buildTemplate(link: ThrottledLink, folder: string): Promise<Templ
     await expect(page.getByText(STARTED_OFFLINE)).toBeVisible();
     await page.getByRole("button", { name: "Volver" }).click();
     let photo = 0;
-    for (const { folio, photos } of COMPLETIONS) {
+    for (const [done, { folio, photos }] of COMPLETIONS.entries()) {
       await openOrder(page, folio);
       await openCompletion(page);
       for (let i = 0; i < photos; i++, photo++) await addPhoto(page, `${folio}-${i}.png`, photo + 1);
       await signCompletion(page);
       await page.getByRole("button", { name: "Finalizar Orden de Servicio" }).click();
-      await expect(page.getByText(DONE_OFFLINE)).toBeVisible();
+      // The last message of its kind is this one's (the one before may still be fading).
+      await expect(page.getByText(DONE_OFFLINE).last()).toBeVisible();
       await expect(page.locator("ion-title", { hasText: "Órdenes Activas" })).toBeVisible();
+      await expect.poll(async () => (await storedQueue(page)).length).toBe(2 + done);
     }
     await expect.poll(async () => (await storedQueue(page)).length).toBe(1 + COMPLETIONS.length);
     const queue = await storedQueue(page);

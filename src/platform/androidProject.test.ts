@@ -75,3 +75,11 @@ describe("Android file provider", () => {
     expect(paths).toEqual([{ kind: "external-files-path", path: "Pictures/" }]);
   });
 });
+
+describe("the installed camera plugin", () => {
+  it("carries the patch: result keys differ from one process to the next", () => {
+    const java = readFileSync("node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera/CameraPlugin.java", "utf8");
+    expect(java).toContain('String key = "cap_activity_rq#" + PROCESS_KEY + "#" + mNextLocalRequestCode.getAndIncrement();');
+    expect(java).toMatch(/private static final String PROCESS_KEY = java\.util\.UUID\.randomUUID\(\)\.toString\(\);/);
+  });
+});

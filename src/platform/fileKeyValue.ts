@@ -49,6 +49,8 @@ export class DurableFileKeyValue implements KeyValueBackend {
   constructor(
     private readonly fileSystem: TextFileSystem,
     private readonly legacy: LegacyValues | null = null,
+    /** The folder of the data folder that holds the files (another store may keep its own). */
+    private readonly folder: string = PREFERENCES_FOLDER,
   ) {}
 
   async loadAll(): Promise<Record<string, string>> {
@@ -68,7 +70,7 @@ export class DurableFileKeyValue implements KeyValueBackend {
       const generations = files.get(key) ?? [];
       files.set(key, generations);
       const number = Math.max(generations[generations.length - 1]?.number ?? 0, 0) + 1;
-      const next: Generation = { path: generationPath(key, number), number };
+      const next: Generation = { path: generationPath(this.folder, key, number), number };
       // Known before it is written: a write cut short is removed with the older ones.
       generations.push(next);
       try {
@@ -136,7 +138,7 @@ export class DurableFileKeyValue implements KeyValueBackend {
 
   private knownFiles(): Promise<Map<string, Generation[]>> {
     if (!this.files) {
-      const listing = this.fileSystem.list(PREFERENCES_FOLDER).then(filesByKey);
+      const listing = this.fileSystem.list(this.folder).then((names) => filesByKey(this.folder, names));
       // A failed look is tried again by the next operation.
       listing.catch(() => {
         if (this.files === listing) this.files = null;
@@ -175,17 +177,17 @@ export class DurableFileKeyValue implements KeyValueBackend {
   }
 }
 
-function generationPath(key: string, generation: number): string {
-  return `${PREFERENCES_FOLDER}/${encodeURIComponent(key)}.${generation}${GENERATION_SUFFIX}`;
+function generationPath(folder: string, key: string, generation: number): string {
+  return `${folder}/${encodeURIComponent(key)}.${generation}${GENERATION_SUFFIX}`;
 }
 
-function filesByKey(names: string[]): Map<string, Generation[]> {
+function filesByKey(folder: string, names: string[]): Map<string, Generation[]> {
   const byKey = new Map<string, Generation[]>();
   for (const name of names) {
     const parsed = parseFileName(name);
     if (!parsed) continue;
     const generations = byKey.get(parsed.key) ?? [];
-    generations.push({ path: `${PREFERENCES_FOLDER}/${name}`, number: parsed.generation });
+    generations.push({ path: `${folder}/${name}`, number: parsed.generation });
     byKey.set(parsed.key, generations);
   }
   for (const generations of byKey.values()) generations.sort((a, b) => a.number - b.number);

@@ -112,7 +112,10 @@ function filesystemPlugin(kernel: Kernel): TextFileSystem {
   };
 }
 
-/** DurableFilesPlugin.write step by step: ".part" written and synced, renamed, folder synced; on failure the ".part" goes. */
+/**
+ * DurableFilesPlugin.writeNow (l. 39-67) step by step: ".part" written and synced, renamed over
+ * the file, the folder synced (syncFolder, l. 83-90); on a failure the ".part" goes.
+ */
 function durablePlugin(kernel: Kernel): DurableFilesPlugin {
   return {
     async write({ path, data }) {

@@ -12,6 +12,8 @@ import java.io.FileDescriptor;
 import java.io.FileOutputStream;
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * Writes a text file of the app's data folder so that it is on the disk when the call resolves,
@@ -24,9 +26,17 @@ public class DurableFilesPlugin extends Plugin {
 
     static final String TEMPORARY_SUFFIX = ".part";
 
+    // One thread of its own, in the order of the calls: a sync may take a while, and the
+    // bridge's thread serves every other plugin.
+    private final ExecutorService writer = Executors.newSingleThreadExecutor();
+
     /** Options: "path", relative to the data folder; "data", the whole text (UTF-8). */
     @PluginMethod
     public void write(PluginCall call) {
+        writer.execute(() -> writeNow(call));
+    }
+
+    private void writeNow(PluginCall call) {
         String path = call.getString("path");
         String data = call.getString("data");
         File target = path == null ? null : resolve(path);
@@ -49,7 +59,8 @@ public class DurableFilesPlugin extends Plugin {
             }
             syncFolder(folder);
             call.resolve();
-        } catch (IOException | ErrnoException e) {
+        } catch (IOException | ErrnoException | RuntimeException e) {
+            // Caught whole: an exception on this bare thread would end the process.
             temporary.delete();
             call.reject("the file could not be written", e);
         }

@@ -4,9 +4,10 @@
 // Capacitor's Preferences plugin writes with SharedPreferences apply(): the write reaches the
 // disk later, and a process that dies just after a "resolved" write loses it (a technician's
 // queued completion with it). Here every write goes to a new file, "<key>.<generation>.json",
-// and the file before it stays until the next write is whole: the plugin cannot sync to disk,
-// and after a power cut the newest file may be empty while the one before it reached the disk
-// long ago. Values found in Capacitor Preferences are moved in once.
+// and the file before it stays until the next write is whole: the Filesystem plugin cannot sync
+// to disk, and after a power cut the newest file may be empty while the one before it reached
+// the disk long ago (the app's own writer, durableFiles.ts, syncs; a build without it relies on
+// this alone). Values found in Capacitor Preferences are moved in once.
 import type { KeyValueBackend } from "./types";
 
 export const PREFERENCES_FOLDER = "prefs";

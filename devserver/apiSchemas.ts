@@ -126,7 +126,20 @@ export const SCHEMAS = {
     summary: "Orders the user sees",
     tags: ["órdenes"],
     security: bearer,
-    response: { 200: done({ ordenes: { type: "array", items: { $ref: "OrderRecord#" } } }, ["ordenes"]), ...refusals },
+    headers: {
+      type: "object",
+      properties: {
+        "if-none-match": { type: "string", description: "The ETag of the list the client holds: 304 when it is still the list." },
+      },
+    },
+    response: {
+      200: {
+        ...done({ ordenes: { type: "array", items: { $ref: "OrderRecord#" } } }, ["ordenes"]),
+        description: "The list, with a strong ETag (a digest of the answer); compressed when Accept-Encoding allows br or gzip and it is 1 KB or more.",
+      },
+      304: { description: "The list named by If-None-Match is unchanged; no body.", type: "null" },
+      ...refusals,
+    },
   },
   createOrder: {
     summary: "Create and assign an order (administrators and supervisors)",

@@ -6,6 +6,7 @@ import { Worker } from "node:worker_threads";
 import type { Db } from "./database";
 import type { OrderRow } from "./orderRecord";
 import type { ReportInput } from "./reportPdf";
+import { ensureReportPhoto } from "./reportPhoto";
 
 const WORKER_URL = new URL("./reportWorker.mjs", import.meta.url);
 const BUILD_LIMIT_MS = 60_000;
@@ -77,6 +78,9 @@ export class ReportStore {
     if (this.closed) throw new Error("server closing");
     const worker = this.idle.pop() ?? (await new Promise<ReportWorker>((go, stop) => this.waiting.push({ go, stop })));
     try {
+      // Photos kept before they were stored at report size are made so first, one decoded at a
+      // time per build slot, so no more than PARALLEL_BUILDS are decoded at once.
+      for (const path of input.photoPaths) await ensureReportPhoto(path);
       return await worker.render(input);
     } finally {
       // A finished build hands its worker straight to the next one waiting.

@@ -1,0 +1,45 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { listOrderRowsFor, toOrderRecord } from "./orderRecord";
+import { COMPRESS_FROM_BYTES, compressList, listDigest, type ListDigests, listEncoding, listTag, listVersion, namesDigest } from "./orderListValidator";
+import { publicOriginOf } from "./publicOrigin";
+import { sessionOf } from "./requireSession";
+import type { ServerContext } from "./serverContext";
+import { seesWholeTenant } from "./sessions";
+
+function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader("vary");
+  const names = typeof current === "string" && current !== "" ? current.split(",").map((s) => s.trim()) : [];
+  if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) names.push(name);
+  void reply.header("Vary", names.join(", "));
+}
+
+/**
+ * The user's order list, with its ETag; 304 without a body when If-None-Match names it, which
+ * an unchanged tenant answers without building the list; compressed when the client accepts it.
+ */
+export function sendOrderList(request: FastifyRequest, reply: FastifyReply, ctx: ServerContext, digests: ListDigests): FastifyReply {
+  const session = sessionOf(request);
+  const origin = publicOriginOf(request, ctx);
+  // Everything the answer depends on besides the tenant's data.
+  const scope = [session.tenantId, seesWholeTenant(session) ? "*" : String(session.tecnicoId), origin].join(" ");
+  const version = listVersion(ctx.db, session.tenantId);
+  const ifNoneMatch = request.headers["if-none-match"];
+  const accepted = listEncoding(request.headers["accept-encoding"]);
+  // Revalidated on every use; never kept by a shared cache.
+  void reply.header("Cache-Control", "private, no-cache");
+  addVary(reply, "Accept-Encoding");
+  const known = digests.current(scope, version);
+  if (known && namesDigest(ifNoneMatch, known.digest)) {
+    return reply.code(304).header("ETag", listTag(known.digest, known.large ? accepted : null)).send();
+  }
+  const body = reply.serialize({ success: true, ordenes: listOrderRowsFor(ctx.db, session).map((row) => toOrderRecord(row, origin)) }) as string;
+  const digest = listDigest(body);
+  const large = Buffer.byteLength(body) >= COMPRESS_FROM_BYTES;
+  digests.remember(scope, version, { digest, large });
+  const encoding = large ? accepted : null;
+  void reply.header("ETag", listTag(digest, encoding));
+  if (namesDigest(ifNoneMatch, digest)) return reply.code(304).send();
+  void reply.type("application/json; charset=utf-8");
+  if (!encoding) return reply.send(body);
+  return reply.header("Content-Encoding", encoding).send(compressList(body, encoding));
+}

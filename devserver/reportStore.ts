@@ -42,16 +42,22 @@ export class ReportStore {
     return createHash("sha256").update(JSON.stringify([shown, photos.map((p) => p.sha256)])).digest("hex").slice(0, 32);
   }
 
-  /** The path of the order's current report, built first when missing or out of date. */
-  file(row: OrderRow): Promise<string> {
+  /** The path of the order's current report, built first when missing or out of date (`onWait` is told so). */
+  file(row: OrderRow, onWait?: () => void): Promise<string> {
     const photos = this.photos(row.id);
     const name = `orden-${row.id}-${this.digest(row, photos)}.pdf`;
     const running = this.building.get(name);
-    if (running) return running;
+    if (running) {
+      onWait?.();
+      return running;
+    }
     const path = join(this.dir, name);
     const job = stat(path)
       .then(() => path)
-      .catch(() => this.build(row, photos, name))
+      .catch(() => {
+        onWait?.();
+        return this.build(row, photos, name);
+      })
       .finally(() => this.building.delete(name));
     this.building.set(name, job);
     return job;

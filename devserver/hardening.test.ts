@@ -379,7 +379,9 @@ describe("answers", () => {
       const link = (await logged.inject({ method: "GET", url: "/api/app/ordenes", headers: bearer(token) })).json().ordenes.find((o: { id: number }) => o.id === 7).pdf_url as string;
       await logged.inject({ method: "GET", url: new URL(link).pathname });
       await logged.inject({ method: "GET", url: "/api/app/ordenes/%E0%A4%A", headers: bearer(token) });
-      const entries = lines.map((line) => JSON.parse(line));
+      // Besides the answered lines, the report view may say it waited for its build (started at the conclusion).
+      const all = lines.map((line) => JSON.parse(line));
+      const entries = all.filter((e) => e.msg !== "vista de reporte en espera de su construcción");
       expect(entries.length).toBeGreaterThanOrEqual(6);
       for (const entry of entries) expect(entry).toMatchObject({ reqId: expect.any(String), status: expect.any(Number), ms: expect.any(Number), path: expect.any(String) });
       expect(entries.map((e) => e.status)).toEqual([200, 200, 200, 200, 200, 400]);

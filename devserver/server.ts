@@ -175,7 +175,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ["br", "gzip"], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } } });
   // Node leaves an HTTP/1.1 request without Host to us: refused in the protocol's form.
   app.addHook("onRequest", async (request, reply) => {
-    if (request.headers.host === undefined && request.raw.httpVersion === "1.1") return refuse(reply, 400, MSG.invalidBody);
+    if (request.headers.host === undefined && request.raw.httpVersion === "1.1") return refuse(reply.header("Connection", "close"), 400, MSG.invalidBody);
   });
   // A request whose client went away before its answer gets no answered line; it gets this one.
   app.addHook("onRequestAbort", async (request) => {

@@ -225,3 +225,32 @@ export async function holdLoginScreenCode(page: Page): Promise<() => void> {
   });
   return release;
 }
+
+/** Records every notification the page raises, through either browser route; read with `shownNotifications`. */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: Array<{ title: string; body?: string }> = [];
+    (window as unknown as { __shownNotifications: typeof shown }).__shownNotifications = shown;
+    class RecordingNotification {
+      static readonly permission = "granted";
+      static async requestPermission(): Promise<string> {
+        return "granted";
+      }
+      onclick: (() => void) | null = null;
+      constructor(title: string, options?: NotificationOptions) {
+        shown.push({ title, body: options?.body });
+      }
+      close(): void {}
+    }
+    Object.defineProperty(window, "Notification", { value: RecordingNotification, configurable: true, writable: true });
+    if ("ServiceWorkerRegistration" in window) {
+      ServiceWorkerRegistration.prototype.showNotification = async (title: string, options?: NotificationOptions) => {
+        shown.push({ title, body: options?.body });
+      };
+    }
+  });
+}
+
+export async function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __shownNotifications: Array<{ title: string }> }).__shownNotifications.map((n) => n.title));
+}

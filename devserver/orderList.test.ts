@@ -166,7 +166,16 @@ describe("the order list over a real connection", () => {
       expect(unchanged.bytes.length).toBe(0);
       expect(unchanged.headers["content-length"] ?? "0").toBe("0");
       expect(unchanged.headers.etag).toBe(gzip.headers.etag);
+      // Only what a 304 needs: no content, so none of the page headers.
+      expect(unchanged.headers["cache-control"]).toBe("private, no-cache");
+      expect(unchanged.headers.vary).toContain("Accept-Encoding");
+      expect(unchanged.headers["content-security-policy"]).toBeUndefined();
     }
+    // An app served from another origin still reads it.
+    const cross = await get(tec1, { origin: "capacitor://localhost", "if-none-match": plain.headers.etag as string });
+    expect(cross.status).toBe(304);
+    expect(cross.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+    expect(String(cross.headers["access-control-expose-headers"])).toContain("ETag");
   });
 
   it("leaves a small answer uncompressed", async () => {

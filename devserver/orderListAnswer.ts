@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { SOCKET_ANSWER_HEADERS } from "./httpServer";
 import { listOrderRowsFor, toOrderRecord } from "./orderRecord";
 import { COMPRESS_FROM_BYTES, compressList, listDigest, type ListDigests, listEncoding, listTag, listVersion, namesDigest } from "./orderListValidator";
 import { publicOriginOf } from "./publicOrigin";
@@ -11,6 +12,15 @@ function addVary(reply: FastifyReply, name: string): void {
   const names = typeof current === "string" && current !== "" ? current.split(",").map((s) => s.trim()) : [];
   if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) names.push(name);
   void reply.header("Vary", names.join(", "));
+}
+
+/**
+ * A 304 has no content for the page headers to guard, and a client's cache keeps those of
+ * the answer it holds: it carries the validator and caching headers (and CORS) alone.
+ */
+function notModified(reply: FastifyReply, tag: string): FastifyReply {
+  for (const [name] of SOCKET_ANSWER_HEADERS) reply.removeHeader(name);
+  return reply.code(304).header("ETag", tag).send();
 }
 
 /**
@@ -30,15 +40,15 @@ export function sendOrderList(request: FastifyRequest, reply: FastifyReply, ctx:
   addVary(reply, "Accept-Encoding");
   const known = digests.current(scope, version);
   if (known && namesDigest(ifNoneMatch, known.digest)) {
-    return reply.code(304).header("ETag", listTag(known.digest, known.large ? accepted : null)).send();
+    return notModified(reply, listTag(known.digest, known.large ? accepted : null));
   }
   const body = reply.serialize({ success: true, ordenes: listOrderRowsFor(ctx.db, session).map((row) => toOrderRecord(row, origin)) }) as string;
   const digest = listDigest(body);
   const large = Buffer.byteLength(body) >= COMPRESS_FROM_BYTES;
   digests.remember(scope, version, { digest, large });
   const encoding = large ? accepted : null;
+  if (namesDigest(ifNoneMatch, digest)) return notModified(reply, listTag(digest, encoding));
   void reply.header("ETag", listTag(digest, encoding));
-  if (namesDigest(ifNoneMatch, digest)) return reply.code(304).send();
   void reply.type("application/json; charset=utf-8");
   if (!encoding) return reply.send(body);
   return reply.header("Content-Encoding", encoding).send(compressList(body, encoding));

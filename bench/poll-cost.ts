@@ -28,6 +28,8 @@ const GOALS = { unchangedBytes: 512, unchangedMs: 2, throughput: 20 };
 
 interface Target {
   base: string;
+  /** The server's database, written by the bench to change a list as any writer would. */
+  database: string;
   port: number;
   /** Bearer header per list size. */
   tokens: Record<number, string>;
@@ -63,7 +65,7 @@ function fill(file: string): Record<number, number> {
 /** The server in a process of its own, its time per answer given in a Server-Timing header (left out of the byte counts). */
 async function serve(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "velunor-poll-"));
-  const app = await buildServer({ dataDir, testControl: true });
+  const app = await buildServer({ dataDir });
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("server-timing", `app;dur=${reply.elapsedTime.toFixed(3)}`);
     return payload;
@@ -75,7 +77,7 @@ async function serve(): Promise<void> {
     const login = await app.inject({ method: "POST", url: "/api/app/login", payload: { rfc: "VEL850101AB1", username: `carga${size}`, password: "Tecnico2025!" } });
     tokens[size] = `Bearer ${login.json().token as string}`;
   }
-  const target: Target = { base, port: Number(new URL(base).port), tokens, orderOf };
+  const target: Target = { base, database: join(dataDir, "velunor.db"), port: Number(new URL(base).port), tokens, orderOf };
   process.stdout.write(`${JSON.stringify(target)}\n`);
   process.stdin.resume();
   process.stdin.on("end", () => void app.close().then(() => rmSync(dataDir, { recursive: true, force: true })).then(() => process.exit(0)));
@@ -104,6 +106,7 @@ function exchange(socket: Socket, path: string, headers: Record<string, string>)
       const length = Number(map.get("content-length") ?? 0);
       if (buffer.length < end + 4 + length) return;
       socket.off("data", onData);
+      socket.off("error", onError);
       const timing = head.find((l) => l.toLowerCase().startsWith("server-timing:")) ?? "";
       resolve({
         status: Number(head[0].split(" ")[1]),
@@ -113,8 +116,9 @@ function exchange(socket: Socket, path: string, headers: Record<string, string>)
         serverMs: Number(/dur=([0-9.]+)/.exec(timing)?.[1] ?? NaN),
       });
     };
+    const onError = (error: Error) => reject(error);
     socket.on("data", onData);
-    socket.once("error", reject);
+    socket.once("error", onError);
     socket.write(text);
   });
 }
@@ -131,8 +135,9 @@ interface PollFigures {
 async function pollFigures(target: Target, size: number, socket: Socket): Promise<PollFigures> {
   const auth = { Authorization: target.tokens[size], Accept: "application/json" };
   const list = "/api/app/ordenes";
+  const db = new Database(target.database);
   const change = async (n: number) => {
-    await fetch(`${target.base}/__test/orders/${target.orderOf[size]}`, { method: "PATCH", headers: { "content-type": "application/json" }, body: JSON.stringify({ descripcion_servicio: `Cambio ${n}` }) });
+    db.prepare("UPDATE ordenes SET descripcion_servicio = ? WHERE id = ?").run(`Cambio ${n}`, target.orderOf[size]);
   };
   const full: Exchange[] = [];
   const changed: Exchange[] = [];
@@ -148,6 +153,7 @@ async function pollFigures(target: Target, size: number, socket: Socket): Promis
     changed.push(answer);
     tag = answer.headers.get("etag") ?? tag;
   }
+  db.close();
   if (unchanged.some((e) => e.status !== 304) || changed.some((e) => e.status !== 200)) throw new Error("unexpected answers");
   return {
     size,

@@ -4,6 +4,7 @@
 // last computed for a user may still be given without building the list again.
 import { createHash } from "node:crypto";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { Statement } from "better-sqlite3";
 import type { Db } from "./database";
 
 export type ListEncoding = "br" | "gzip";
@@ -15,9 +16,16 @@ const MAX_REMEMBERED = 10_000;
 
 /** The tenant's list version: any write to its orders, technicians, customers or name raises it. */
 export function listVersion(db: Db, tenantId: number): number {
-  const row = db.prepare("SELECT version FROM list_versions WHERE tenant_id = ?").get(tenantId) as { version: number } | undefined;
-  return row?.version ?? 0;
+  let read = versionReads.get(db);
+  if (!read) {
+    read = db.prepare("SELECT version FROM list_versions WHERE tenant_id = ?");
+    versionReads.set(db, read);
+  }
+  return (read.get(tenantId) as { version: number } | undefined)?.version ?? 0;
 }
+
+// Read on every poll: compiled once per database.
+const versionReads = new WeakMap<Db, Statement<[number]>>();
 
 /** The strong tag of one representation: the answer's digest, and the encoding it goes in. */
 export function listTag(digest: string, encoding: ListEncoding | null): string {

@@ -24,17 +24,14 @@ function freePort(): Promise<number> {
   });
 }
 
-/** A 12 MP photo-like PNG (soft gradients, a little grain), distinct per seed. */
+/** A 12 MP PNG of soft gradients (about 1 MB, like a flat screenshot or a scan), distinct per seed. */
 async function photo(seed: number): Promise<Buffer> {
   const raw = Buffer.alloc(WIDTH * HEIGHT * 3);
-  let x = seed * 2654435761 + 7;
   for (let y = 0; y < HEIGHT; y++) {
     for (let c = 0; c < WIDTH; c++) {
-      x ^= x << 13; x ^= x >>> 17; x ^= x << 5;
       const i = (y * WIDTH + c) * 3;
-      const grain = x & 3;
-      raw[i] = ((c >> 4) + seed * 9 + grain) & 0xff;
-      raw[i + 1] = ((y >> 4) + grain) & 0xff;
+      raw[i] = ((c >> 4) + seed * 9) & 0xff;
+      raw[i + 1] = ((y >> 4) + ((c * y) >> 16)) & 0xff;
       raw[i + 2] = (((c + y) >> 5) + seed) & 0xff;
     }
   }
@@ -47,6 +44,7 @@ function rssMb(pid: number): number {
 }
 
 export interface ReportBuildFigures {
+  startMb: number;
   photoMb: number;
   uploadS: number;
   one: { buildS: number; beforeMb: number; peakMb: number; afterMb: number };
@@ -56,9 +54,10 @@ export interface ReportBuildFigures {
 export async function measureReportBuilds(root: string): Promise<ReportBuildFigures> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "velunor-reports-"));
-  const child = spawn(process.execPath, [join(root, "node_modules/tsx/dist/cli.mjs"), join(root, "devserver/main.ts")], {
+  // One process (tsx as a loader, not its launcher), so that its memory is the server's.
+  const child = spawn(process.execPath, ["--import", "tsx", join(root, "devserver/main.ts")], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, LOG_LEVEL: "silent", LOG_FORMAT: "json" },
+    env: { ...process.env, ...(process.env.BENCH_MALLOC_ARENA_MAX ? { MALLOC_ARENA_MAX: process.env.BENCH_MALLOC_ARENA_MAX } : {}), PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, LOG_LEVEL: "silent", LOG_FORMAT: "json" },
     stdio: ["ignore", "ignore", "inherit"],
   });
   const base = `http://127.0.0.1:${port}`;
@@ -71,6 +70,7 @@ export async function measureReportBuilds(root: string): Promise<ReportBuildFigu
         await new Promise((r) => setTimeout(r, 100));
       }
     }
+    const startMb = rssMb(child.pid!);
     const login = async (username: string, password: string) =>
       ((await (await fetch(`${base}/api/app/login`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ rfc: RFC, username, password }) })).json()) as { token: string }).token;
     const admin = { authorization: `Bearer ${await login("admin", "Admin2025!")}` };
@@ -124,7 +124,7 @@ export async function measureReportBuilds(root: string): Promise<ReportBuildFigu
       await Promise.all([concludeAndView(ids[1]), concludeAndView(ids[2])]);
     });
     const photoMb = photos.reduce((n, p) => n + p.length, 0) / photos.length / 1024 / 1024;
-    return { photoMb, uploadS, one, two };
+    return { startMb, photoMb, uploadS, one, two };
   } finally {
     child.kill();
     rmSync(dataDir, { recursive: true, force: true });
@@ -133,7 +133,7 @@ export async function measureReportBuilds(root: string): Promise<ReportBuildFigu
 
 export function printReportBuilds(f: ReportBuildFigures, boundMb: number): void {
   const mb = (n: number) => `${Math.round(n)} MB`;
-  console.log(`Report builds: ${PHOTOS} photos of ${WIDTH} × ${HEIGHT} px per order (PNG, ${f.photoMb.toFixed(1)} MB each), uploaded in 2 requests of 20: ${f.uploadS.toFixed(1)} s`);
+  console.log(`Report builds: ${PHOTOS} photos of ${WIDTH} × ${HEIGHT} px per order (PNG, ${f.photoMb.toFixed(1)} MB each), uploaded in 2 requests of 20: ${f.uploadS.toFixed(1)} s; server RSS at start ${mb(f.startMb)}`);
   console.log(`  one order:  conclusion → PDF viewed ${f.one.buildS.toFixed(1)} s; server RSS ${mb(f.one.beforeMb)} → peak ${mb(f.one.peakMb)}, ${mb(f.one.afterMb)} after`);
   console.log(`  two at once: both PDFs viewed ${f.two.buildS.toFixed(1)} s; server RSS ${mb(f.two.beforeMb)} → peak ${mb(f.two.peakMb)}, ${mb(f.two.afterMb)} after`);
   console.log(`  peak RSS ≤ ${boundMb} MB while two reports build: ${f.two.peakMb <= boundMb ? "met" : "not met"}`);

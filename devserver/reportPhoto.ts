@@ -7,6 +7,29 @@ import { checkImage, type ImageCheck, PHOTO_IMAGE_LIMIT, withinLimit } from "./i
 /** The longest side of a stored photo; the report prints a photo about 250 points wide. */
 export const REPORT_PHOTO_SIDE = 2048;
 const QUALITY = 82;
+/** Photos decoded at once over the whole server: each holds its pixels (36 MB at 12 MP) while it is. */
+export const PARALLEL_DECODES = 2;
+
+// The server's memory is bounded by the photos being decoded, not by a cache of past ones;
+// one thread per image, the parallelism coming from PARALLEL_DECODES.
+sharp.cache(false);
+sharp.concurrency(1);
+
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+async function oneOfFew<T>(task: () => Promise<T>): Promise<T> {
+  if (decoding >= PARALLEL_DECODES) await new Promise<void>((go) => waiting.push(go));
+  else decoding++;
+  try {
+    return await task();
+  } finally {
+    // The slot goes straight to the next one waiting.
+    const next = waiting.shift();
+    if (next) next();
+    else decoding--;
+  }
+}
 
 /** True when the file is already a photo as the report needs it. */
 export function isReportReady(check: ImageCheck): boolean {
@@ -21,12 +44,12 @@ export function isReportReady(check: ImageCheck): boolean {
 export async function reencodePhoto(source: string, target: string): Promise<void> {
   const partial = `${target}.${process.pid}.tmp`;
   try {
-    await sharp(source, { limitInputPixels: PHOTO_IMAGE_LIMIT.maxPixels, failOn: "error", sequentialRead: true })
+    await oneOfFew(() => sharp(source, { limitInputPixels: PHOTO_IMAGE_LIMIT.maxPixels, failOn: "error", sequentialRead: true })
       .rotate()
       .resize({ width: REPORT_PHOTO_SIDE, height: REPORT_PHOTO_SIDE, fit: "inside", withoutEnlargement: true })
       .flatten({ background: "#ffffff" })
       .jpeg({ quality: QUALITY })
-      .toFile(partial);
+      .toFile(partial));
     await rename(partial, target);
   } finally {
     await rm(partial, { force: true });

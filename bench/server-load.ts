@@ -112,7 +112,7 @@ async function serve(): Promise<void> {
 
   const bare = await bareServer(join(dataDir, "velunor.db"));
   for (let i = 0; i < 50; i++) await bare.app.inject({ method: "GET", url: "/list" });
-  const target: Target = { base, bare: bare.url, authorization: auth.authorization, technician: `Bearer ${tecnico.json().token as string}`, links, firstId, lastId };
+  const target: Target = { base, bare: bare.url, database: join(dataDir, "velunor.db"), authorization: auth.authorization, technician: `Bearer ${tecnico.json().token as string}`, links, firstId, lastId };
   process.stdout.write(`${JSON.stringify(target)}\n`);
   process.stdin.resume();
   process.stdin.on("end", () => void Promise.all([app.close(), bare.app.close()]).then(() => rmSync(dataDir, { recursive: true, force: true })).then(() => process.exit(0)));
@@ -121,6 +121,8 @@ async function serve(): Promise<void> {
 interface Target {
   base: string;
   bare: string;
+  /** The server's database, where the bench puts orders back before each run of completions. */
+  database: string;
   authorization: string;
   technician: string;
   links: string[];
@@ -200,8 +202,17 @@ async function main(): Promise<void> {
       ],
     }],
   ];
+  // A concluded order's report is final: each run of completions starts from orders in progress.
+  const reopen = (name: string) => {
+    if (!name.startsWith("completion")) return;
+    const db = new Database(target.database);
+    db.prepare("UPDATE ordenes SET estado = 'en_proceso', fecha_conclusion = NULL WHERE id >= ? AND id < ?").run(firstId + half, firstId + ORDERS - HEAVY_ORDERS);
+    db.close();
+  };
   for (const [name, options] of routes) {
+    reopen(name);
     figures.push(await load(name, options));
+    reopen(name);
     const viewers = viewReports(links.map((link) => base + link), SECONDS * 1000);
     figures.push(await load(`${name}, while reports are viewed`, options));
     figures.push(await viewers);

@@ -7,7 +7,7 @@ import type { Platform, TimerHandle } from "../platform/types";
 import type { OrderRecord } from "../store/documents";
 import { isJsonObject, shownText, textForm, type Json } from "../store/json";
 import type { PreferenceStore } from "../store/preferences";
-import type { OrdersHost } from "./host";
+import { listOutcomeOf, type OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
 import { NOTIFICATION_ICON, ORDER_CHANNEL } from "./notificationChannel";
 import { _syncOfflineData } from "./synchroniser";
@@ -88,6 +88,7 @@ async function pollOnce(host: OrdersHost): Promise<void> {
   const answer = await fetchOrderList(session.api);
   // A pass that began before someone else signed in neither notifies nor stores.
   if (answer.ok && store.currentOwner() === owner) await _takePolledOrders(host, store, answer.value, owner);
+  if (store.currentOwner() === owner && host.isShown()) host.listAnswered?.(listOutcomeOf(answer));
 }
 
 /**

@@ -3,7 +3,7 @@
 import { fetchOrderList } from "../api/client";
 import { openSession } from "../api/serverSession";
 import { openStore } from "../store/preferences";
-import type { OrdersHost } from "./host";
+import { listOutcomeOf, type ListOutcome, type OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
 import { storedOrderList } from "./storedOrderList";
 import { _syncOfflineData } from "./synchroniser";
@@ -24,18 +24,21 @@ export async function _loadLocalOrders(host: OrdersHost): Promise<void> {
 
 /**
  * Sends pending work first (silently), then asks the server for the list; a good answer
- * replaces the shown list and the cache, anything else leaves both as they were.
+ * replaces the shown list and the cache, anything else leaves both as they were. Resolves
+ * with how the list request ended (undefined when none was made), also told to the host.
  */
-export async function _fetchOrders(host: OrdersHost): Promise<void> {
+export async function _fetchOrders(host: OrdersHost): Promise<ListOutcome | undefined> {
   const session = await openSession(host.platform, host.baseUrl);
-  if (!session || session.token === undefined) return;
+  if (!session || session.token === undefined) return undefined;
   const { store } = session;
   const owner = store.currentOwner();
   if (store.readQueue().length > 0) await _syncOfflineData(host, { silent: true });
   if (host.isShown()) host.update({ _isLoading: true });
+  let outcome: ListOutcome | undefined;
   try {
     const answer = await fetchOrderList(session.api);
-    if (!answer.ok) return;
+    outcome = listOutcomeOf(answer);
+    if (!answer.ok) return outcome;
     const queue = store.readQueue();
     const merged = _fusionarOrdenesConColaOffline(answer.value, queue);
     if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
@@ -45,5 +48,7 @@ export async function _fetchOrders(host: OrdersHost): Promise<void> {
     // The list on screen and the cache stay as they were.
   } finally {
     if (host.isShown()) host.update({ _isLoading: false });
+    if (outcome !== undefined && host.isShown()) host.listAnswered?.(outcome);
   }
+  return outcome;
 }

@@ -96,11 +96,14 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
           isOpen
           position="bottom"
           positionAnchor={shown.anchor}
-          duration={shown.options.durationMs ?? 4000}
+          duration={shown.options.durationMs ?? (shown.options.action ? 8000 : 4000)}
           message={shown.text}
           style={style}
           icon={shown.options.spinner ? syncOutline : undefined}
-          className={shown.options.spinner ? "vt-brief-message brief-message-busy" : "vt-brief-message"}
+          className={
+            "vt-brief-message" + (shown.options.spinner ? " brief-message-busy" : "") + (shown.options.action ? " vt-brief-message-action" : "")
+          }
+          buttons={shown.options.action ? [{ text: shown.options.action.text, handler: shown.options.action.run }] : undefined}
           onDidDismiss={() => setShown((current) => (current?.id === shown.id ? null : current))}
         />
       )}

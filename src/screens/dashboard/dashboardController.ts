@@ -3,7 +3,9 @@
 import { endSession, fetchProfile, fetchTecnicos, uploadTechnicianSignature } from "../../api/client";
 import { openSession } from "../../api/serverSession";
 import { SUCCESS_GREEN } from "../../config/brandColours";
-import type { OrdersHost } from "../../orders/host";
+import { isSessionRejected, watchSessionRejection } from "../../api/sessionRejection";
+import type { ListOutcome, OrdersHost } from "../../orders/host";
+import { showSessionEnded } from "../../orders/sessionEnded";
 import { _startPolling } from "../../orders/polling";
 import { _fetchOrders, _loadLocalOrders } from "../../orders/refresh";
 import { _checkOfflineQueue, _syncOfflineData, discardOperation, retryOperation } from "../../orders/synchroniser";
@@ -12,7 +14,7 @@ import { appendOperation, technicianSignatureOperation, TECHNICIAN_SIGNATURE, ty
 import { openedStore, type PreferenceStore } from "../../store/preferences";
 import { storedOrderList } from "../../orders/storedOrderList";
 import { clearSession } from "../../store/session";
-import { initialDashboardState, storedProfile, type DashboardState } from "./dashboardState";
+import { initialDashboardState, storedListTime, storedProfile, type DashboardState } from "./dashboardState";
 import { searchQueryFrom } from "./listTabs";
 
 export const SIGNATURE_TITLE = "Firma Digital del Técnico";
@@ -56,7 +58,10 @@ function firstState(platform: Platform): { state: DashboardState; drewStoredList
   if (store === undefined) return { state: empty, drewStoredList: false };
   try {
     const stored = storedOrderList(store);
-    return { state: { ...empty, ...storedProfile(store), ...stored }, drewStoredList: stored !== undefined };
+    return {
+      state: { ...empty, ...storedProfile(store), ...stored, listReceivedAt: storedListTime(store) },
+      drewStoredList: stored !== undefined,
+    };
   } catch {
     // A list that cannot be read is the start-up tasks' to deal with, as without an open store.
     return { state: empty, drewStoredList: false };
@@ -75,6 +80,7 @@ export class DashboardController implements OrdersHost {
   /** Whether the first state already holds the stored list (the start then only refreshes it). */
   private readonly _drewStoredList: boolean;
   private _pollingTimer: TimerHandle | undefined;
+  private _unwatchSession: (() => void) | undefined;
 
   constructor(private readonly deps: DashboardDeps) {
     this.platform = deps.platform;
@@ -103,6 +109,7 @@ export class DashboardController implements OrdersHost {
 
   /** The four start-up tasks, in this order, none waiting for the one before. */
   start(): void {
+    this._unwatchSession = watchSessionRejection(this.platform, () => this.followSession());
     void this._loadProfile();
     void _checkOfflineQueue(this);
     if (this._drewStoredList) void _fetchOrders(this);
@@ -114,6 +121,31 @@ export class DashboardController implements OrdersHost {
   stop(): void {
     this._pollingTimer?.cancel();
     this._pollingTimer = undefined;
+    this._unwatchSession?.();
+    this._unwatchSession = undefined;
+  }
+
+  /** The session notice follows whether the server turned the stored token away. */
+  private followSession(): void {
+    const token = openedStore(this.platform)?.getText("tecnico_token");
+    if (this.isShown()) this.update({ sessionEnded: isSessionRejected(this.platform, token) });
+  }
+
+  /** Opens the login screen; the same person then gets the queued work back. */
+  signInAgain(): void {
+    this.deps.navigation.toLogin();
+  }
+
+  /** How each list request ended: the failed-list state and the "lista de las" line follow it. */
+  listAnswered(outcome: ListOutcome): void {
+    if (outcome === "received") {
+      const now = this.platform.clock.now();
+      this.update({ listFailure: undefined, listReceived: true, listReceivedAt: now });
+      void openedStore(this.platform)?.setText("lista_recibida_en", String(now)).catch(() => undefined);
+      return;
+    }
+    const reason = outcome === "session" ? "session" : "connection";
+    this.update({ listFailure: { reason, manual: this._state.listFailure?.manual ?? false } });
   }
 
   selectTab(index: number): void {
@@ -128,8 +160,13 @@ export class DashboardController implements OrdersHost {
     this.update({ _filtroTecnicoId: id });
   }
 
-  _fetchOrders(): Promise<void> {
-    return _fetchOrders(this);
+  /** `manual`: the technician asked (title bar, pull, "Actualizar", "Reintentar"); a failure then says so. */
+  async _fetchOrders(manual = false): Promise<void> {
+    const outcome = await _fetchOrders(this);
+    if (!manual || outcome === undefined || outcome === "received" || !this.isShown()) return;
+    const failure = this._state.listFailure;
+    if (failure !== undefined) this.update({ listFailure: { ...failure, manual: true } });
+    if (outcome === "session") showSessionEnded(this.messages, () => this.signInAgain());
   }
 
   _syncOfflineData(): Promise<void> {
@@ -161,7 +198,8 @@ export class DashboardController implements OrdersHost {
     const session = await openSession(this.platform, this.baseUrl);
     if (!session) return;
     const { store, token } = session;
-    if (this.isShown()) this.update(storedProfile(store));
+    if (this.isShown()) this.update({ ...storedProfile(store), listReceivedAt: this._state.listReceivedAt ?? storedListTime(store) });
+    this.followSession();
     if (token === undefined) return;
     const result = await fetchProfile(session.api);
     if (result.ok) {

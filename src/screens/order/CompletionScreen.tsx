@@ -6,6 +6,7 @@ import { useEffect, useId, useState } from "react";
 import { useApp } from "../../ui/AppContext";
 import { IonInput } from "../../ui/IonInput";
 import { useMessages } from "../../ui/messages";
+import { useSignInAgain } from "../../ui/useSignInAgain";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
 import { lazyView } from "../../ui/lazyView";
 import { ProgressPage } from "../../ui/ProgressPage";
@@ -28,6 +29,7 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
   const entry = useEntry();
   const isShown = useIsShown();
   const [state, setState] = useState<CompletionState>(INITIAL_COMPLETION_STATE);
+  const signInAgain = useSignInAgain();
   const [controller] = useState(
     () =>
       new CompletionController(order, {
@@ -39,6 +41,7 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
         openSignature: () =>
           navigator.push<string>(() => <signatureScreen.View title={CUSTOMER_SIGNATURE_TITLE} subtitle={CUSTOMER_SIGNATURE_SUBTITLE} />),
         close: (value) => entry.close(value),
+        signInAgain,
       }),
   );
 

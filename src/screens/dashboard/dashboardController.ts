@@ -12,6 +12,7 @@ import { _checkOfflineQueue, _syncOfflineData, discardOperation, retryOperation 
 import type { BriefMessages, Platform, TimerHandle } from "../../platform/types";
 import { appendOperation, technicianSignatureOperation, TECHNICIAN_SIGNATURE, type OrderRecord } from "../../store/documents";
 import { openedStore, type PreferenceStore } from "../../store/preferences";
+import { keepForLogout, sendPendingLogouts } from "../../orders/pendingLogouts";
 import { storedOrderList } from "../../orders/storedOrderList";
 import { clearSession } from "../../store/session";
 import { initialDashboardState, storedListTime, storedProfile, type DashboardState } from "./dashboardState";
@@ -112,6 +113,7 @@ export class DashboardController implements OrdersHost {
     this._unwatchSession = watchSessionRejection(this.platform, () => this.followSession());
     void this._loadProfile();
     void _checkOfflineQueue(this);
+    void sendPendingLogouts(this.platform, this.baseUrl);
     if (this._drewStoredList) void _fetchOrders(this);
     else void _loadLocalOrders(this);
     this._pollingTimer = _startPolling(this);
@@ -142,6 +144,8 @@ export class DashboardController implements OrdersHost {
       const now = this.platform.clock.now();
       this.update({ listFailure: undefined, listReceived: true, listReceivedAt: now });
       void openedStore(this.platform)?.setText("lista_recibida_en", String(now)).catch(() => undefined);
+      // The server answers again: a log-out it has not heard of can go now.
+      void sendPendingLogouts(this.platform, this.baseUrl);
       return;
     }
     const reason = outcome === "session" ? "session" : "connection";
@@ -234,17 +238,26 @@ export class DashboardController implements OrdersHost {
 
   /**
    * Removes the session keys only; the cached list, the queue and the flags stay on the phone.
-   * The server is asked to end the session too, without waiting for it.
+   * The server is asked to end the session too, without waiting for it; without a connection
+   * the token is kept (protected) until the server can be told.
    */
   async _logout(): Promise<void> {
     const session = await openSession(this.platform, this.baseUrl);
     if (!session) return;
-    if (session.token !== undefined) void endSession(session.api);
+    const { token } = session;
+    if (token !== undefined && token !== "") {
+      const kept = await keepForLogout(session.store, token).then(
+        () => true,
+        () => false,
+      );
+      if (!kept) void endSession(session.api);
+    }
     try {
       await clearSession(session.store);
     } catch {
       return;
     }
+    void sendPendingLogouts(this.platform, this.baseUrl);
     if (this.isShown()) this.deps.navigation.toLogin();
   }
 

@@ -15,7 +15,7 @@ import type { OrderRecord } from "../../store/documents";
 import { OrderTitleBar } from "./OrderTitleBar";
 import "./CompletionScreen.css";
 import { CompletionController, INITIAL_COMPLETION_STATE, type CompletionState } from "./completionController";
-import { FIELD_LIMITS, type CompletionFields } from "./completionReport";
+import { FIELD_LIMITS, nameLengthNote, type CompletionFields } from "./completionReport";
 
 const signatureScreen = lazyView(() => import("./FullscreenSignatureScreen").then((m) => m.FullscreenSignatureScreen));
 
@@ -51,6 +51,9 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
     onIonInput: (event: CustomEvent<{ value?: string | null }>) => controller.setField(name, event.detail.value ?? ""),
   });
 
+  // A name past the server's limit is said as it is typed, never cut mid-word.
+  const nameNote = nameLengthNote(state.fields.nombreRecibe);
+
   return (
     <>
       <OrderTitleBar title="Concluir Servicio" />
@@ -80,11 +83,17 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
               {...field("materiales")}
             />
             <IonInput
-              className="vt-field vt-completion-field"
+              className={"vt-field vt-completion-field" + (nameNote?.over ? " vt-field-over" : "")}
               label="Nombre de Quien Recibe / Firma"
               labelPlacement="stacked"
               {...field("nombreRecibe")}
+              maxlength={undefined}
             />
+            {nameNote !== undefined && (
+              <p className={nameNote.over ? "vt-field-note vt-field-note-over" : "vt-field-note"} role="status">
+                {nameNote.text}
+              </p>
+            )}
 
             <h3 className="vt-completion-heading">Evidencia Fotográfica</h3>
             <div className="vt-completion-row">

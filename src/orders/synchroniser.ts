@@ -175,7 +175,7 @@ export async function _syncOfflineData(host: OrdersHost, options: { silent?: boo
     if (manual && host.isShown()) {
       host.update({ _isLoading: false });
       loading = false;
-      if (outcome.sessionEnded === true && host.signInAgain) showSessionEnded(host.messages, host.signInAgain);
+      if (outcome.sessionEnded === true && host.signInAgain) showSessionEnded(host.messages, () => host.signInAgain?.());
       else if (outcome.pending > 0) host.messages.show(partialSyncMessage(outcome.accepted, outcome.pending), { durationMs: 4000 });
       else host.messages.show(SYNC_SUCCESS_MESSAGE, { durationMs: 4000, background: SYNC_SUCCESS_BACKGROUND });
     }

@@ -457,3 +457,24 @@ describe("filters", () => {
     expect(controller.state._searchQuery).toBe("ORD-1");
   });
 });
+
+describe("the list's freshness", () => {
+  it("a failed first list is a failure, not an empty list; a list that comes clears it and is timed", async () => {
+    const { controller, platform } = setup();
+    await controller._fetchOrders();
+    expect(controller.state.listFailure).toEqual({ reason: "connection", manual: false });
+    expect(controller.state.listReceived).toBe(false);
+    await controller._fetchOrders(true);
+    expect(controller.state.listFailure).toEqual({ reason: "connection", manual: true });
+    platform.http.handler = () => response(200, { success: true, ordenes: [] });
+    await controller._fetchOrders();
+    expect(controller.state).toMatchObject({ listFailure: undefined, listReceived: true, listReceivedAt: platform.clock.now() });
+    await vi.waitFor(() => expect(platform.preferences.data.get("lista_recibida_en")).toBe(String(platform.clock.now())));
+  });
+
+  it("the time of the last list is read back at the next start", async () => {
+    const { controller } = setup({ plain: { lista_recibida_en: "1767372120000" } });
+    await controller._loadProfile();
+    expect(controller.state.listReceivedAt).toBe(1767372120000);
+  });
+});

@@ -130,6 +130,8 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
             "vt-brief-message" + (shown.options.spinner ? " brief-message-busy" : "") + (shown.options.action ? " vt-brief-message-action" : "")
           }
           buttons={shown.options.action ? [{ text: shown.options.action.text, handler: shown.options.action.run }] : undefined}
+          // The button under the text: with large text a side-by-side button leaves the text no room.
+          layout={shown.options.action ? "stacked" : "baseline"}
           onDidDismiss={() => setShown((current) => (current?.id === shown.id ? null : current))}
         />
       )}

@@ -59,7 +59,8 @@ export function OrderListTab({ tab, state, now, onRefresh, onOpenOrder, onSearch
   const listed = tabBodyKind(state._isLoading, orders, visible);
   // A failed request is not an empty list: the empty sentence waits for a list that says so.
   const kind = listed === "empty" && !filtersInForce(state) && showsFailedList(state) ? "failed" : listed;
-  const staleLine = staleListLine(state, now());
+  // The failed state says it already; the line is for a list that is on screen.
+  const staleLine = kind === "failed" ? undefined : staleListLine(state, now());
   return (
     <>
       <div className="vt-stat-band">

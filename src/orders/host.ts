@@ -26,7 +26,8 @@ export type ListOutcome = "received" | "failed" | "session";
 /** Only the two failure kinds fail a list; any other answer (an unchanged list among them) is a list. */
 export function listOutcomeOf(result: ApiResult<unknown>): ListOutcome {
   if (result.ok) return "received";
-  if (result.kind === "refused") return result.status === 401 ? "session" : "failed";
+  // 304: the list on the phone is still the server's, whatever form the answer takes.
+  if (result.kind === "refused") return result.status === 401 ? "session" : result.status === 304 ? "received" : "failed";
   if (result.kind === "failure") return "failed";
   return "received";
 }

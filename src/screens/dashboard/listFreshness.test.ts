@@ -15,6 +15,7 @@ describe("how a list request ended", () => {
     ["a 500", refused(500), "failed"],
     ["a 403", refused(403), "failed"],
     ["a 401", refused(401, "Token inválido"), "session"],
+    ["a 304 (the list is unchanged)", refused(304), "received"],
     // A later kind of answer (an unchanged list, say) is not read as a failure.
     ["another kind of answer", { ok: false, kind: "unchanged" } as unknown as ApiResult<unknown>, "received"],
   ])("%s: %s", (_name, result, outcome) => {

@@ -164,14 +164,20 @@ export class DashboardController implements OrdersHost {
     this.update({ _filtroTecnicoId: id });
   }
 
-  /** `manual`: the technician asked (title bar, pull, "Actualizar", "Reintentar"); a failure then says so. */
+  /**
+   * A refresh asked for while one runs joins it: repeated "Actualizar órdenes" taps send one
+   * request. `manual`: the technician asked (title bar, pull, "Actualizar", "Reintentar"); a
+   * failure then says so.
+   */
   async _fetchOrders(manual = false): Promise<void> {
-    const outcome = await _fetchOrders(this);
+    this._refreshing ??= _fetchOrders(this).finally(() => (this._refreshing = undefined));
+    const outcome = await this._refreshing;
     if (!manual || outcome === undefined || outcome === "received" || !this.isShown()) return;
     const failure = this._state.listFailure;
     if (failure !== undefined) this.update({ listFailure: { ...failure, manual: true } });
     if (outcome === "session") showSessionEnded(this.messages, () => this.signInAgain());
   }
+  private _refreshing: Promise<ListOutcome | undefined> | undefined;
 
   _syncOfflineData(): Promise<void> {
     return _syncOfflineData(this, { silent: false });

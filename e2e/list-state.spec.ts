@@ -55,9 +55,9 @@ test("without a connection the cards stay and a line gives the time of the last 
   const card = (await page.locator(".vt-order-card").first().boundingBox())!;
   expect(line.y + line.height).toBeLessThanOrEqual(card.y + 1);
 
+  // The next poll (every 15 s) brings a list again.
   await server.control("offline", { body: { on: false } });
-  await page.getByRole("button", { name: "Actualizar órdenes" }).tap();
-  await expect(staleLine(page)).toHaveCount(0);
+  await expect(staleLine(page)).toHaveCount(0, { timeout: 30_000 });
 });
 
 test("a restart without a connection shows the stored list with the time it came", async ({ page, server }) => {

@@ -64,6 +64,8 @@ const FOREGROUND: ForegroundCase[] = [
       await openOrder(page, "SES-2");
       await openCompletion(page);
       await signCompletion(page);
+      // The technician looks over the name before finishing (a tap away from the pad's buttons).
+      await page.getByLabel("Nombre de Quien Recibe / Firma").tap();
       return { orderId };
     },
     act: (page) => page.getByRole("button", { name: "Finalizar Orden de Servicio" }).tap(),

@@ -33,9 +33,10 @@ test("with the box ticked the same person's password is still remembered for a l
 
 test("a log-out without a connection reaches the server once it answers, and that session is over there", async ({ page, server }) => {
   await signIn(page, server, "tecnico1");
-  const listRequest = (await server.requests()).find((r) => r.path.startsWith("/api/app/ordenes"));
-  const token = listRequest?.headers.authorization;
-  expect(token).toMatch(/^Bearer \S+/);
+  // The session's token, as its first list request carried it.
+  const tokenSent = async () => (await server.requests()).find((r) => r.path.startsWith("/api/app/ordenes"))?.headers.authorization;
+  await expect.poll(tokenSent).toMatch(/^Bearer \S+/);
+  const token = await tokenSent();
   await server.control("offline", { body: { on: true } });
   await logOut(page);
   const since = await lastSeq(server);

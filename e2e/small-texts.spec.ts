@@ -34,6 +34,7 @@ test("a receiver's name past the server's limit is kept as typed and said to be 
   await openCompletion(page);
   await signCompletion(page);
   const field = page.getByLabel("Nombre de Quien Recibe / Firma");
+  await field.tap();
   for (const [typed, note] of [
     ["Ana", undefined],
     ["Ana ".repeat(46) + "Ruiz", "188 / 200"],

@@ -52,7 +52,7 @@ test("a completion refused with 422 keeps the screen and everything entered, and
   expect((await serverOrder(server, id)).orden.estado).toBe("en_proceso");
 });
 
-test("the completion's text fields stop at the server's limits", async ({ page, server }) => {
+test("the report's text fields stop at the server's limits; the receiver's name says when it passes its own", async ({ page, server }) => {
   await newOrder(server, "E2E-LIMITES", "en_proceso");
   await signIn(page, server, "tecnico1");
   await openOrder(page, "E2E-LIMITES");
@@ -60,7 +60,9 @@ test("the completion's text fields stop at the server's limits", async ({ page, 
   const name = page.getByLabel("Nombre de Quien Recibe / Firma");
   await name.fill("");
   await name.pressSequentially("x".repeat(205), { delay: 0 });
-  await expect(name).toHaveValue("x".repeat(200));
+  // Kept as typed, never cut mid-word; the line under it says it is too long.
+  await expect(name).toHaveValue("x".repeat(205));
+  await expect(page.getByText("Nombre demasiado largo: 205 / 200 caracteres.")).toBeVisible();
   await expect(page.getByLabel("Trabajos Realizados *")).toHaveAttribute("maxlength", "10000");
 });
 

@@ -86,9 +86,10 @@ async function pollOnce(host: OrdersHost): Promise<void> {
   const owner = store.currentOwner();
   if (store.readQueue().length > 0) await _syncOfflineData(host, { silent: true });
   // "Unchanged" comes back as the cached list, and goes through the same steps.
-  const list = await fetchServerList(session.api, store);
+  const { list, outcome } = await fetchServerList(session.api, store);
   // A pass that began before someone else signed in neither notifies nor stores.
   if (list !== undefined && store.currentOwner() === owner) await _takePolledOrders(host, store, list.ordenes, owner, list.validator);
+  if (store.currentOwner() === owner && host.isShown()) host.listAnswered?.(outcome);
 }
 
 /**

@@ -3,7 +3,7 @@
 import { openSession } from "../api/serverSession";
 import { openStore } from "../store/preferences";
 import { fetchServerList, validatorToKeep } from "./conditionalList";
-import type { OrdersHost } from "./host";
+import type { ListOutcome, OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
 import { storedOrderList } from "./storedOrderList";
 import { _syncOfflineData } from "./synchroniser";
@@ -25,18 +25,22 @@ export async function _loadLocalOrders(host: OrdersHost): Promise<void> {
 /**
  * Sends pending work first (silently), then asks the server for the list; a good answer
  * (or "unchanged", which keeps the cached list) replaces the shown list and the cache,
- * anything else leaves both as they were.
+ * anything else leaves both as they were. Resolves with how the list request ended
+ * (undefined when none was made), also told to the host.
  */
-export async function _fetchOrders(host: OrdersHost): Promise<void> {
+export async function _fetchOrders(host: OrdersHost): Promise<ListOutcome | undefined> {
   const session = await openSession(host.platform, host.baseUrl);
-  if (!session || session.token === undefined) return;
+  if (!session || session.token === undefined) return undefined;
   const { store } = session;
   const owner = store.currentOwner();
   if (store.readQueue().length > 0) await _syncOfflineData(host, { silent: true });
   if (host.isShown()) host.update({ _isLoading: true });
+  let outcome: ListOutcome | undefined;
   try {
-    const list = await fetchServerList(session.api, store);
-    if (list === undefined) return;
+    const fetched = await fetchServerList(session.api, store);
+    outcome = fetched.outcome;
+    const list = fetched.list;
+    if (list === undefined) return outcome;
     const queue = store.readQueue();
     const merged = _fusionarOrdenesConColaOffline(list.ordenes, queue);
     if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
@@ -46,5 +50,7 @@ export async function _fetchOrders(host: OrdersHost): Promise<void> {
     // The list on screen and the cache stay as they were.
   } finally {
     if (host.isShown()) host.update({ _isLoading: false });
+    if (outcome !== undefined && host.isShown()) host.listAnswered?.(outcome);
   }
+  return outcome;
 }

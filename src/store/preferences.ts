@@ -266,6 +266,7 @@ export class PreferenceStore {
         await this.remove("start_picture");
         await this.remove("cached_orders");
         await this.setChanged("cached_orders_etag", undefined);
+        await this.remove("lista_recibida_en");
       }
       await this.setChanged("offline_queue", encodeDocument(outcome.queue), "[]");
       await this.setChanged("ultimo_envio_correcto", outcome.lastSuccess === undefined ? undefined : String(outcome.lastSuccess));

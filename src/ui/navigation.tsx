@@ -8,6 +8,8 @@ export type ScreenRender = () => ReactNode;
 export interface Navigator {
   /** Opens a screen on top; resolves with the value it closes with (undefined for the back action). */
   push<T>(render: ScreenRender): Promise<T | undefined>;
+  /** Closes every screen (each with no value) and shows `render` alone; back cannot return. */
+  reset(render: ScreenRender): void;
 }
 
 /** What a screen can do with its own entry. */
@@ -84,6 +86,11 @@ export function NavigationStack({ root, back }: { root: ScreenRender; back: Back
         return new Promise<T | undefined>((resolve) => {
           setEntries((current) => [...current, { key: nextKey++, render, resolve: resolve as (v: unknown) => void }]);
         });
+      },
+      reset(render: ScreenRender): void {
+        const closed = entriesRef.current;
+        setEntries([{ key: nextKey++, render, resolve: () => {} }]);
+        for (const entry of closed) entry.resolve(undefined);
       },
     }),
     [],

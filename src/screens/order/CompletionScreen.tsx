@@ -6,6 +6,7 @@ import { useEffect, useId, useState } from "react";
 import { useApp } from "../../ui/AppContext";
 import { IonInput } from "../../ui/IonInput";
 import { useMessages } from "../../ui/messages";
+import { useSignInAgain } from "../../ui/useSignInAgain";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
 import { lazyView } from "../../ui/lazyView";
 import { ProgressPage } from "../../ui/ProgressPage";
@@ -14,7 +15,7 @@ import type { OrderRecord } from "../../store/documents";
 import { OrderTitleBar } from "./OrderTitleBar";
 import "./CompletionScreen.css";
 import { CompletionController, INITIAL_COMPLETION_STATE, type CompletionState } from "./completionController";
-import { FIELD_LIMITS, type CompletionFields } from "./completionReport";
+import { FIELD_LIMITS, nameLengthNote, type CompletionFields } from "./completionReport";
 
 const signatureScreen = lazyView(() => import("./FullscreenSignatureScreen").then((m) => m.FullscreenSignatureScreen));
 
@@ -28,6 +29,7 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
   const entry = useEntry();
   const isShown = useIsShown();
   const [state, setState] = useState<CompletionState>(INITIAL_COMPLETION_STATE);
+  const signInAgain = useSignInAgain();
   const [controller] = useState(
     () =>
       new CompletionController(order, {
@@ -39,6 +41,7 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
         openSignature: () =>
           navigator.push<string>(() => <signatureScreen.View title={CUSTOMER_SIGNATURE_TITLE} subtitle={CUSTOMER_SIGNATURE_SUBTITLE} />),
         close: (value) => entry.close(value),
+        signInAgain,
       }),
   );
 
@@ -47,6 +50,9 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
     maxlength: FIELD_LIMITS[name],
     onIonInput: (event: CustomEvent<{ value?: string | null }>) => controller.setField(name, event.detail.value ?? ""),
   });
+
+  // A name past the server's limit is said as it is typed, never cut mid-word.
+  const nameNote = nameLengthNote(state.fields.nombreRecibe);
 
   return (
     <>
@@ -77,11 +83,17 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
               {...field("materiales")}
             />
             <IonInput
-              className="vt-field vt-completion-field"
+              className={"vt-field vt-completion-field" + (nameNote?.over ? " vt-field-over" : "")}
               label="Nombre de Quien Recibe / Firma"
               labelPlacement="stacked"
               {...field("nombreRecibe")}
+              maxlength={undefined}
             />
+            {nameNote !== undefined && (
+              <p className={nameNote.over ? "vt-field-note vt-field-note-over" : "vt-field-note"} role="status">
+                {nameNote.text}
+              </p>
+            )}
 
             <h3 className="vt-completion-heading">Evidencia Fotográfica</h3>
             <div className="vt-completion-row">

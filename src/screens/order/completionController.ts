@@ -9,6 +9,7 @@ import type { BriefMessages, PickOptions, Platform } from "../../platform/types"
 import { completeOrderOperation, setStatusInList, type OrderRecord } from "../../store/documents";
 import type { Json } from "../../store/json";
 import type { PreferenceStore } from "../../store/preferences";
+import { showSessionEnded } from "../../orders/sessionEnded";
 import { buildReport, missingForCompletion, type CompletionFields } from "./completionReport";
 
 export const COMPLETION_MESSAGES = {
@@ -44,6 +45,8 @@ export interface CompletionDeps {
   /** Opens the full-screen signature capture; resolves with what it closed with. */
   openSignature(): Promise<unknown>;
   close(value: true): void;
+  /** Opens the login screen again, after the server turned the session away. */
+  signInAgain?(): void;
 }
 
 export class CompletionController {
@@ -134,7 +137,8 @@ export class CompletionController {
       if (outcome.result === "accepted") this.finish(COMPLETION_MESSAGES.confirmed);
       else if (outcome.result === "queued") {
         this.order._pendiente_sync = true;
-        this.finish(COMPLETION_MESSAGES.queued);
+        if (outcome.sessionEnded && this.deps.signInAgain) this.finishSessionEnded(this.deps.signInAgain);
+        else this.finish(COMPLETION_MESSAGES.queued);
       } else if (outcome.result === "refused") {
         // Retrying will not mend it: the form stays as it was typed, nothing is queued, the order is as before.
         await restoreLocalStatus(store, this.order, before);
@@ -149,6 +153,14 @@ export class CompletionController {
   private finish(message: string): void {
     if (!this.visible()) return;
     this.deps.messages.show(message, { background: COLORS.green });
+    this.closed = true;
+    this.deps.close(true);
+  }
+
+  /** Queued as when offline, but the server turned the session away: it says so, and closes as then. */
+  private finishSessionEnded(signInAgain: () => void): void {
+    if (!this.visible()) return;
+    showSessionEnded(this.deps.messages, signInAgain);
     this.closed = true;
     this.deps.close(true);
   }

@@ -5,6 +5,7 @@ import { openSession } from "../api/serverSession";
 import { openStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
+import { draftKeys, endSettledDrafts } from "./settledDrafts";
 import { storedOrderList } from "./storedOrderList";
 import { _syncOfflineData } from "./synchroniser";
 import { _sortOrders } from "./vocabulary";
@@ -36,8 +37,9 @@ export async function _fetchOrders(host: OrdersHost): Promise<void> {
   try {
     const answer = await fetchOrderList(session.api);
     if (!answer.ok) return;
+    if (store.currentOwner() === owner) await endSettledDrafts(store, answer.value, owner);
     const queue = store.readQueue();
-    const merged = _fusionarOrdenesConColaOffline(answer.value, queue);
+    const merged = _fusionarOrdenesConColaOffline(answer.value, queue, draftKeys(store));
     if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
     // Not written when someone else signed in meanwhile: the list is this session's.
     await store.writeCachedOrders(merged, owner);

@@ -17,7 +17,7 @@ function draft(orderId: number | string): ReportDraft {
   return { orderId, trabajos_realizados: "Cambio", diagnostico: "", materiales_usados: "", nombre_quien_recibe: "", fotos_paths: [], actualizado: 1 };
 }
 
-const completion = (orderId: number | string, members: Partial<OfflineOperation> = {}): OfflineOperation => ({
+const completion = (orderId: number | string, members: { type?: string; held?: boolean } = {}): OfflineOperation => ({
   ...completeOrderOperation(orderId, "data:image/png;base64,AA==", [], REPORT, 1, "k" + String(orderId)),
   ...members,
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { unusedPhotoFolders } from "../platform/photoPaths";
 import { memoryPlatform } from "../testing/memoryPlatform";
-import { decodeDrafts, draftHasContent, encodeDrafts, switchedDrafts, withDraft, type ReportDraft } from "./drafts";
+import { decodeDrafts, draftHasContent, encodeDrafts, switchedDrafts, withDraft, type DraftsDocument, type ReportDraft } from "./drafts";
 import { identityOf } from "./identity";
 import { openStore } from "./preferences";
 
@@ -55,7 +55,7 @@ describe("draft documents", () => {
   });
 
   it("a switch moves only drafts of a session without a recorded identity, to whoever owned the documents", () => {
-    const doc = { "": { "5": draft(5) }, [luis.key]: { "9": draft(9) } };
+    const doc: DraftsDocument = { "": { "5": draft(5) }, [luis.key]: { "9": draft(9) } };
     expect(switchedDrafts(doc, ana, luis.key)).toEqual({ [luis.key]: { "5": draft(5), "9": draft(9) } });
     // Nobody known: the newcomer's; kept under her user form: joined to her key.
     expect(switchedDrafts({ "": { "5": draft(5) } }, ana, undefined)).toEqual({ [ana.key]: { "5": draft(5) } });

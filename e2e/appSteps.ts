@@ -7,7 +7,7 @@ import { expect, signIn, type LoggedRequest, type TestServer } from "./fixtures"
 export interface ServerOrder {
   orden: { id: number; estado: string; numero_orden: string | null };
   report: Record<string, string> | null;
-  fotos: Array<{ field: string; file_name: string; size: number }>;
+  fotos: Array<{ field: string; file_name: string; size: number; sha256: string }>;
   firma_cliente: string | null;
   pdf_url: string | null;
 }

@@ -1,13 +1,13 @@
 // A report in progress outlives the app: typed, signed and photographed, then the browser is
 // killed (no unload) or the page reloaded; the next start brings it all back, the photos'
 // bytes unchanged, and the completion sends exactly that. Leaving the screen asks first.
-import { chromium, type BrowserContext, type Page } from "@playwright/test";
+import { chromium, type BrowserContext, type FileChooser, type Locator, type Page } from "@playwright/test";
 import { createHash } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { encode } from "fast-png";
-import { newOrder, openOrder, plainStore, serverOrder, signCompletion } from "./appSteps";
+import { drawOnPad, newOrder, openOrder, plainStore, serverOrder } from "./appSteps";
 import { findChromium } from "./chromium";
 import { expect, signIn, test } from "./fixtures";
 
@@ -64,10 +64,45 @@ function png(level: number): Buffer {
   return Buffer.from(encode({ width, height, data: new Uint8Array(width * height * 4).fill(level), channels: 4, depth: 8 }));
 }
 
+/**
+ * Taps until `done` holds: a tap that comes within the ghost-tap window after a tap on the
+ * same spot is rightly ignored by the app, and a test taps faster than a hand.
+ */
+async function tapUntil(target: Locator, done: () => Promise<unknown>): Promise<void> {
+  await expect(async () => {
+    if (await target.isVisible()) await target.tap({ timeout: 2_000 });
+    await done();
+  }).toPass({ timeout: 30_000 });
+}
+
+const quickly = { timeout: 1_500 };
+
+async function openCompletionScreen(page: Page): Promise<void> {
+  const title = page.locator("ion-title", { hasText: "Concluir Servicio" });
+  await tapUntil(page.getByRole("button", { name: "Concluir Servicio y Firmar" }), () => expect(title).toBeVisible(quickly));
+}
+
+async function sign(page: Page): Promise<void> {
+  await tapUntil(page.getByRole("button", { name: "Firmar en Pantalla Completa" }), () => expect(page.getByTestId("signature-canvas")).toBeVisible(quickly));
+  await drawOnPad(page);
+  await tapUntil(page.getByRole("button", { name: "Guardar y Aceptar" }), () => expect(page.getByAltText("Firma del cliente")).toBeVisible(quickly));
+}
+
+/** Taps "Galería" until the file chooser opens. */
+async function openGallery(page: Page): Promise<FileChooser> {
+  const opened: FileChooser[] = [];
+  const listen = (chooser: FileChooser) => opened.push(chooser);
+  page.on("filechooser", listen);
+  try {
+    await tapUntil(page.getByRole("button", { name: "Galería" }), () => expect.poll(() => opened.length, quickly).toBeGreaterThan(0));
+  } finally {
+    page.off("filechooser", listen);
+  }
+  return opened[0];
+}
+
 async function addPhoto(page: Page, name: string, level: number, count: number): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Galería" }).tap();
-  await (await chooser).setFiles([{ name, mimeType: "image/png", buffer: png(level) }]);
+  await (await openGallery(page)).setFiles([{ name, mimeType: "image/png", buffer: png(level) }]);
   await expect(page.locator(".vt-completion-thumb img")).toHaveCount(count);
 }
 
@@ -112,10 +147,10 @@ for (const ending of ["the browser killed", "the page reloaded"] as const) {
       let page = context.pages()[0] ?? (await context.newPage());
       await signIn(page, server, "tecnico1");
       await openOrder(page, FOLIO);
-      await page.getByRole("button", { name: "Concluir Servicio y Firmar" }).tap();
+      await openCompletionScreen(page);
       const [last, ...first] = Object.entries(TEXTS).reverse();
       for (const [label, text] of first.reverse()) await page.getByLabel(label).fill(text);
-      await signCompletion(page);
+      await sign(page);
       await addPhoto(page, "antes.png", 60, 1);
       await addPhoto(page, "despues.png", 200, 2);
       await expect.poll(async () => (await storedDraft(page, id))?.fotos_paths.length).toBe(2);
@@ -124,9 +159,7 @@ for (const ending of ["the browser killed", "the page reloaded"] as const) {
       // The last text typed, then the gallery opened: the app ends while the chooser is up,
       // sooner than the half second a change may wait, so only the write before it opens keeps it.
       await page.getByLabel(last[0]).fill(last[1]);
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "Galería" }).tap();
-      await chooser;
+      await openGallery(page);
       const before = (await storedDraft(page, id))!;
       expect(before).toMatchObject({
         trabajos_realizados: TEXTS["Trabajos Realizados *"],
@@ -150,7 +183,7 @@ for (const ending of ["the browser killed", "the page reloaded"] as const) {
       await expect(card).toContainText(DRAFT_MARK);
       await openOrder(page, FOLIO);
       await expect(page.locator(".vt-detail-draft")).toHaveText(DRAFT_MARK);
-      await page.getByRole("button", { name: "Concluir Servicio y Firmar" }).tap();
+      await openCompletionScreen(page);
       await expect(page.getByText(RESTORED)).toBeVisible();
       for (const [label, text] of Object.entries(TEXTS)) await expect(page.getByLabel(label)).toHaveValue(text);
       await expect(page.getByAltText("Firma del cliente")).toBeVisible();
@@ -158,8 +191,8 @@ for (const ending of ["the browser killed", "the page reloaded"] as const) {
       expect(await storedDraft(page, id)).toEqual(before);
       expect(await photoDigests(page, before.fotos_paths)).toEqual(digests);
 
-      await page.getByRole("button", { name: "Finalizar Orden de Servicio" }).tap();
-      await expect(page.getByText("✅ Orden completada exitosamente y PDF generado.")).toBeVisible();
+      const confirmed = page.getByText("✅ Orden completada exitosamente y PDF generado.");
+      await tapUntil(page.getByRole("button", { name: "Finalizar Orden de Servicio" }), () => expect(confirmed).toBeVisible(quickly));
       const done = await serverOrder(server, id);
       expect(done.orden.estado).toBe("concluida");
       expect(done.report).toMatchObject({
@@ -175,8 +208,7 @@ for (const ending of ["the browser killed", "the page reloaded"] as const) {
       expect(done.firma_cliente).toBe(before.firma_base64);
       // The draft ended with the completion, and its mark with it.
       await expect.poll(async () => storedDraft(page, id)).toBeUndefined();
-      await page.getByRole("tab", { name: "Concluidas" }).tap();
-      await expect(page.locator(".vt-order-card", { hasText: FOLIO })).toBeVisible();
+      await tapUntil(page.getByRole("tab", { name: "Concluidas" }), () => expect(page.locator(".vt-order-card", { hasText: FOLIO })).toBeVisible(quickly));
       await expect(page.getByText(DRAFT_MARK)).toHaveCount(0);
     } finally {
       await context.close().catch(() => undefined);
@@ -188,46 +220,46 @@ for (const ending of ["the browser killed", "the page reloaded"] as const) {
 const LEAVE_QUESTION = "¿Salir sin finalizar?";
 const LEAVE_NOTE = "El reporte se conserva como borrador.";
 
-const WAYS_BACK: Array<{ way: string; back: (page: Page) => Promise<void> }> = [
-  { way: "the title bar's arrow", back: (page) => page.getByRole("button", { name: "Volver" }).tap() },
-  { way: "Escape", back: (page) => page.keyboard.press("Escape") },
-  { way: "the back gesture", back: async (page) => void (await page.goBack()) },
+// Only a tap can be taken for a ghost tap and need doing again.
+const WAYS_BACK: Array<{ way: string; back: (page: Page) => Promise<void>; tap: boolean }> = [
+  { way: "the title bar's arrow", back: (page) => page.getByRole("button", { name: "Volver" }).tap({ timeout: 2_000 }), tap: true },
+  { way: "Escape", back: (page) => page.keyboard.press("Escape"), tap: false },
+  { way: "the back gesture", back: async (page) => void (await page.goBack()), tap: false },
 ];
 
-for (const { way, back } of WAYS_BACK) {
+for (const { way, back, tap } of WAYS_BACK) {
   test(`${way} on a completion with a report in progress asks first, and leaving keeps the draft`, async ({ page, server }) => {
     const id = await newOrder(server, FOLIO, "en_proceso");
     await signIn(page, server, "tecnico1");
     await openOrder(page, FOLIO);
-    const completionTitle = page.locator("ion-title", { hasText: "Concluir Servicio" });
     const detailButton = page.getByRole("button", { name: "Concluir Servicio y Firmar" });
-
-    // A tap right after the detail shows again may be taken for a ghost tap: tapped until it opens.
-    const openCompletion = () =>
-      expect(async () => {
-        await detailButton.tap({ timeout: 2_000 });
-        await expect(completionTitle).toBeVisible({ timeout: 2_000 });
-      }).toPass();
+    const question = page.locator("ion-alert");
+    // Goes back (again while the arrow's tap is taken for a ghost tap) until `done` holds.
+    const backUntil = async (done: () => Promise<unknown>) => {
+      if (!tap) {
+        await back(page);
+        return expect(async () => done()).toPass();
+      }
+      await expect(async () => {
+        if ((await question.count()) === 0) await back(page);
+        await done();
+      }).toPass({ timeout: 30_000 });
+    };
 
     // Nothing entered: it leaves at once.
-    await openCompletion();
-    await back(page);
-    await expect(detailButton).toBeVisible();
-    await expect(page.locator("ion-alert")).toHaveCount(0);
-
-    await openCompletion();
-    await page.getByLabel("Materiales / Refacciones Utilizados").fill("Cable calibre 12");
-    await back(page);
-    const question = page.locator("ion-alert");
-    await expect(question).toContainText(LEAVE_QUESTION);
-    await expect(question).toContainText(LEAVE_NOTE);
-    await question.getByRole("button", { name: "Seguir capturando" }).tap();
+    await openCompletionScreen(page);
+    await backUntil(() => expect(detailButton).toBeVisible(quickly));
     await expect(question).toHaveCount(0);
+
+    await openCompletionScreen(page);
+    await page.getByLabel("Materiales / Refacciones Utilizados").fill("Cable calibre 12");
+    await backUntil(() => expect(question).toContainText(LEAVE_QUESTION, quickly));
+    await expect(question).toContainText(LEAVE_NOTE);
+    await tapUntil(question.getByRole("button", { name: "Seguir capturando" }), () => expect(question).toHaveCount(0, quickly));
     await expect(page.getByLabel("Materiales / Refacciones Utilizados")).toHaveValue("Cable calibre 12");
 
-    await back(page);
-    await page.locator("ion-alert").getByRole("button", { name: "Salir" }).tap();
-    await expect(detailButton).toBeVisible();
+    await backUntil(() => expect(question).toContainText(LEAVE_QUESTION, quickly));
+    await tapUntil(question.getByRole("button", { name: "Salir" }), () => expect(detailButton).toBeVisible(quickly));
     await expect(page.locator(".vt-detail-draft")).toHaveText(DRAFT_MARK);
     expect((await storedDraft(page, id))?.materiales_usados).toBe("Cable calibre 12");
   });
@@ -237,23 +269,23 @@ test("'Descartar borrador' asks, then empties the form and ends the draft", asyn
   const id = await newOrder(server, FOLIO, "en_proceso");
   await signIn(page, server, "tecnico1");
   await openOrder(page, FOLIO);
-  await page.getByRole("button", { name: "Concluir Servicio y Firmar" }).tap();
-  await expect(page.getByRole("button", { name: "Descartar borrador" })).toHaveCount(0);
+  await openCompletionScreen(page);
+  const discard = page.getByRole("button", { name: "Descartar borrador" });
+  await expect(discard).toHaveCount(0);
   await page.getByLabel("Trabajos Realizados *").fill("Revisión general");
   await expect.poll(async () => (await storedDraft(page, id))?.trabajos_realizados).toBe("Revisión general");
 
-  await page.getByRole("button", { name: "Descartar borrador" }).tap();
   const question = page.locator("ion-alert");
-  await expect(question).toContainText("¿Descartar borrador?");
-  await question.getByRole("button", { name: "Cancelar" }).tap();
+  await tapUntil(discard, () => expect(question).toContainText("¿Descartar borrador?", quickly));
+  await tapUntil(question.getByRole("button", { name: "Cancelar" }), () => expect(question).toHaveCount(0, quickly));
   await expect(page.getByLabel("Trabajos Realizados *")).toHaveValue("Revisión general");
 
-  await page.getByRole("button", { name: "Descartar borrador" }).tap();
-  await page.locator("ion-alert").getByRole("button", { name: "Descartar" }).tap();
+  await tapUntil(discard, () => expect(question).toContainText("¿Descartar borrador?", quickly));
+  await tapUntil(question.getByRole("button", { name: "Descartar" }), () => expect(question).toHaveCount(0, quickly));
   await expect(page.getByLabel("Trabajos Realizados *")).toHaveValue("");
   await expect.poll(async () => storedDraft(page, id)).toBeUndefined();
   // Nothing left to ask about: back leaves at once, without the mark.
-  await page.getByRole("button", { name: "Volver" }).tap();
-  await expect(page.getByRole("button", { name: "Concluir Servicio y Firmar" })).toBeVisible();
+  await tapUntil(page.getByRole("button", { name: "Volver" }), () => expect(page.getByRole("button", { name: "Concluir Servicio y Firmar" })).toBeVisible(quickly));
+  await expect(question).toHaveCount(0);
   await expect(page.getByText(DRAFT_MARK)).toHaveCount(0);
 });

@@ -2,6 +2,7 @@
 import { askAlert } from "../../ui/askAlert";
 
 export const LEAVE_QUESTION = {
+  cssClass: "vt-question",
   header: "¿Salir sin finalizar?",
   message: "El reporte se conserva como borrador.",
   buttons: [
@@ -11,6 +12,7 @@ export const LEAVE_QUESTION = {
 };
 
 export const DISCARD_DRAFT_QUESTION = {
+  cssClass: "vt-question",
   header: "¿Descartar borrador?",
   message: "Se borrarán el texto, las fotos y la firma capturados para esta orden.",
   buttons: [

@@ -1,7 +1,10 @@
 // Build settings: where the server is, which version this is, and which map service
 // opens addresses. Fixed at build time; nothing here is read from storage.
 
-export const INSTALLED_VERSION = "1.0.9";
+import { version } from "../../package.json";
+
+/** The installed version: package.json's, the one Android's versionName and versionCode come from too. */
+export const INSTALLED_VERSION: string = version;
 
 export const DEFAULT_MAP_BASE_URL = "https://www.google.com";
 
@@ -29,6 +32,12 @@ export function assertSecureServer(serverBaseUrl: string): void {
   if (!serverBaseUrl.startsWith("https://") && !LOOPBACK.test(serverBaseUrl)) {
     throw new Error(`El servidor debe usar https: ${serverBaseUrl}`);
   }
+}
+
+/** A plain-http URL whose scheme and host name this machine (any path may follow). */
+export function isLoopbackHttp(url: string): boolean {
+  const origin = /^http:\/\/[^/?#]*/.exec(url)?.[0];
+  return origin !== undefined && LOOPBACK.test(origin);
 }
 
 /**

@@ -1,2 +1,2 @@
-// The dashboard's questions go through the shared alert helper.
+// The dashboard's questions go through the shared alert helper (with its stylesheet).
 export { askAlert } from "../../ui/askAlert";

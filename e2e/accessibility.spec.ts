@@ -121,6 +121,43 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "completion with a report in progress (its discard action)",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-BORRADOR", "en_proceso");
+      await signIn(page, server, "tecnico1");
+      await openOrder(page, "E2E-A11Y-BORRADOR");
+      await openCompletion(page);
+      await expect(page.getByRole("button", { name: "Descartar borrador" })).toBeVisible();
+    },
+  },
+  {
+    name: "question before leaving a report in progress",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-SALIR", "en_proceso");
+      await signIn(page, server, "tecnico1");
+      await openOrder(page, "E2E-A11Y-SALIR");
+      await openCompletion(page);
+      await page.keyboard.press("Escape");
+      await expect(page.locator("ion-alert")).toContainText("¿Salir sin finalizar?");
+    },
+  },
+  {
+    name: "draft mark (detail)",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-MARCA", "en_proceso");
+      await signIn(page, server, "tecnico1");
+      await openOrder(page, "E2E-A11Y-MARCA");
+      await openCompletion(page);
+      await page.keyboard.press("Escape");
+      const leave = page.locator("ion-alert").getByRole("button", { name: "Salir" });
+      // A tap within the ghost-tap window of the last one is ignored: tapped until it leaves.
+      await expect(async () => {
+        if (await leave.isVisible()) await leave.click({ timeout: 1_500 });
+        await expect(page.locator(".vt-detail-draft")).toBeVisible({ timeout: 1_500 });
+      }).toPass();
+    },
+  },
+  {
     name: "signature",
     async open(page, server) {
       await newOrder(server, "E2E-A11Y-FIRMA", "en_proceso");

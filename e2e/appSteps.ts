@@ -7,7 +7,7 @@ import { DEMO_RFC, expect, signIn, USERS, type LoggedRequest, type TestServer } 
 export interface ServerOrder {
   orden: { id: number; estado: string; numero_orden: string | null };
   report: Record<string, string> | null;
-  fotos: Array<{ field: string; file_name: string; size: number }>;
+  fotos: Array<{ field: string; file_name: string; size: number; sha256: string }>;
   firma_cliente: string | null;
   pdf_url: string | null;
 }

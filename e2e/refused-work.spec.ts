@@ -43,8 +43,10 @@ test("a completion refused with 422 keeps the screen and everything entered, and
   expect(await storedQueue(page)).toEqual([]);
   expect((await cachedOrder(page, id))?.estado).toBe("en_proceso");
 
-  // Back on the dashboard the order is still in progress and nothing waits to be sent.
+  // Back on the dashboard the order is still in progress and nothing waits to be sent; the
+  // report stays on the phone as a draft, so leaving it asks first.
   await page.getByRole("button", { name: "Volver" }).click();
+  await page.locator("ion-alert").getByRole("button", { name: "Salir" }).click();
   await page.getByRole("button", { name: "Volver" }).click();
   await expect(card(page, "E2E-RECHAZO")).toContainText("En Proceso");
   await expect(card(page, "E2E-RECHAZO")).not.toContainText(PENDING_MARK);

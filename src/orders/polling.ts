@@ -9,6 +9,7 @@ import type { PreferenceStore } from "../store/preferences";
 import { fetchServerList, validatorToKeep } from "./conditionalList";
 import type { OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
+import { draftKeys, endSettledDrafts } from "./settledDrafts";
 import { NOTIFICATION_ICON, ORDER_CHANNEL } from "./notificationChannel";
 import { _syncOfflineData } from "./synchroniser";
 import { FALLBACKS, _sortOrders, serviceTypeText } from "./vocabulary";
@@ -105,8 +106,9 @@ export async function _takePolledOrders(
   validator?: string,
 ): Promise<void> {
   const platform = host.platform;
+  await endSettledDrafts(store, ordenes, owner);
   const queue = store.readQueue();
-  const merged = _fusionarOrdenesConColaOffline(ordenes, queue);
+  const merged = _fusionarOrdenesConColaOffline(ordenes, queue, draftKeys(store));
   const cached = store.readCachedOrders();
   const previous = cached === undefined ? undefined : previousIndex(platform, cached);
   const index: PriorityIndex = new Map();

@@ -5,6 +5,7 @@ import { openStore } from "../store/preferences";
 import { fetchServerList, validatorToKeep } from "./conditionalList";
 import type { ListOutcome, OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
+import { draftKeys, endSettledDrafts } from "./settledDrafts";
 import { storedOrderList } from "./storedOrderList";
 import { _syncOfflineData } from "./synchroniser";
 import { _sortOrders } from "./vocabulary";
@@ -41,8 +42,9 @@ export async function _fetchOrders(host: OrdersHost): Promise<ListOutcome | unde
     outcome = fetched.outcome;
     const list = fetched.list;
     if (list === undefined) return outcome;
+    if (store.currentOwner() === owner) await endSettledDrafts(store, list.ordenes, owner);
     const queue = store.readQueue();
-    const merged = _fusionarOrdenesConColaOffline(list.ordenes, queue);
+    const merged = _fusionarOrdenesConColaOffline(list.ordenes, queue, draftKeys(store));
     if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
     // Not written when someone else signed in meanwhile: the list is this session's.
     await store.writeCachedOrders(merged, owner, validatorToKeep(list, queue));

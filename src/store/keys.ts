@@ -20,6 +20,7 @@ export const TEXT_KEYS = [
   "ultimo_envio_correcto",
   "lista_recibida_en",
   "sesiones_por_cerrar",
+  "borradores_reporte",
 ] as const;
 
 export const BOOLEAN_KEYS = ["is_admin", "modo_supervision", "remember_password"] as const;

@@ -18,6 +18,13 @@ export interface EntryControls {
   close(value?: unknown): void;
   /** Replaces this entry (and everything it shows) by a new screen; back cannot return to it. */
   replace(render: ScreenRender): void;
+  /** The back action on this entry (title-bar arrow, system back): its guard when it has one, else close with no value. */
+  back(): void;
+  /**
+   * Lets the screen take its back action (to ask before leaving): while set, back calls
+   * `guard` instead of closing. Returns its removal.
+   */
+  guardBack(guard: () => void): () => void;
 }
 
 interface Entry {
@@ -62,6 +69,7 @@ export function NavigationStack({ root, back }: { root: ScreenRender; back: Back
   const [entries, setEntries] = useState<Entry[]>(() => [{ key: nextKey++, render: root, resolve: () => {} }]);
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
+  const guards = useRef(new Map<number, () => void>());
 
   const closeEntry = useCallback((key: number, value: unknown) => {
     const entry = entriesRef.current.find((e) => e.key === key);
@@ -78,6 +86,22 @@ export function NavigationStack({ root, back }: { root: ScreenRender; back: Back
       next.push({ key: nextKey++, render, resolve: () => {} });
       return next;
     });
+  }, []);
+
+  const backEntry = useCallback(
+    (key: number) => {
+      const guard = guards.current.get(key);
+      if (guard !== undefined) guard();
+      else closeEntry(key, undefined);
+    },
+    [closeEntry],
+  );
+
+  const guardBack = useCallback((key: number, guard: () => void) => {
+    guards.current.set(key, guard);
+    return () => {
+      if (guards.current.get(key) === guard) guards.current.delete(key);
+    };
   }, []);
 
   const navigator = useMemo<Navigator>(
@@ -101,10 +125,10 @@ export function NavigationStack({ root, back }: { root: ScreenRender; back: Back
       back.subscribe(() => {
         const current = entriesRef.current;
         if (current.length <= 1) return false;
-        closeEntry(current[current.length - 1].key, undefined);
+        backEntry(current[current.length - 1].key);
         return true;
       }),
-    [back, closeEntry],
+    [back, backEntry],
   );
 
   return (
@@ -116,6 +140,8 @@ export function NavigationStack({ root, back }: { root: ScreenRender; back: Back
           top={index === entries.length - 1}
           closeEntry={closeEntry}
           replaceEntry={replaceEntry}
+          backEntry={backEntry}
+          guardBack={guardBack}
         />
       ))}
     </NavigatorContext.Provider>
@@ -127,18 +153,24 @@ function EntryView({
   top,
   closeEntry,
   replaceEntry,
+  backEntry,
+  guardBack,
 }: {
   entry: Entry;
   top: boolean;
   closeEntry: (key: number, value: unknown) => void;
   replaceEntry: (key: number, render: ScreenRender) => void;
+  backEntry: (key: number) => void;
+  guardBack: (key: number, guard: () => void) => () => void;
 }) {
   const controls = useMemo<EntryControls>(
     () => ({
       close: (value?: unknown) => closeEntry(entry.key, value),
       replace: (render: ScreenRender) => replaceEntry(entry.key, render),
+      back: () => backEntry(entry.key),
+      guardBack: (guard: () => void) => guardBack(entry.key, guard),
     }),
-    [entry.key, closeEntry, replaceEntry],
+    [entry.key, closeEntry, replaceEntry, backEntry, guardBack],
   );
   // Covered screens stay mounted (their state and timers live on) but are hidden.
   return (

@@ -433,7 +433,9 @@ describe("order card tap", () => {
     await controller._abrirOrden(record);
     await settle();
     expect(controller.state._orders).not.toBe(before);
-    expect(controller.state._orders).toContain(record);
+    // The record comes back as a copy holding the detail's changes, so that its card redraws.
+    expect(controller.state._orders).toContainEqual(record);
+    expect(controller.state._orders).not.toContain(record);
     // Pendientes / En Proceso / total of the active tab.
     expect(counts(controller.state._orders)).toEqual([1, 1, 2]);
     expect(controller.state._pendingSyncCount).toBe(1);

@@ -306,7 +306,8 @@ export class DashboardController implements OrdersHost {
     if (!this.isShown()) return;
     // The detail changed the shared record in place (status, pending mark): a new list, so the
     // tabs' counters and sets, kept per list, follow it at this redraw, before any server answer.
-    this.update({ _orders: [...this._state._orders] });
+    // The record itself is copied: its card redraws with what changed in it (status, marks).
+    this.update({ _orders: this._state._orders.map((shown) => (shown === record ? { ...shown } : shown)) });
     void _checkOfflineQueue(this);
     if (closedWith === true) void this._fetchOrders();
   }

@@ -14,7 +14,8 @@ import type { Files } from "../../platform/types";
 import type { OrderRecord } from "../../store/documents";
 import { OrderTitleBar } from "./OrderTitleBar";
 import "./CompletionScreen.css";
-import { CompletionController, INITIAL_COMPLETION_STATE, type CompletionState } from "./completionController";
+import { CompletionController, INITIAL_COMPLETION_STATE, type CompletionRestore, type CompletionState } from "./completionController";
+import { confirmDiscardDraft, confirmLeave } from "./completionQuestions";
 import { FIELD_LIMITS, nameLengthNote, type CompletionFields } from "./completionReport";
 
 const signatureScreen = lazyView(() => import("./FullscreenSignatureScreen").then((m) => m.FullscreenSignatureScreen));
@@ -22,7 +23,8 @@ const signatureScreen = lazyView(() => import("./FullscreenSignatureScreen").the
 export const CUSTOMER_SIGNATURE_TITLE = "Firma de Conformidad del Cliente";
 export const CUSTOMER_SIGNATURE_SUBTITLE = "El cliente debe firmar en la pantalla completa para confirmar la entrega del servicio.";
 
-export function CompletionScreen({ order }: { order: OrderRecord }) {
+/** `restore`: a report to open with instead of the order's stored draft (see `CompletionRestore`). */
+export function CompletionScreen({ order, restore }: { order: OrderRecord; restore?: CompletionRestore }) {
   const { platform, settings } = useApp();
   const messages = useMessages();
   const navigator = useNavigator();
@@ -42,8 +44,20 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
           navigator.push<string>(() => <signatureScreen.View title={CUSTOMER_SIGNATURE_TITLE} subtitle={CUSTOMER_SIGNATURE_SUBTITLE} />),
         close: (value) => entry.close(value),
         signInAgain,
-      }),
+        confirmLeave,
+        confirmDiscardDraft,
+      }, restore),
   );
+
+  useEffect(() => {
+    void controller.open();
+    // Back, Escape and the title bar's arrow ask first while a report is in progress.
+    const removeGuard = entry.guardBack(() => void controller._salir());
+    return () => {
+      removeGuard();
+      controller.dispose();
+    };
+  }, [controller, entry]);
 
   const field = (name: keyof CompletionFields) => ({
     value: state.fields[name],
@@ -131,6 +145,11 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
             <IonButton expand="block" className="vt-button vt-completion-submit" onClick={() => void controller._submitReport()}>
               Finalizar Orden de Servicio
             </IonButton>
+            {controller.hasContent() && (
+              <IonButton expand="block" fill="clear" className="vt-completion-discard" onClick={() => void controller._descartarBorrador()}>
+                Descartar borrador
+              </IonButton>
+            )}
           </div>
         )}
       </IonContent>

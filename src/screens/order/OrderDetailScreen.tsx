@@ -9,7 +9,7 @@ import { useSignInAgain } from "../../ui/useSignInAgain";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
 import { lazyView } from "../../ui/lazyView";
 import { ProgressPage } from "../../ui/ProgressPage";
-import { PENDING_SYNC_MARK } from "../../orders/vocabulary";
+import { DRAFT_MARK, PENDING_SYNC_MARK } from "../../orders/vocabulary";
 import { readableShade } from "../../ui/readableShade";
 import { ServerText } from "../../ui/ServerText";
 import { useTapGate, type GatedTaps } from "../../ui/useTapGate";
@@ -65,6 +65,7 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
                   <ServerText text={view.status.text} />
                 </div>
                 {view.pendingSync && <div className="vt-detail-pending">{PENDING_SYNC_MARK}</div>}
+                {view.draft && <div className="vt-detail-draft">{DRAFT_MARK}</div>}
               </div>
               <ServerText className="vt-detail-chip" text={view.serviceChip} />
             </div>

@@ -162,5 +162,7 @@ export class OrderDetailController {
   async _concluirServicio(): Promise<void> {
     const result = await this.deps.openCompletion(this.order);
     if (result === true && this.deps.isShown()) this.deps.close(true);
+    // The completion screen may have left or ended a draft of the record (its mark, in place).
+    else if (this.deps.isShown()) this.deps.update({});
   }
 }

@@ -250,7 +250,8 @@ describe("status rules", () => {
     const id = await newOrder(from);
     const res = await app.inject({ method: "PUT", url: `/api/app/ordenes/${id}/estado`, headers: bearer(who === "admin" ? admin : tec1), payload: { estado: to } });
     expect(res.statusCode).toBe(status);
-    if (message) expect(res.json()).toEqual({ success: false, message });
+    // A refusal may say more (the order as it stands); these members are the protocol's.
+    if (message) expect(res.json()).toMatchObject({ success: false, message });
     else expect(res.json().orden.estado).toBe(after);
     expect((await serverOrder(id)).orden.estado).toBe(after);
   });
@@ -271,7 +272,7 @@ describe("status rules", () => {
     ];
     for (const res of answers) {
       expect(res.statusCode).toBe(409);
-      expect(res.json()).toEqual({ success: false, message: CANCELLED });
+      expect(res.json()).toMatchObject({ success: false, message: CANCELLED });
     }
     expect(await serverOrder(id)).toMatchObject({ orden: { estado: "cancelada" }, fotos: [], firma_cliente: null, report: null });
   });

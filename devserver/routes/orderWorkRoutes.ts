@@ -10,6 +10,7 @@ import { SCHEMAS, textMessages } from "../apiSchemas";
 import { idempotentBody } from "../idempotency";
 import { imageSize, PHOTO_IMAGE_LIMIT, SIGNATURE_IMAGE_LIMIT, withinLimit } from "../imageSize";
 import { loadOrderRow, loadOrderRowFor, parseOrderId, reportUrl, type OrderRow } from "../orderRecord";
+import { refuseClosedOrder, refuseUnreachableOrder } from "../orderRefusal";
 import { publicOriginOf } from "../publicOrigin";
 import { signatureRefusal } from "../signatureImage";
 import { requireSession, sessionOf } from "../requireSession";
@@ -71,8 +72,8 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
   /** The order the work is for, or the refusal already sent: unknown (404) or cancelled (409). */
   function workableOrder(request: FastifyRequest, reply: FastifyReply): OrderRow | FastifyReply {
     const row = reachableOrder(request);
-    if (!row) return refuse(reply, 404, MSG.orderNotFound);
-    if (row.estado === "cancelada") return refuse(reply, 409, MSG.cancelled);
+    if (!row) return refuseUnreachableOrder(ctx, request, reply);
+    if (row.estado === "cancelada") return refuseClosedOrder(ctx, request, reply, row, MSG.cancelled);
     return row;
   }
 

@@ -7,6 +7,7 @@ import { operationKey } from "../store/documents";
 import { operationOwner } from "../store/identity";
 import { openStore, type PreferenceStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
+import { isOfficeChange } from "./officeChange";
 import { keyedQueue, sendOperation, type WorkSession } from "./offlineWork";
 import { afterFailedAttempt, isTried, joinedAsk, released, retryStateOf, withRetryState, type RunAsk } from "./retryPolicy";
 
@@ -87,7 +88,7 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
     api: session.token === undefined ? undefined : session.api,
     owner,
   };
-  if (ask.retry.size > 0) await releaseHeld(work.store, ask.retry, owner);
+  const releasedNow = ask.retry.size > 0 ? await releaseHeld(work.store, ask.retry, owner) : new Set<string>();
   const stored = work.store.readQueue().length;
   const queue = await keyedQueue(work);
   let accepted = 0;
@@ -111,7 +112,8 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
     pending++;
     if (outcome.attempt === "busy") continue;
     const message = "message" in outcome ? outcome.message : undefined;
-    const attempt = { outcome: outcome.attempt, message, now: host.platform.clock.now(), random: Math.random() };
+    const final = releasedNow.has(key) || ("change" in outcome && isOfficeChange(outcome.change));
+    const attempt = { outcome: outcome.attempt, message, now: host.platform.clock.now(), random: Math.random(), final };
     // On the entry as it stands now (the attempt may have recorded checkpoints on it).
     await work.store
       .updateQueue(
@@ -125,16 +127,21 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
   return { accepted, pending };
 }
 
-/** "Reintentar" of a held operation makes it "En espera" again before it is sent. */
-async function releaseHeld(store: PreferenceStore, keys: ReadonlySet<string>, owner: string | undefined): Promise<void> {
+/** "Reintentar" of a held operation makes it "En espera" again before it is sent; answers the keys it released. */
+async function releaseHeld(store: PreferenceStore, keys: ReadonlySet<string>, owner: string | undefined): Promise<Set<string>> {
+  const releasedKeys = new Set<string>();
   await store.updateQueue(
     (current) =>
       current.map((entry) => {
         const state = retryStateOf(entry);
-        return keys.has(operationKey(entry)) && state.held ? withRetryState(entry, released(state)) : entry;
+        const key = operationKey(entry);
+        if (!keys.has(key) || !state.held) return entry;
+        releasedKeys.add(key);
+        return withRetryState(entry, released(state));
       }),
     owner,
   );
+  return releasedKeys;
 }
 
 /** Sets the pending counter from the stored queue, while the dashboard is shown. */

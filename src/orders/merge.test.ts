@@ -80,7 +80,9 @@ describe("_fusionarOrdenesConColaOffline", () => {
   it("marks a record whose latest queued work is held, with the refusal's words", () => {
     const held = { ...completion(15), held: true, serverMessage: "La orden fue cancelada." };
     const [merged] = _fusionarOrdenesConColaOffline([{ id: 15, estado: "en_proceso" }], [held]);
-    expect(merged).toEqual({ id: 15, estado: "en_proceso", _requiere_atencion: true, _aviso_retencion: "La orden fue cancelada." });
+    expect(merged).toEqual({ id: 15, estado: "en_proceso", _requiere_atencion: true, _aviso_retencion: "La orden fue cancelada.", _reporte_retenido: true });
+    const [start] = _fusionarOrdenesConColaOffline([{ id: 15, estado: "pendiente" }], [{ ...status(15), held: true }]);
+    expect(start).toEqual({ id: 15, estado: "pendiente", _requiere_atencion: true });
     const [waiting] = _fusionarOrdenesConColaOffline([{ id: 15, estado: "en_proceso" }], [{ ...held, held: false }]);
     expect(waiting).not.toHaveProperty("_requiere_atencion");
   });

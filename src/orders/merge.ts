@@ -30,7 +30,7 @@ export function orderIdKey(id: Json | undefined): OrderIdKey | undefined {
 }
 
 /** What queued work says of one order: the status it implies, or that it is held for the technician. */
-type Overlay = { held: false; estado: Estado } | { held: true; message: string | undefined };
+type Overlay = { held: false; estado: Estado } | { held: true; message: string | undefined; report: boolean };
 
 /**
  * Per order, later operations of an order winning: the status queued work implies, or, for an
@@ -44,7 +44,7 @@ function queueOverlay(queue: readonly OfflineOperation[]): Map<OrderIdKey, Overl
     if (operation.type === "complete_order" || operation.type === "change_status") {
       const retry = retryStateOf(operation);
       if (retry.held) {
-        overlay.set(key, { held: true, message: retry.serverMessage });
+        overlay.set(key, { held: true, message: retry.serverMessage, report: operation.type === "complete_order" });
         continue;
       }
     }
@@ -67,7 +67,8 @@ function queueOverlay(queue: readonly OfflineOperation[]): Map<OrderIdKey, Overl
  * A new list, same length and order as `orders`: each record shallowly copied, its
  * `estado` normalised, or replaced by the queued status with `_pendiente_sync` true; a
  * record whose latest queued work is held keeps its own status and gets `_requiere_atencion`
- * true (with the refusal's words in `_aviso_retencion`). Neither argument is changed; orders
+ * true (with the refusal's words in `_aviso_retencion`, and `_reporte_retenido` true when the
+ * held work is a completion's report). Neither argument is changed; orders
  * only in the queue are not added.
  */
 export function _fusionarOrdenesConColaOffline(
@@ -98,6 +99,7 @@ export function mergedWhere(
     if (queued?.held === true) {
       copy._requiere_atencion = true;
       if (queued.message !== undefined) copy._aviso_retencion = queued.message;
+      if (queued.report) copy._reporte_retenido = true;
     }
     merged.push(copy);
   }

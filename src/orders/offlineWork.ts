@@ -226,9 +226,10 @@ async function checkpoint(work: WorkSession, operation: OfflineOperation, step: 
 /**
  * The technician's own attempt: queue first (so a closed app still has the work), send, and
  * then keep it queued for the synchroniser, or take it back out when the server refused it
- * for good. Only no answer, a time limit, 5xx, 401, 408 and 429 leave it queued.
+ * for good. Only no answer, a time limit, 5xx, 401, 408 and 429 leave it queued. A correction of
+ * a queued entry (`inPlaceOf`, its `operationKey`) takes that entry's place in the queue.
  */
-export async function runOnline(work: WorkSession, operation: OfflineOperation): Promise<OnlineOutcome> {
+export async function runOnline(work: WorkSession, operation: OfflineOperation, options: { inPlaceOf?: string } = {}): Promise<OnlineOutcome> {
   // Claimed before it is queued, so a synchroniser run that reads the queue meanwhile skips it.
   const release = claim(work.platform, operation);
   if (!release) return { result: "queued" };
@@ -239,12 +240,12 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
   try {
     const append = () =>
       work.store.updateQueue((queue) => {
-        replaced = replacedBy(queue, operation);
+        replaced = replacedBy(queue, operation, options.inPlaceOf);
         for (const entry of replaced) {
           const id = operationId(entry);
           if (id !== undefined) meanwhile.set(id, entry);
         }
-        return appendOperation(queue, operation);
+        return appendOperation(queue, operation, options.inPlaceOf);
       });
     const queued = await append().then(
       () => true,

@@ -9,6 +9,8 @@ export interface OrderCardValues {
   priority: VocabularyLabel;
   /** The "⏳ Por Sincronizar" mark: only the boolean true counts. */
   pendingSync: boolean;
+  /** The "⚠️ Requiere atención" mark: the order's queued work is held (only the boolean true counts). */
+  attention: boolean;
   status: VocabularyLabel;
   customerName: string;
   /** Absent when the order has no technician object. */
@@ -44,7 +46,7 @@ export function chipColors(color: string, border: boolean): ChipColors {
   };
 }
 
-export { PENDING_SYNC_MARK } from "../../orders/vocabulary";
+export { ATTENTION_MARK, PENDING_SYNC_MARK } from "../../orders/vocabulary";
 export const INSTALLATION_MARK = "ACTIVO";
 
 export function orderCardValues(record: OrderRecord): OrderCardValues {
@@ -55,6 +57,7 @@ export function orderCardValues(record: OrderRecord): OrderCardValues {
     folio: shownText(record.numero_orden, FALLBACKS.card.folioPrefix + shownText(record.id, "")),
     priority: priorityLabel(record.prioridad),
     pendingSync: record._pendiente_sync === true,
+    attention: record._requiere_atencion === true,
     status: statusLabel(record.estado),
     customerName: cliente ? shownText(cliente.nombre, FALLBACKS.card.customer) : FALLBACKS.card.customer,
     technicianLine:

@@ -13,33 +13,38 @@ import type { Files } from "../../platform/types";
 import type { OrderRecord } from "../../store/documents";
 import { OrderTitleBar } from "./OrderTitleBar";
 import "./CompletionScreen.css";
-import { CompletionController, INITIAL_COMPLETION_STATE, type CompletionState } from "./completionController";
-import { FIELD_LIMITS, type CompletionFields } from "./completionReport";
+import { CompletionController, initialCompletionState, type CompletionState } from "./completionController";
+import { FIELD_LIMITS, type CompletionFields, type InitialReport } from "./completionReport";
 
 const signatureScreen = lazyView(() => import("./FullscreenSignatureScreen").then((m) => m.FullscreenSignatureScreen));
 
 export const CUSTOMER_SIGNATURE_TITLE = "Firma de Conformidad del Cliente";
 export const CUSTOMER_SIGNATURE_SUBTITLE = "El cliente debe firmar en la pantalla completa para confirmar la entrega del servicio.";
 
-export function CompletionScreen({ order }: { order: OrderRecord }) {
+/** `initial`: a report to open with (a held one being corrected) instead of an empty form. */
+export function CompletionScreen({ order, initial }: { order: OrderRecord; initial?: InitialReport }) {
   const { platform, settings } = useApp();
   const messages = useMessages();
   const navigator = useNavigator();
   const entry = useEntry();
   const isShown = useIsShown();
-  const [state, setState] = useState<CompletionState>(INITIAL_COMPLETION_STATE);
+  const [state, setState] = useState<CompletionState>(() => initialCompletionState(initial));
   const [controller] = useState(
     () =>
-      new CompletionController(order, {
-        platform,
-        baseUrl: settings.serverBaseUrl,
-        messages,
-        isShown,
-        setState,
-        openSignature: () =>
-          navigator.push<string>(() => <signatureScreen.View title={CUSTOMER_SIGNATURE_TITLE} subtitle={CUSTOMER_SIGNATURE_SUBTITLE} />),
-        close: (value) => entry.close(value),
-      }),
+      new CompletionController(
+        order,
+        {
+          platform,
+          baseUrl: settings.serverBaseUrl,
+          messages,
+          isShown,
+          setState,
+          openSignature: () =>
+            navigator.push<string>(() => <signatureScreen.View title={CUSTOMER_SIGNATURE_TITLE} subtitle={CUSTOMER_SIGNATURE_SUBTITLE} />),
+          close: (value) => entry.close(value),
+        },
+        initial,
+      ),
   );
 
   const field = (name: keyof CompletionFields) => ({

@@ -9,7 +9,7 @@ import type { BriefMessages, PickOptions, Platform } from "../../platform/types"
 import { completeOrderOperation, setStatusInList, type OrderRecord } from "../../store/documents";
 import type { Json } from "../../store/json";
 import type { PreferenceStore } from "../../store/preferences";
-import { buildReport, missingForCompletion, type CompletionFields } from "./completionReport";
+import { buildReport, missingForCompletion, type CompletionFields, type InitialReport } from "./completionReport";
 
 export const COMPLETION_MESSAGES = {
   notAnImage: "El archivo seleccionado no es una imagen.",
@@ -35,6 +35,14 @@ export const INITIAL_COMPLETION_STATE: CompletionState = {
   photos: [],
 };
 
+/** The form as it opens: empty, or holding the report given to open with. */
+export function initialCompletionState(initial?: InitialReport): CompletionState {
+  if (initial === undefined) return INITIAL_COMPLETION_STATE;
+  const state: CompletionState = { ...INITIAL_COMPLETION_STATE, fields: { ...initial.fields }, photos: [...initial.photos] };
+  if (initial.firma !== undefined) state.firma = initial.firma;
+  return state;
+}
+
 export interface CompletionDeps {
   platform: Platform;
   baseUrl: string;
@@ -49,12 +57,20 @@ export interface CompletionDeps {
 export class CompletionController {
   private state: CompletionState = INITIAL_COMPLETION_STATE;
   private closed = false;
+  private readonly replaces: string | undefined;
 
-  /** `order` is the record the detail screen (and the dashboard's list) holds: closed in place. */
+  /**
+   * `order` is the record the detail screen (and the dashboard's list) holds: closed in place.
+   * `initial`: a report to open with (a held one being corrected) instead of an empty form.
+   */
   constructor(
     readonly order: OrderRecord,
     private readonly deps: CompletionDeps,
-  ) {}
+    initial?: InitialReport,
+  ) {
+    this.state = initialCompletionState(initial);
+    this.replaces = initial?.replaces;
+  }
 
   get current(): CompletionState {
     return this.state;
@@ -130,14 +146,14 @@ export class CompletionController {
       const report = buildReport(fields, this.order);
       const platform = this.deps.platform;
       const operation = completeOrderOperation(orderId, firma, photos, report, Math.floor(platform.clock.now()), platform.ids.newId());
-      const outcome = await runOnline({ platform, store, api: session.api }, operation);
+      const outcome = await runOnline({ platform, store, api: session.api }, operation, { inPlaceOf: this.replaces });
       if (outcome.result === "accepted") this.finish(COMPLETION_MESSAGES.confirmed);
       else if (outcome.result === "queued") {
         this.order._pendiente_sync = true;
         this.finish(COMPLETION_MESSAGES.queued);
       } else if (outcome.result === "refused") {
         // Retrying will not mend it: the form stays as it was typed, nothing is queued, the order is as before.
-        await restoreLocalStatus(store, this.order, before);
+        await restoreLocalStatus(store, this.order, outcome.estado ?? before);
         if (this.visible()) this.deps.messages.show(outcome.message ?? COMPLETION_MESSAGES.refused);
       }
       // "unqueued": the form shows again; record and cache already say "concluida".

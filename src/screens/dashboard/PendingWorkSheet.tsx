@@ -2,9 +2,12 @@
 import { IonButton, IonContent, IonIcon, IonModal } from "@ionic/react";
 import { closeOutline, listOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
+import { operationKey } from "../../store/documents";
 import { openStore } from "../../store/preferences";
 import { useApp } from "../../ui/AppContext";
 import { confirmDiscard } from "./confirmDiscard";
+import { DISCARD_COMPLETION_QUESTION, heldReportView, type HeldReportView } from "./heldReport";
+import { HeldReportPanel } from "./HeldReportPanel";
 import { lastSuccessLine, pendingEntries, PENDING_WORK_TITLE, type PendingEntry } from "./pendingWork";
 import "./pendingWorkSheet.css";
 
@@ -19,6 +22,8 @@ export interface PendingWorkSheetProps {
 interface SheetState {
   entries: PendingEntry[];
   lastSuccess: string;
+  /** The report of each queued completion, by entry key. */
+  reports: ReadonlyMap<string, HeldReportView>;
 }
 
 export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSheetProps) {
@@ -26,6 +31,8 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
   const [open, setOpen] = useState(true);
   const [sheet, setSheet] = useState<SheetState | undefined>(undefined);
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  // The entry whose report is shown ("Ver reporte"), in place of the list.
+  const [viewing, setViewing] = useState<string | undefined>(undefined);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -37,10 +44,14 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
         const read = () => {
           if (!mounted.current) return;
           const now = platform.clock.now();
-          setSheet({
-            entries: pendingEntries(store.readQueue(), store.readCachedOrders() ?? [], now),
-            lastSuccess: lastSuccessLine(store.lastSuccess(), now),
-          });
+          const queue = store.readQueue();
+          const orders = store.readCachedOrders() ?? [];
+          const reports = new Map<string, HeldReportView>();
+          for (const operation of queue) {
+            const view = heldReportView(operation, orders);
+            if (view !== undefined) reports.set(operationKey(operation), view);
+          }
+          setSheet({ entries: pendingEntries(queue, orders, now), lastSuccess: lastSuccessLine(store.lastSuccess(), now), reports });
         };
         read();
         stop = store.onQueueChange(read);
@@ -61,6 +72,11 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
     }
   };
 
+  const shownEntry = viewing === undefined ? undefined : sheet?.entries.find((entry) => entry.key === viewing);
+  const shownView = viewing === undefined ? undefined : sheet?.reports.get(viewing);
+  // An entry that left the queue meanwhile (sent, discarded) takes its report with it.
+  const shownReport = shownEntry !== undefined && shownView !== undefined ? { entry: shownEntry, view: shownView } : undefined;
+
   return (
     <IonModal
       isOpen={open}
@@ -78,7 +94,10 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
             <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
           </IonButton>
         </div>
-        <ul className="vt-pending-list" aria-live="polite">
+        {shownReport !== undefined && (
+          <HeldReportPanel view={shownReport.view} message={shownReport.entry.message} onBack={() => setViewing(undefined)} />
+        )}
+        <ul className="vt-pending-list" aria-live="polite" hidden={shownReport !== undefined}>
           {sheet?.entries.map((entry) => (
             <li key={entry.key} className="vt-pending-entry">
               <h3 className="vt-pending-what">
@@ -98,12 +117,22 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
                 >
                   Reintentar
                 </IonButton>
+                {entry.report && sheet.reports.has(entry.key) && (
+                  <IonButton fill="outline" className="vt-small-button" onClick={() => setViewing(entry.key)}>
+                    Ver reporte
+                  </IonButton>
+                )}
                 {entry.held && (
                   <IonButton
-                      fill="outline"
+                    fill="outline"
                     className="vt-small-button vt-pending-discard"
                     disabled={busy.has(entry.key)}
-                    onClick={() => void act(entry.key, async () => ((await confirmDiscard()) ? onDiscard(entry.key) : undefined))}
+                    onClick={() =>
+                      void act(entry.key, async () =>
+                        // Discarding a report deletes the customer's signature with it: the question says so.
+                        (await confirmDiscard(entry.report ? DISCARD_COMPLETION_QUESTION : undefined)) ? onDiscard(entry.key) : undefined,
+                      )
+                    }
                   >
                     Descartar
                   </IonButton>
@@ -112,7 +141,7 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
             </li>
           ))}
         </ul>
-        {sheet !== undefined && <p className="vt-pending-last">{sheet.lastSuccess}</p>}
+        {sheet !== undefined && shownReport === undefined && <p className="vt-pending-last">{sheet.lastSuccess}</p>}
       </IonContent>
     </IonModal>
   );

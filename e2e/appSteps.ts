@@ -256,6 +256,7 @@ export async function completeWithoutConnection(page: Page, folio: string): Prom
   await page.getByRole("button", { name: "Finalizar Orden de Servicio" }).click();
   await expect(page.getByText(/Orden concluida localmente/)).toBeVisible();
   await expect(page.getByText("Órdenes Activas").first()).toBeVisible();
+}
 
 /**
  * A finger whose taps carry the times the test gives them (through the DevTools protocol's

@@ -114,7 +114,7 @@ test("a held report is corrected from the order: it opens with its text, photo a
     await expect(page.getByText("Sincronizados 0 elementos. Pendientes: 1")).toBeVisible();
     await expect(page.getByText("Sincronizados 0 elementos. Pendientes: 1")).toHaveCount(0, { timeout: 15_000 });
   }
-  await expect.poll(async () => (await storedQueue(page))[0]?.held).toBe(true);
+  await expect.poll(async () => ((await storedQueue(page))[0] as { held?: unknown } | undefined)?.held).toBe(true);
 
   await page.getByRole("tab", { name: "Activas" }).click();
   await expect(card(page, "E2E-CORREGIR")).toContainText("⚠️ Requiere atención");

@@ -80,15 +80,17 @@ export async function openCompletion(page: Page): Promise<void> {
   await page.getByLabel("Nombre de Quien Recibe / Firma").fill("Marta Ruiz");
 }
 
-/** Adds one small PNG from the gallery to the completion's photos. */
-export async function addGalleryPhoto(page: Page, name: string): Promise<void> {
+/** Adds small PNGs (one by default) from one gallery pick to the completion's photos. */
+export async function addGalleryPhoto(page: Page, ...names: string[]): Promise<void> {
   const width = 24;
   const height = 16;
   const pixels = new Uint8Array(width * height * 4).fill(180);
+  const before = await page.locator(".vt-completion-thumb img").count();
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Galería" }).click();
-  await (await chooser).setFiles([{ name, mimeType: "image/png", buffer: Buffer.from(encode({ width, height, data: pixels, channels: 4, depth: 8 })) }]);
-  await expect(page.locator(".vt-completion-thumb img")).not.toHaveCount(0);
+  const png = Buffer.from(encode({ width, height, data: pixels, channels: 4, depth: 8 }));
+  await (await chooser).setFiles(names.map((name) => ({ name, mimeType: "image/png", buffer: png })));
+  await expect(page.locator(".vt-completion-thumb img")).toHaveCount(before + names.length);
 }
 
 /** Draws a zig-zag on the open signature pad with the mouse. */

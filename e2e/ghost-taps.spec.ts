@@ -3,7 +3,7 @@
 // or the next), while a tap on another control answers at once. The taps carry their own
 // times, so the gaps are what the page sees however busy the machine is.
 import type { Page } from "@playwright/test";
-import { countClicks, drawOnPad, fingerWithClock, lastSeq, middleOf, newOrder, openCompletion, openOrder, recordMessages, requestsSince, withCustomer } from "./appSteps";
+import { addGalleryPhoto, countClicks, drawOnPad, fingerWithClock, lastSeq, middleOf, newOrder, openCompletion, openOrder, recordMessages, requestsSince, withCustomer } from "./appSteps";
 import { expect, signIn, test, type TestServer } from "./fixtures";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -59,6 +59,8 @@ for (const gap of GAPS) {
     });
 
     test("on Iniciar Servicio Técnico starts once and does not open the completion that took its place", async ({ page, server }) => {
+      await recordLinks(page);
+      await withCustomer(page, "E2E-DOBLE-INICIO-" + gap, { telefono: "55 1234 5678" });
       await openNew(page, server, "E2E-DOBLE-INICIO-" + gap, "pendiente");
       const since = await lastSeq(server);
       const clicks = await countClicks(page);
@@ -73,10 +75,15 @@ for (const gap of GAPS) {
       expect(spot.y).toBeLessThan(box.y + box.height);
       await finger.tap(spot, gap);
       await expect.poll(clicks).toBe(2);
-      // A deliberate tap afterwards opens the completion: the one the double tap did not.
-      await finger.tap(spot, gap + 700);
+      // Once a later tap elsewhere has done its work, the second tap's would show too: none.
+      await finger.tap(page.getByRole("button", { name: "Llamar" }), gap + 700);
+      await expect.poll(() => opened(page)).toHaveLength(1);
+      await expect(page.locator("ion-title", { hasText: "Concluir Servicio" })).toHaveCount(0);
+      await expect(page.getByRole("progressbar", { name: "Cargando" })).toHaveCount(0);
+      // A deliberate tap afterwards opens the completion.
+      await finger.tap(spot, gap + 1400);
       await expect(page.locator("ion-title", { hasText: "Concluir Servicio" })).toBeVisible();
-      await finger.tap(page.getByRole("button", { name: "Volver" }), gap + 1400);
+      await finger.tap(page.getByRole("button", { name: "Volver" }), gap + 2100);
       await expect(page.locator("ion-title", { hasText: "E2E-DOBLE-INICIO-" + gap })).toBeVisible();
       expect((await requestsSince(server, since)).filter((r) => r.startsWith("PUT "))).toHaveLength(1);
     });
@@ -132,7 +139,11 @@ for (const gap of GAPS) {
     await page.getByRole("button", { name: "Guardar y Aceptar" }).click();
     await expect(page.getByAltText("Firma del cliente")).toBeVisible();
     const submit = page.getByRole("button", { name: "Finalizar Orden de Servicio" });
+    // Two photos make the form longer than the screen: scrolled to its end, the button stands
+    // where the list's cards will be once the screens close, above the tab bar.
+    await addGalleryPhoto(page, "antes.png", "despues.png");
     await submit.scrollIntoViewIfNeeded();
+
     const since = await lastSeq(server);
     const clicks = await countClicks(page);
     const finger = await fingerWithClock(page);
@@ -141,6 +152,8 @@ for (const gap of GAPS) {
     await finger.tap(spot, 0);
     await finger.tap(spot, gap / 2);
     await expect(page.getByRole("tablist", { name: "Secciones" })).toBeVisible();
+    // A card of the list now lies under the finger.
+    await expect.poll(() => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest(".vt-order-card") !== null, spot)).toBe(true);
     await finger.tap(spot, third);
     await expect.poll(clicks).toBe(3);
     // A deliberate tap on a tab is taken, and no order's detail was opened beneath.

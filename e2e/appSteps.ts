@@ -252,8 +252,10 @@ export async function officeAct(server: TestServer, method: "PUT" | "PATCH" | "P
 export async function completeWithoutConnection(page: Page, folio: string): Promise<void> {
   await openOrder(page, folio);
   await openCompletion(page);
-  await addGalleryPhoto(page, "placa.png");
+  // Signed first: a tap on "Galería" right after "Concluir Servicio y Firmar" can land where that
+  // button stood and be taken for its double tap.
   await signCompletion(page);
+  await addGalleryPhoto(page, "placa.png");
   await page.context().setOffline(true);
   await page.getByRole("button", { name: "Finalizar Orden de Servicio" }).click();
   await expect(page.getByText(/Orden concluida localmente/)).toBeVisible();

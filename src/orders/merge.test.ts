@@ -85,6 +85,10 @@ describe("_fusionarOrdenesConColaOffline", () => {
     expect(start).toEqual({ id: 15, estado: "pendiente", _requiere_atencion: true });
     const [waiting] = _fusionarOrdenesConColaOffline([{ id: 15, estado: "en_proceso" }], [{ ...held, held: false }]);
     expect(waiting).not.toHaveProperty("_requiere_atencion");
+    // Marks cached by an earlier merge go once the queue no longer holds the work.
+    const [cached] = _fusionarOrdenesConColaOffline([merged, { id: 16, _pendiente_sync: true }], []);
+    expect(cached).toEqual({ id: 15, estado: "en_proceso" });
+    expect(_fusionarOrdenesConColaOffline([{ id: 16, _pendiente_sync: true }], [])[0]).toEqual({ id: 16, estado: "pendiente" });
   });
 });
 

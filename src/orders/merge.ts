@@ -29,6 +29,9 @@ export function orderIdKey(id: Json | undefined): OrderIdKey | undefined {
   return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(big) : big;
 }
 
+/** The members the merge gives a record; the cached list holds them as the last merge left them. */
+const LOCAL_MARKS = ["_pendiente_sync", "_requiere_atencion", "_aviso_retencion", "_reporte_retenido"] as const;
+
 /** What queued work says of one order: the status it implies, or that it is held for the technician. */
 type Overlay = { held: false; estado: Estado } | { held: true; message: string | undefined; report: boolean };
 
@@ -95,6 +98,8 @@ export function mergedWhere(
     const estado = queued !== undefined && !queued.held ? queued.estado : normalizarEstado(record.estado);
     if (!keep(estado)) continue;
     const copy: OrderRecord = { ...record, estado };
+    // The local marks come from the queue as it stands now, not from a list cached earlier.
+    for (const mark of LOCAL_MARKS) if (mark in copy) delete copy[mark];
     if (queued !== undefined && !queued.held) copy._pendiente_sync = true;
     if (queued?.held === true) {
       copy._requiere_atencion = true;

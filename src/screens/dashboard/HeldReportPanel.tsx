@@ -29,12 +29,22 @@ export function HeldReportPanel({ view, message, onBack }: { view: HeldReportVie
         </span>
         <span>{REPORT_TITLE}</span>
       </h3>
-      {view.customer !== undefined && <ServerText className="vt-pending-line" text={view.customer} />}
-      {message !== undefined && <ServerText className="vt-pending-message" text={message} />}
+      {view.customer !== undefined && (
+        <p className="vt-pending-line">
+          <ServerText text={view.customer} />
+        </p>
+      )}
+      {message !== undefined && (
+        <p className="vt-pending-message">
+          <ServerText text={message} />
+        </p>
+      )}
       {view.lines.map((line) => (
         <div key={line.label} className="vt-held-report-line">
           <h4>{line.label}</h4>
-          <ServerText text={line.text} />
+          <p>
+            <ServerText text={line.text} />
+          </p>
         </div>
       ))}
       {view.photos.length > 0 && (
@@ -58,7 +68,7 @@ export function HeldReportPanel({ view, message, onBack }: { view: HeldReportVie
           <IonIcon slot="start" icon={shareOutline} aria-hidden="true" />
           Compartir reporte
         </IonButton>
-        <IonButton fill="outline" className="vt-small-button" onClick={onBack}>
+        <IonButton fill="outline" className="vt-small-button vt-pending-plain" onClick={onBack}>
           <IonIcon slot="start" icon={arrowBackOutline} aria-hidden="true" />
           Volver
         </IonButton>

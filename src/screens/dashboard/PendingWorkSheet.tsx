@@ -118,7 +118,7 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
                   Reintentar
                 </IonButton>
                 {entry.report && sheet.reports.has(entry.key) && (
-                  <IonButton fill="outline" className="vt-small-button" onClick={() => setViewing(entry.key)}>
+                  <IonButton fill="outline" className="vt-small-button vt-pending-plain" onClick={() => setViewing(entry.key)}>
                     Ver reporte
                   </IonButton>
                 )}

@@ -1,12 +1,13 @@
 // "Ver reporte" in "Trabajo pendiente": a queued completion's text, photos and signature, and
 // "Compartir reporte", which hands it out of the app before it may be discarded.
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { arrowBackOutline, shareOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import type { Files } from "../../platform/types";
 import { useApp } from "../../ui/AppContext";
 import { useMessages } from "../../ui/messages";
 import { ServerText } from "../../ui/ServerText";
+import { SmallButton } from "../../ui/SmallButton";
 import { REPORT_TITLE, SHARE_FAILED, shareHeldReport, type HeldReportView } from "./heldReport";
 
 export function HeldReportPanel({ view, message, onBack }: { view: HeldReportView; message: string | undefined; onBack(): void }) {
@@ -64,14 +65,14 @@ export function HeldReportPanel({ view, message, onBack }: { view: HeldReportVie
         </div>
       )}
       <div className="vt-pending-actions">
-        <IonButton className="vt-button vt-small-button" disabled={sharing} onClick={() => void share()}>
+        <SmallButton className="vt-button" disabled={sharing} onClick={() => void share()}>
           <IonIcon slot="start" icon={shareOutline} aria-hidden="true" />
           Compartir reporte
-        </IonButton>
-        <IonButton fill="outline" className="vt-small-button vt-pending-plain" onClick={onBack}>
+        </SmallButton>
+        <SmallButton fill="outline" className="vt-pending-plain" onClick={onBack}>
           <IonIcon slot="start" icon={arrowBackOutline} aria-hidden="true" />
           Volver
-        </IonButton>
+        </SmallButton>
       </div>
     </section>
   );

@@ -1,10 +1,11 @@
 // The "Trabajo pendiente" sheet: every queued operation with its state, following the queue live.
-import { IonButton, IonContent, IonIcon, IonModal } from "@ionic/react";
-import { closeOutline, listOutline } from "ionicons/icons";
+import { listOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { operationKey } from "../../store/documents";
 import { openStore } from "../../store/preferences";
 import { useApp } from "../../ui/AppContext";
+import { BottomSheet } from "../../ui/BottomSheet";
+import { SmallButton } from "../../ui/SmallButton";
 import { confirmDiscard } from "./confirmDiscard";
 import { DISCARD_COMPLETION_QUESTION, heldReportView, type HeldReportView } from "./heldReport";
 import { HeldReportPanel } from "./HeldReportPanel";
@@ -78,72 +79,56 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
   const shownReport = shownEntry !== undefined && shownView !== undefined ? { entry: shownEntry, view: shownView } : undefined;
 
   return (
-    <IonModal
-      isOpen={open}
-      breakpoints={[0, 0.92, 1]}
-      initialBreakpoint={0.92}
-      className="vt-sheet"
-      aria-label={PENDING_WORK_TITLE}
-      onDidDismiss={onClosed}
-    >
-      <IonContent className="vt-sheet-content">
-        <div className="vt-sheet-heading">
-          <IonIcon icon={listOutline} aria-hidden="true" />
-          <h2>{PENDING_WORK_TITLE}</h2>
-          <IonButton fill="clear" className="vt-icon-button vt-sheet-close" aria-label="Cerrar" onClick={() => setOpen(false)}>
-            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
-        {shownReport !== undefined && (
-          <HeldReportPanel view={shownReport.view} message={shownReport.entry.message} onBack={() => setViewing(undefined)} />
-        )}
-        <ul className="vt-pending-list" aria-live="polite" hidden={shownReport !== undefined}>
-          {sheet?.entries.map((entry) => (
-            <li key={entry.key} className="vt-pending-entry">
-              <h3 className="vt-pending-what">
-                {entry.folio !== undefined && <span className="vt-pending-folio">{entry.folio}</span>}
-                <span>{entry.kind}</span>
-                {entry.photos !== undefined && <span className="vt-pending-photos">{entry.photos}</span>}
-              </h3>
-              <p className="vt-pending-line">{entry.queuedSince}</p>
-              <p className="vt-pending-line">{entry.attempts}</p>
-              <p className={entry.held ? "vt-pending-state vt-pending-held" : "vt-pending-state"}>{entry.state}</p>
-              {entry.message !== undefined && <p className="vt-pending-message">{entry.message}</p>}
-              <div className="vt-pending-actions">
-                <IonButton
-                  className="vt-button vt-small-button"
+    <BottomSheet open={open} title={PENDING_WORK_TITLE} icon={listOutline} onClose={() => setOpen(false)} onDidDismiss={onClosed}>
+      {shownReport !== undefined && (
+        <HeldReportPanel view={shownReport.view} message={shownReport.entry.message} onBack={() => setViewing(undefined)} />
+      )}
+      <ul className="vt-pending-list" aria-live="polite" hidden={shownReport !== undefined}>
+        {sheet?.entries.map((entry) => (
+          <li key={entry.key} className="vt-pending-entry">
+            <h3 className="vt-pending-what">
+              {entry.folio !== undefined && <span className="vt-pending-folio">{entry.folio}</span>}
+              <span>{entry.kind}</span>
+              {entry.photos !== undefined && <span className="vt-pending-photos">{entry.photos}</span>}
+            </h3>
+            <p className="vt-pending-line">{entry.queuedSince}</p>
+            <p className="vt-pending-line">{entry.attempts}</p>
+            <p className={entry.held ? "vt-pending-state vt-pending-held" : "vt-pending-state"}>{entry.state}</p>
+            {entry.message !== undefined && <p className="vt-pending-message">{entry.message}</p>}
+            <div className="vt-pending-actions">
+              <SmallButton
+                className="vt-button"
+                disabled={busy.has(entry.key)}
+                onClick={() => void act(entry.key, () => onRetry(entry.key))}
+              >
+                Reintentar
+              </SmallButton>
+              {entry.report && sheet.reports.has(entry.key) && (
+                <SmallButton fill="outline" className="vt-pending-plain" onClick={() => setViewing(entry.key)}>
+                  Ver reporte
+                </SmallButton>
+              )}
+              {entry.held && (
+                <SmallButton
+                  fill="outline"
+                  className="vt-pending-discard"
                   disabled={busy.has(entry.key)}
-                  onClick={() => void act(entry.key, () => onRetry(entry.key))}
+                  onClick={() =>
+                    void act(entry.key, async () =>
+                      // Discarding a report deletes the customer's signature with it: the question says so.
+                      (await confirmDiscard(entry.report ? DISCARD_COMPLETION_QUESTION : undefined)) ? onDiscard(entry.key) : undefined,
+                    )
+                  }
                 >
-                  Reintentar
-                </IonButton>
-                {entry.report && sheet.reports.has(entry.key) && (
-                  <IonButton fill="outline" className="vt-small-button vt-pending-plain" onClick={() => setViewing(entry.key)}>
-                    Ver reporte
-                  </IonButton>
-                )}
-                {entry.held && (
-                  <IonButton
-                    fill="outline"
-                    className="vt-small-button vt-pending-discard"
-                    disabled={busy.has(entry.key)}
-                    onClick={() =>
-                      void act(entry.key, async () =>
-                        // Discarding a report deletes the customer's signature with it: the question says so.
-                        (await confirmDiscard(entry.report ? DISCARD_COMPLETION_QUESTION : undefined)) ? onDiscard(entry.key) : undefined,
-                      )
-                    }
-                  >
-                    Descartar
-                  </IonButton>
-                )}
-              </div>
-            </li>
-          ))}
-        </ul>
-        {sheet !== undefined && shownReport === undefined && <p className="vt-pending-last">{sheet.lastSuccess}</p>}
-      </IonContent>
-    </IonModal>
+                  Descartar
+                </SmallButton>
+              )}
+            </div>
+          </li>
+        ))}
+      </ul>
+      {sheet !== undefined && shownReport === undefined && <p className="vt-pending-last">{sheet.lastSuccess}</p>}
+    </BottomSheet>
   );
 }
 

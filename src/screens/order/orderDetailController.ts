@@ -163,7 +163,8 @@ export class OrderDetailController {
     let initial: InitialReport | undefined;
     try {
       const queue = (await openStore(this.deps.platform)).readQueue();
-      const held = queue.filter((entry) => sameOrderId(entry.orderId, this.order.id) && entry.type === "complete_order" && retryStateOf(entry).held).at(-1);
+      const heldOnes = queue.filter((entry) => sameOrderId(entry.orderId, this.order.id) && entry.type === "complete_order" && retryStateOf(entry).held);
+      const held = heldOnes[heldOnes.length - 1];
       initial = held === undefined ? undefined : heldReportOf(held);
     } catch {
       // Without the store the form opens empty, as for a first report.

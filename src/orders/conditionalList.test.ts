@@ -120,7 +120,7 @@ describe("polling and refresh with a server that validates", () => {
     await _pollNewOrders(host);
     // Work queued that the server cannot take yet.
     const store = await openStore(platform);
-    await store.updateQueue((q) => [...q, changeStatusOperation(2, "en_proceso", 1)]);
+    await store.updateQueue((q) => [...q, changeStatusOperation(2, "en_proceso", Date.UTC(2025, 2, 5, 11, 0, 0))]);
     server.fault = (r) => (r.path.endsWith("/estado") ? "drop" : undefined);
     await _pollNewOrders(host);
     expect(host.state._orders.find((o) => o.id === 2)).toMatchObject({ estado: "en_proceso", _pendiente_sync: true });

@@ -10,7 +10,7 @@ import {
   uploadTechnicianSignature,
   type ApiContext,
 } from "../api/client";
-import { attemptClass, type ApiResult, type AttemptClass } from "../api/result";
+import { attemptClass, type ApiResult, type AttemptClass, type OrderChange } from "../api/result";
 import type { MultipartFilePart, Platform } from "../platform/types";
 import {
   appendOperation,
@@ -28,6 +28,7 @@ import {
 } from "../store/documents";
 import { isJsonObject } from "../store/json";
 import type { PreferenceStore } from "../store/preferences";
+import { refusalText, withServerRecord } from "./officeChange";
 import { everyPhotoPart, existingPhotoParts } from "./photoParts";
 import { afterFailedAttempt, retryStateOf, withRetryState } from "./retryPolicy";
 
@@ -57,11 +58,8 @@ export type SendOutcome =
    * `keep`: refused for the upload itself, not for the order, so the completion waits with its
    * photos (the screen keeps it queued); `hold`: held for the technician at once, with `message`.
    */
-  | { attempt: AttemptClass; message?: string; keep?: boolean; hold?: boolean }
+  | { attempt: AttemptClass; message?: string; change?: OrderChange; keep?: boolean; hold?: boolean }
   | { attempt: "busy" | "gone" };
-
-/** Said when the server refused a report for its order without saying why. */
-export const HELD_NOTICE = "El servidor no aceptó el reporte; quedó guardado en Trabajo pendiente.";
 
 /** The photos a server took for no image, by count. */
 export function photosNotSentMessage(count: number): string {
@@ -76,11 +74,15 @@ export type OnlineOutcome =
   | { result: "accepted" }
   /**
    * Left in the queue for the synchroniser (no answer, a time limit, 5xx, 401, 408, 429, or its
-   * photo upload refused); `notice` tells the technician of photos set aside.
+   * photo upload refused); `sessionEnded` when the server turned the session away (401): it
+   * waits for a new login; `notice` tells the technician of photos set aside.
    */
-  | { result: "queued"; notice?: string }
-  /** Refused for good: taken back out of the queue, which is as it was before. */
-  | { result: "refused"; message?: string }
+  | { result: "queued"; sessionEnded?: true; notice?: string }
+  /**
+   * Refused for good: taken back out of the queue, which is as it was before. `estado`: the
+   * order's status on the server, when the refusal sent its record (the office changed it).
+   */
+  | { result: "refused"; message?: string; estado?: string }
   /** Neither confirmed nor kept: the queue could not be written. */
   | { result: "unqueued" };
 
@@ -114,11 +116,15 @@ function noteReplaced(platform: Platform, operation: OfflineOperation, next: (en
   if (id !== undefined && held !== undefined && entry !== undefined) held.set(id, entry === null ? null : next(entry));
 }
 
-/** A refusal's outcome, with the server's message when it sent one. */
+/** A refusal's outcome, with the server's message when it sent one, in plain words when it tells of an office change. */
 function outcomeOf(result: ApiResult<unknown>): SendOutcome {
   const attempt = attemptClass(result);
-  if (!result.ok && result.kind === "refused" && result.message !== undefined) return { attempt, message: result.message };
-  return { attempt };
+  if (result.ok || result.kind !== "refused") return { attempt };
+  const outcome: SendOutcome = { attempt };
+  const message = refusalText(result.message, result.change);
+  if (message !== undefined) outcome.message = message;
+  if (result.change !== undefined) outcome.change = result.change;
+  return outcome;
 }
 
 /**
@@ -145,6 +151,13 @@ async function sendClaimed(work: WorkSession, operation: OfflineOperation, sende
     outcome = work.api === undefined ? { attempt: "session" } : await attempt(work, work.api, operation, sender);
   } catch {
     outcome = { attempt: "transient" };
+  }
+  const serverRecord = "change" in outcome ? outcome.change?.orden : undefined;
+  // Only the list of whoever is signed in now (a run begun before a switch of user leaves it alone).
+  const ownList = work.owner === undefined || work.owner === work.store.currentOwner();
+  if (serverRecord !== undefined && outcome.attempt === "refused" && ownList) {
+    // The card shows the order as the server now has it; the next list says the same.
+    await work.store.updateCachedOrders((orders) => withServerRecord(orders, serverRecord)).catch(() => undefined);
   }
   if (outcome.attempt === "accepted") {
     // If this write fails the entry is sent again later under the same key: the server answers it once.
@@ -196,26 +209,14 @@ async function completionSequence(work: WorkSession, api: ApiContext, operation:
     // No answer ends the attempt; an error answer lets the report go on (the completion decides),
     // except on the screen, where a refusal is shown to the technician at once.
     else if (signed.kind === "failure") return { attempt: "transient" };
-    else if (sender === "online" && attemptClass(signed) === "refused") return completionRefusal(signed, sender);
+    else if (sender === "online" && attemptClass(signed) === "refused") return outcomeOf(signed);
   }
   const paths = data.fotos_paths;
   if (Array.isArray(paths) && paths.length > 0 && !done.has("photos")) {
     const stopped = await photoStep(work, api, operation, paths, sender);
     if (stopped !== undefined) return stopped;
   }
-  return completionRefusal(await completeOrder(api, orderId, payload, key), sender);
-}
-
-/**
- * A completion step's outcome. On the screen, a refusal that speaks of the order (the office
- * cancelled, concluded or reassigned it) keeps the report queued and held with the server's
- * reason instead of taking it back: the signed report outlives the screen, and the reason stays
- * in "Trabajo pendiente" even if the app closes before the screen could say it.
- */
-function completionRefusal(result: ApiResult<unknown>, sender: Sender): SendOutcome {
-  const outcome = outcomeOf(result);
-  const forOrder = !result.ok && result.kind === "refused" && ORDER_REFUSALS.has(result.status);
-  return sender === "online" && outcome.attempt === "refused" && forOrder ? { ...outcome, keep: true, hold: true } : outcome;
+  return outcomeOf(await completeOrder(api, orderId, payload, key));
 }
 
 /** The paths the server refused as no image, set aside on the entry (never sent again). */
@@ -266,8 +267,8 @@ async function photoStep(work: WorkSession, api: ApiContext, operation: OfflineO
     }
   }
   const outcome = outcomeOf(uploaded);
-  if (outcome.attempt === "refused" && !ORDER_REFUSALS.has(uploaded.status)) return { ...outcome, keep: true };
-  return completionRefusal(uploaded, sender);
+  if (outcome.attempt === "refused" && !ORDER_REFUSALS.has(uploaded.status) && uploaded.change === undefined) return { ...outcome, keep: true };
+  return outcome;
 }
 
 /** The path of the i-th part sent: parts keep their list position in their field name. */
@@ -305,9 +306,10 @@ async function checkpoint(work: WorkSession, operation: OfflineOperation, step: 
 /**
  * The technician's own attempt: queue first (so a closed app still has the work), send, and
  * then keep it queued for the synchroniser, or take it back out when the server refused it
- * for good. Only no answer, a time limit, 5xx, 401, 408 and 429 leave it queued.
+ * for good. Only no answer, a time limit, 5xx, 401, 408 and 429 leave it queued. A correction of
+ * a queued entry (`inPlaceOf`, its `operationKey`) takes that entry's place in the queue.
  */
-export async function runOnline(work: WorkSession, operation: OfflineOperation): Promise<OnlineOutcome> {
+export async function runOnline(work: WorkSession, operation: OfflineOperation, options: { inPlaceOf?: string } = {}): Promise<OnlineOutcome> {
   // Claimed before it is queued, so a synchroniser run that reads the queue meanwhile skips it.
   const release = claim(work.platform, operation);
   if (!release) return { result: "queued" };
@@ -318,12 +320,12 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
   try {
     const append = () =>
       work.store.updateQueue((queue) => {
-        replaced = replacedBy(queue, operation);
+        replaced = replacedBy(queue, operation, options.inPlaceOf);
         for (const entry of replaced) {
           const id = operationId(entry);
           if (id !== undefined) meanwhile.set(id, entry);
         }
-        return appendOperation(queue, operation);
+        return appendOperation(queue, operation, options.inPlaceOf);
       });
     const queued = await append().then(
       () => true,
@@ -335,7 +337,7 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
       // The photos were refused, not the work: it waits in the queue with them (held, when set aside).
       if (queued) {
         await recordRefusedAttempt(work, operation, outcome);
-        return outcome.hold === true ? { result: "queued", notice: outcome.message ?? HELD_NOTICE } : { result: "queued" };
+        return outcome.hold === true && outcome.message !== undefined ? { result: "queued", notice: outcome.message } : { result: "queued" };
       }
     } else if (outcome.attempt === "refused") {
       // Read inside the writer, so that a step recorded just before is not missed.
@@ -346,11 +348,16 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
           return now === null || now === undefined ? [] : [now];
         });
       if (queued) await work.store.updateQueue((queue) => withdrawOperation(queue, operation, asTheyStand())).catch(() => undefined);
-      return outcome.message === undefined ? { result: "refused" } : { result: "refused", message: outcome.message };
+      const refusal: Extract<OnlineOutcome, { result: "refused" }> = { result: "refused" };
+      if (outcome.message !== undefined) refusal.message = outcome.message;
+      const estado = "change" in outcome ? outcome.change?.orden?.estado : undefined;
+      if (typeof estado === "string") refusal.estado = estado;
+      return refusal;
     }
-    if (queued) return { result: "queued" };
+    const kept: OnlineOutcome = outcome.attempt === "session" ? { result: "queued", sessionEnded: true } : { result: "queued" };
+    if (queued) return kept;
     return append().then(
-      () => ({ result: "queued" }) as const,
+      () => kept,
       () => ({ result: "unqueued" }) as const,
     );
   } finally {

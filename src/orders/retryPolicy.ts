@@ -92,6 +92,11 @@ export interface Attempt {
   random: number;
   /** Held at once, for the technician, with `message`: retrying as it stands will not do. */
   hold?: boolean;
+  /**
+   * A refusal that sending again cannot mend: the server says the office changed the order, or
+   * the technician released the held operation and it was refused once more. Held at once.
+   */
+  final?: boolean;
 }
 
 /** The state after an attempt that was not accepted. */
@@ -104,7 +109,7 @@ export function afterFailedAttempt(state: RetryState, attempt: Attempt): RetrySt
     attempts: state.attempts + 1,
     failuresInARow,
     refusalsInARow,
-    held: attempt.hold === true || (refused && refusalsInARow >= HELD_AFTER_REFUSALS),
+    held: attempt.hold === true || (refused && (attempt.final === true || refusalsInARow >= HELD_AFTER_REFUSALS)),
     lastOutcome: attempt.outcome,
   };
   if (state.reviewedAt !== undefined) next.reviewedAt = state.reviewedAt;

@@ -162,6 +162,8 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
   const leftForOffice = new Map<string, OfflineOperation>();
   // What the screens told the technician, by the tag of their work.
   const screenSaid = new Map<string, MemoryMessages>();
+  // The screens whose work ran to its end (the others died with the app).
+  const screenEnded = new Set<string>();
   // The token of whoever queued each operation, by its `owner` stamp.
   const queuedWith = new Map<string, string>();
   const tokenOf = (owner: string | undefined) => PEOPLE.find((person) => person.identity.key === owner)?.token;
@@ -297,7 +299,7 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
       platform.files.files.set(`/f/${tag}-1.jpg`, new Uint8Array([2]));
       const said = new MemoryMessages();
       screenSaid.set("c:" + tag, said);
-      const completed = completeOnline(app, { id, estado: "en_proceso" }, tag, said);
+      const completed = completeOnline(app, { id, estado: "en_proceso" }, tag, said).then(() => void screenEnded.add("c:" + tag));
       running.push(completed);
       screenWork.push(completed);
     } else if (action === "office") {
@@ -375,7 +377,12 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
     if (heldForOffice.has(name) || appliedTimes(name, finalStep(name)) > 0) continue;
     const change = server.office.get(textForm(op.orderId));
     const said = screenSaid.get(name)?.texts ?? [];
-    if (change === undefined || !said.includes(OFFICE_REFUSALS[change].message)) failures.push(`${name} left the queue unapplied without the office's reason (${change}; said ${JSON.stringify(said)}; crashed ${plan.crashed})`);
+    // A screen that died with the app before it could say why leaves the report to its draft.
+    if (screenSaid.has(name) && !screenEnded.has(name)) {
+      withdrawn.add(name);
+      continue;
+    }
+    if (change === undefined || !said.some((text) => text.includes(OFFICE_REFUSALS[change].message))) failures.push(`${name} left the queue unapplied without the office's reason (${change}; said ${JSON.stringify(said)})`);
     else withdrawn.add(name);
   }
   let lost = 0;
@@ -427,6 +434,17 @@ function detailController(app: CrashingApp, order: { id: number; estado: string 
   });
 }
 
+const photosWaiting = new WeakMap<CrashingApp, Map<string, string[][]>>();
+
+/** The photo lists waiting for the gallery picks of one order's completions, oldest first. */
+function waitingPhotos(app: CrashingApp, owner: string): string[][] {
+  let byOwner = photosWaiting.get(app);
+  if (!byOwner) photosWaiting.set(app, (byOwner = new Map()));
+  let lists = byOwner.get(owner);
+  if (!lists) byOwner.set(owner, (lists = []));
+  return lists;
+}
+
 /** The completion screen filled in (report, signature, two photos) and sent. */
 /** `messages` holds what the screen told the technician. */
 async function completeOnline(app: CrashingApp, order: { id: Json; estado: string }, tag: string, messages: MemoryMessages): Promise<void> {
@@ -442,7 +460,10 @@ async function completeOnline(app: CrashingApp, order: { id: Json; estado: strin
   controller.setField("trabajos", tag);
   controller.setField("nombreRecibe", tag);
   await controller._abrirFirmaCliente();
-  app.platform.picker.next = async () => [`/f/${tag}-0.jpg`, `/f/${tag}-1.jpg`];
+  // The screen stores its draft before the gallery opens: another completion may pick
+  // meanwhile, so each pick takes the photos waiting for its own order, once.
+  waitingPhotos(app, String(order.id)).push([`/f/${tag}-0.jpg`, `/f/${tag}-1.jpg`]);
+  app.platform.picker.next = async (options) => waitingPhotos(app, options.owner ?? "").shift() ?? [];
   await controller._pickGalleryImages();
   await controller._submitReport();
 }

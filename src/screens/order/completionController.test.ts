@@ -3,7 +3,6 @@ import { memoryPlatform, MemoryMessages, response, type MemoryPlatform } from ".
 import { NotAnImageError } from "../../platform/NotAnImageError";
 import type { HttpRequest } from "../../platform/types";
 import type { OrderRecord } from "../../store/documents";
-import { HELD_NOTICE } from "../../orders/offlineWork";
 import { COMPLETION_MESSAGES, CompletionController, PICK_OPTIONS, type CompletionState } from "./completionController";
 import { buildReport, VALIDATION_MESSAGES } from "./completionReport";
 
@@ -109,9 +108,10 @@ describe("_submitReport online", () => {
     };
     await t.controller._submitReport();
 
+    // Each pick names its order, so that a shot that comes back after a kill is kept for it.
     expect(t.platform.picker.calls).toEqual([
-      { source: "camera", options: PICK_OPTIONS },
-      { source: "gallery", options: PICK_OPTIONS },
+      { source: "camera", options: { ...PICK_OPTIONS, owner: "42" } },
+      { source: "gallery", options: { ...PICK_OPTIONS, owner: "42" } },
     ]);
     expect(PICK_OPTIONS).toEqual({ maxWidth: 1024, quality: 70 });
     expect(cacheAtFirstRequest[0]).toEqual([
@@ -298,8 +298,8 @@ describe("_submitReport offline", () => {
 
   it("leaves the record as it was when the store cannot be opened", async () => {
     const t = setup();
-    await filled(t);
     t.platform.preferences.failLoad = true;
+    await filled(t);
     await t.controller._submitReport();
     expect(t.order.estado).toBe("en_proceso");
     expect(t.platform.http.requests).toEqual([]);
@@ -351,29 +351,6 @@ describe("_submitReport refused for good", () => {
     expect(t.order.estado).toBe("en_proceso");
     expect(t.order._pendiente_sync).toBeUndefined();
     expect(t.cached()).toEqual([{ id: 42, estado: "en_proceso" }]);
-  });
-});
-
-describe("a refusal that speaks of the order (the office changed it)", () => {
-  it.each<[string, (r: HttpRequest) => ReturnType<typeof response>, string[], string]>([
-    ["the completion answered 404 without a message", (r) => (r.url.endsWith("/completar") ? response(404, "") : response(200, "")), ["firma", "fotos", "completar"], HELD_NOTICE],
-    ["the signature answered 409", (r) => (r.url.endsWith("/firma") ? response(409, { success: false, message: "La orden fue cancelada." }) : response(200, "")), ["firma"], "La orden fue cancelada."],
-  ])("%s: the signed report is kept, held with the reason, and the reason is said", async (_label, handler, sent, message) => {
-    const start = { orderId: 42, type: "change_status", data: { estado: "en_proceso" }, timestamp: 1 };
-    const t = setup({ plain: { offline_queue: JSON.stringify([start]), cached_orders: '[{"id":42,"estado":"en_proceso"}]' } });
-    t.platform.files.files.set("/f/a.jpg", new Uint8Array([1]));
-    t.platform.picker.next = async () => ["/f/a.jpg"];
-    await t.controller._pickImage();
-    await filled(t, { nombreRecibe: "Ana" });
-    t.platform.http.handler = handler;
-    await t.controller._submitReport();
-
-    expect(t.sent().map((s) => s.split("/").pop())).toEqual(sent);
-    expect(t.messages.texts).toEqual([message]);
-    expect(t.closed).toEqual([true]);
-    expect(t.queue()).toHaveLength(1);
-    expect(t.queue()[0]).toMatchObject({ type: "complete_order", data: { firma_base64: FIRMA, fotos_paths: ["/f/a.jpg"] }, held: true });
-    if (message !== HELD_NOTICE) expect(t.queue()[0].serverMessage).toBe(message);
   });
 });
 

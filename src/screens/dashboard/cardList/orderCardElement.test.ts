@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { order } from "../../../testing/orderFixtures";
+import { orderCardValues } from "../orderCardValues";
+import { drawOrderCard, orderCardElement } from "./orderCardElement";
+
+const texts = (card: Element, selector: string) => [...card.querySelectorAll(selector)].map((node) => node.textContent);
+
+describe("the order card drawn with plain elements", () => {
+  it("is a button whose parts follow the order's values, marks where they belong", () => {
+    const card = orderCardElement(document);
+    drawOrderCard(card, orderCardValues(order({ numero_orden: "F-1", _pendiente_sync: true, tipo_servicio: "instalacion", tecnico: { nombre: "Eva" }, cliente: { nombre: "ACME", direccion: "Calle 1" } })));
+    expect(card.matches("button.vt-card.vt-order-card[type=button]")).toBe(true);
+    expect(texts(card, ".vt-order-card-right > .vt-chip")).toEqual(["⏳ Por Sincronizar", "Pendiente"]);
+    expect(texts(card, ".vt-order-service-row > *")).toEqual(["INSTALACION", "ACTIVO"]);
+    expect(texts(card, ".vt-order-technician bdi, .vt-order-address bdi")).toEqual(["Técnico: Eva", "Calle 1"]);
+    expect(card.querySelectorAll("svg.vt-card-icon[aria-hidden=true]")).toHaveLength(2);
+    // Its accessible name: the card's texts in the order they are drawn.
+    expect(card.textContent).toBe("F-1Media⏳ Por SincronizarPendienteACMETécnico: EvaINSTALACIONACTIVOCalle 1");
+  });
+
+  it.each([
+    ["same kind: texts and colours rewritten in the same elements", { numero_orden: "F-2", estado: "en_proceso", prioridad: "urgente" }, true],
+    ["another kind: drawn again", { numero_orden: "F-2", cliente: { nombre: "B", direccion: "Calle 2" } }, false],
+  ])("bound to another order, %s", (_name, members, sameElements) => {
+    const card = orderCardElement(document);
+    drawOrderCard(card, orderCardValues(order({ numero_orden: "F-1" })));
+    const folio = card.querySelector(".vt-order-folio");
+    const next = orderCardValues(order(members));
+    expect(drawOrderCard(card, next)).toBe(true);
+    expect(card.querySelector(".vt-order-folio") === folio).toBe(sameElements);
+    expect(texts(card, ".vt-order-folio, .vt-chip-status, .vt-chip-priority")).toEqual([next.folio, next.priority.text, next.status.text]);
+    expect(card.querySelector<HTMLElement>(".vt-chip-status")!.style.background).not.toBe("");
+    expect(card.querySelectorAll(".vt-order-address")).toHaveLength(next.address === undefined ? 0 : 1);
+    expect(drawOrderCard(card, orderCardValues(order(members)))).toBe(false);
+  });
+
+  it("draws server texts as isolated text, without their bidi controls", () => {
+    const card = orderCardElement(document);
+    drawOrderCard(card, orderCardValues(order({ numero_orden: "F\u202E-9", cliente: { nombre: "<b>x</b>" } })));
+    expect(card.querySelector("b")).toBeNull();
+    expect(texts(card, "bdi[dir=auto]").slice(0, 2)).toEqual(["F-9", "<b>x</b>"]);
+  });
+});

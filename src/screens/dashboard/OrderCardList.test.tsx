@@ -56,7 +56,7 @@ describe("order card list", () => {
     expect(onOpen.mock.calls).toEqual([[second]]);
   });
 
-  it("takes no second tap while the order opens, nor one within a double tap of the first", async () => {
+  it("takes no second tap while the order is open, nor within a double tap, and any tap once it has closed", async () => {
     const list = orders(3);
     let close = () => {};
     const onOpen = vi.fn(() => new Promise<void>((done) => (close = done)));
@@ -65,10 +65,12 @@ describe("order card list", () => {
     tapAt(cards[0], 1_000);
     tapAt(cards[1], 1_000 + DOUBLE_TAP_MS + 50);
     expect(onOpen.mock.calls).toEqual([[list[0]]]);
+    tapAt(cards[1], 1_000 + DOUBLE_TAP_MS - 1);
+    expect(onOpen.mock.calls).toEqual([[list[0]]]);
+    // Once the order's screen has closed, the next tap is one of its own.
     close();
     await vi.waitFor(() => {
-      tapAt(cards[1], 1_000 + DOUBLE_TAP_MS - 1);
-      tapAt(cards[2], 1_000 + DOUBLE_TAP_MS);
+      tapAt(cards[2], 1_000 + 10);
       expect(onOpen.mock.calls).toEqual([[list[0]], [list[2]]]);
     });
   });

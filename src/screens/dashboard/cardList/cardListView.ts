@@ -15,6 +15,8 @@ const ESTIMATED_CARD_PX = 150;
 const LIST_TOP_PX = 12;
 /** Cards kept beyond each edge of the viewport, drawn before a scroll shows their place. */
 const OVERSCAN = 2;
+/** Slots kept out of the page for cards to come: enough for each kind of card to find one of its own. */
+const MAX_SPARE_SLOTS = 24;
 /** The viewport assumed before the host has been laid out (a list with no layout at all draws this much). */
 const FIRST_PASS_PX = 600;
 /** The class of a card tapped before the list could open it. */
@@ -31,6 +33,8 @@ interface Slot {
   index: number;
   /** Its height when last read; 0 when unknown. */
   size: number;
+  /** The kind of card it was last drawn for. */
+  kind: string;
 }
 
 /** Opens the card at `index`; the list takes no other tap until what it gives has settled. */
@@ -53,8 +57,10 @@ export class CardListView {
   private viewport = 0;
   /** A place to scroll to that the host could not take yet (not laid out, or its content not tall enough). */
   private wantedTop: number | undefined;
-  private readonly gate = new TapGate();
+  private gate = new TapGate();
   private opener: CardOpener | undefined;
+  /** Told when a tap is kept for want of an opener. */
+  whenTapKept: (() => void) | undefined;
   private kept: { index: number; folio: string } | undefined;
   private readonly hostSize: ResizeObserver | undefined;
   private readonly cardSizes: ResizeObserver | undefined;
@@ -82,12 +88,20 @@ export class CardListView {
     this.layout.reset(items.length, this.estimate());
     for (const [index, slot] of [...this.bound]) {
       if (index >= items.length) this.free(index, slot);
-      else if (drawOrderCard(slot.card, this.valuesAt(index)) || slot.size === 0) this.expect(slot, index);
+      else if (drawOrderCard(slot.card, this.valuesAt(index)) || slot.size === 0) {
+        slot.kind = cardKind(this.valuesAt(index));
+        this.expect(slot, index);
+      }
       else this.layout.setHeight(index, slot.size, true);
     }
     this.resolveKeptTap();
     for (const [index, slot] of this.bound) markCard(slot.card, this.kept?.index === index);
     this.draw();
+  }
+
+  /** Whether a tap waits for an opener. */
+  get tapKept(): boolean {
+    return this.kept !== undefined;
   }
 
   /** What opens a card from now on; a card tapped before there was one is opened now. */
@@ -211,7 +225,7 @@ export class CardListView {
     }
     for (let index = first; index < end; index++) {
       if (this.bound.has(index)) continue;
-      const slot = free.pop() ?? this.spare.pop() ?? this.newSlot();
+      const slot = this.slotFor(cardKind(this.valuesAt(index)), free);
       if (index < lowestIndex) this.cards.insertBefore(slot.element, lowest ?? null);
       else this.cards.append(slot.element);
       this.bind(slot, index);
@@ -221,6 +235,8 @@ export class CardListView {
       slot.element.remove();
       this.spare.push(slot);
     }
+    // A few spare slots of each kind are plenty; the rest would only hold memory.
+    if (this.spare.length > MAX_SPARE_SLOTS) this.spare.splice(0, this.spare.length - MAX_SPARE_SLOTS);
     this.place(anchor, anchorTop);
   }
 
@@ -236,12 +252,21 @@ export class CardListView {
     if (moved !== 0 && this.host !== undefined && this.wantedTop === undefined && this.host.scrollTop > 0) this.host.scrollTop += moved;
   }
 
+  /** A slot whose card was drawn for the same kind (its texts rewritten only), else any, else a new one. */
+  private slotFor(kind: string, free: Slot[]): Slot {
+    for (const pool of [free, this.spare]) {
+      const same = pool.findIndex((slot) => slot.kind === kind);
+      if (same >= 0) return pool.splice(same, 1)[0];
+    }
+    return free.pop() ?? this.spare.pop() ?? this.newSlot();
+  }
+
   private newSlot(): Slot {
     const element = this.doc.createElement("div");
     element.className = "vt-order-slot";
     const card = orderCardElement(this.doc);
     element.append(card);
-    const slot: Slot = { element, card, index: -1, size: 0 };
+    const slot: Slot = { element, card, index: -1, size: 0, kind: "" };
     card.addEventListener("click", (event) => this.tapped(slot, event));
     this.slotOfElement.set(element, slot);
     return slot;
@@ -251,6 +276,7 @@ export class CardListView {
     slot.index = index;
     this.bound.set(index, slot);
     drawOrderCard(slot.card, this.valuesAt(index));
+    slot.kind = cardKind(this.valuesAt(index));
     markCard(slot.card, this.kept?.index === index);
     this.expect(slot, index);
   }
@@ -320,6 +346,7 @@ export class CardListView {
     // Kept until there is an opener; the gate stays closed meanwhile.
     this.kept = { index: slot.index, folio: this.valuesAt(slot.index).folio };
     this.markKept(slot.index, true);
+    this.whenTapKept?.();
   }
 
   private open(index: number): void {
@@ -329,9 +356,11 @@ export class CardListView {
     } catch {
       result = undefined;
     }
+    // Settled when the order's screen has closed again: a tap after that is a tap of its own,
+    // not the second of a double tap, however soon it comes.
     void Promise.resolve(result)
       .catch(() => undefined)
-      .finally(() => this.gate.finish());
+      .finally(() => (this.gate = new TapGate()));
   }
 
   private markKept(index: number | undefined, on: boolean): void {

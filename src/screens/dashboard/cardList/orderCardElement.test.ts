@@ -20,19 +20,24 @@ describe("the order card drawn with plain elements", () => {
   });
 
   it.each([
-    ["same kind: texts and colours rewritten in the same elements", { numero_orden: "F-2", estado: "en_proceso", prioridad: "urgente" }, true],
-    ["another kind: drawn again", { numero_orden: "F-2", cliente: { nombre: "B", direccion: "Calle 2" } }, false],
-  ])("bound to another order, %s", (_name, members, sameElements) => {
+    ["of the same kind: texts and colours rewritten", { numero_orden: "F-2", estado: "en_proceso", prioridad: "urgente" }],
+    ["with an address line and a mark more", { numero_orden: "F-2", _pendiente_sync: true, cliente: { nombre: "B", direccion: "Calle 2" } }],
+  ])("bound to another order %s, in the same elements", (_name, members) => {
     const card = orderCardElement(document);
     drawOrderCard(card, orderCardValues(order({ numero_orden: "F-1" })));
     const folio = card.querySelector(".vt-order-folio");
     const next = orderCardValues(order(members));
     expect(drawOrderCard(card, next)).toBe(true);
-    expect(card.querySelector(".vt-order-folio") === folio).toBe(sameElements);
+    expect(card.querySelector(".vt-order-folio")).toBe(folio);
     expect(texts(card, ".vt-order-folio, .vt-chip-status, .vt-chip-priority")).toEqual([next.folio, next.priority.text, next.status.text]);
     expect(card.querySelector<HTMLElement>(".vt-chip-status")!.style.background).not.toBe("");
     expect(card.querySelectorAll(".vt-order-address")).toHaveLength(next.address === undefined ? 0 : 1);
+    expect(texts(card, ".vt-order-card-right > .vt-chip")).toEqual(next.pendingSync ? ["⏳ Por Sincronizar", next.status.text] : [next.status.text]);
     expect(drawOrderCard(card, orderCardValues(order(members)))).toBe(false);
+    // And back: the lines and marks it no longer has are gone.
+    drawOrderCard(card, orderCardValues(order({ numero_orden: "F-3" })));
+    expect(card.querySelectorAll(".vt-order-address, .vt-chip-pending, .vt-order-technician")).toHaveLength(0);
+    expect(card.querySelector(".vt-order-folio")).toBe(folio);
   });
 
   it("draws server texts as isolated text, without their bidi controls", () => {

@@ -1,8 +1,8 @@
 // The order card, drawn with plain elements: the one drawing of a card, for the list at start
-// and for the list of the running dashboard alike. A card element is drawn once per kind of
-// card and then only has its texts and colours rewritten when it is bound to another order.
+// and for the list of the running dashboard alike. A card element bound to another order has
+// its texts and colours rewritten, and only the optional lines and marks that differ redrawn.
 import { withoutBidiControls } from "../../../ui/withoutBidiControls";
-import { cardKind, cardMarks, chipColors, type CardMark, type OrderCardValues } from "../orderCardValues";
+import { cardMarks, chipColors, type OrderCardValues } from "../orderCardValues";
 import "./orderCard.css";
 
 const SVG = "http://www.w3.org/2000/svg";
@@ -35,17 +35,22 @@ const ICONS: Record<"person" | "location", Array<{ tag: string; attributes: Reco
   ],
 };
 
-/** The elements of a drawn card whose texts and colours a new order rewrites. */
+/** The elements of a drawn card, kept while it is bound to other orders. */
 interface CardParts {
-  kind: string;
-  values: OrderCardValues;
+  values: OrderCardValues | undefined;
   folio: HTMLElement;
   priority: HTMLElement;
+  right: HTMLElement;
   status: HTMLElement;
   customer: HTMLElement;
+  technicianLine: HTMLElement | undefined;
   technician: HTMLElement | undefined;
+  serviceRow: HTMLElement;
   service: HTMLElement;
+  addressLine: HTMLElement | undefined;
   address: HTMLElement | undefined;
+  /** The marks drawn: their places and classes, and their chips. */
+  marksDrawn: string;
   marks: HTMLElement[];
 }
 
@@ -78,14 +83,8 @@ function icon(doc: Document, shape: keyof typeof ICONS): Element {
   return svg;
 }
 
-function markChip(doc: Document, mark: CardMark): HTMLElement {
-  return element(doc, "span", "vt-chip " + mark.className);
-}
-
-/** The card's elements for a kind, texts left empty. */
-function drawParts(doc: Document, card: HTMLElement, values: OrderCardValues, kind: string): CardParts {
-  const marks = cardMarks(values);
-  const chips = marks.map((mark) => markChip(doc, mark));
+/** The parts every card has, texts left empty. */
+function drawFixedParts(doc: Document, card: HTMLElement): CardParts {
   const top = element(doc, "span", "vt-order-card-top");
   const left = element(doc, "span", "vt-order-card-left");
   const folio = serverText(doc, "vt-order-folio");
@@ -93,29 +92,76 @@ function drawParts(doc: Document, card: HTMLElement, values: OrderCardValues, ki
   left.append(folio, priority);
   const right = element(doc, "span", "vt-order-card-right");
   const status = element(doc, "span", "vt-chip vt-chip-status");
-  right.append(...chips.filter((_, index) => marks[index].place === "top"), status);
+  right.append(status);
   top.append(left, right);
   const customer = serverText(doc, "vt-order-customer");
-  card.replaceChildren(top, customer);
-  let technician: HTMLElement | undefined;
-  if (values.technicianLine !== undefined) {
-    const line = element(doc, "span", "vt-order-technician");
-    technician = serverText(doc, "");
-    line.append(icon(doc, "person"), technician);
-    card.append(line);
-  }
   const serviceRow = element(doc, "span", "vt-order-service-row");
   const service = serverText(doc, "vt-order-service");
-  serviceRow.append(service, ...chips.filter((_, index) => marks[index].place === "service"));
-  card.append(serviceRow);
-  let address: HTMLElement | undefined;
-  if (values.address !== undefined) {
-    const line = element(doc, "span", "vt-order-address");
-    address = serverText(doc, "");
-    line.append(icon(doc, "location"), address);
-    card.append(line);
+  serviceRow.append(service);
+  card.replaceChildren(top, customer, serviceRow);
+  return {
+    values: undefined,
+    folio,
+    priority,
+    right,
+    status,
+    customer,
+    technicianLine: undefined,
+    technician: undefined,
+    serviceRow,
+    service,
+    addressLine: undefined,
+    address: undefined,
+    marksDrawn: "",
+    marks: [],
+  };
+}
+
+function iconLine(doc: Document, className: string, shape: keyof typeof ICONS): { line: HTMLElement; text: HTMLElement } {
+  const line = element(doc, "span", className);
+  const text = serverText(doc, "");
+  line.append(icon(doc, shape), text);
+  return { line, text };
+}
+
+/**
+ * Adds or removes the optional lines and the marks the values ask for, in their places. The
+ * parts every card has stay: a tap that began on one still ends on the same card.
+ */
+function fitParts(doc: Document, card: HTMLElement, parts: CardParts, values: OrderCardValues): void {
+  if ((values.technicianLine !== undefined) !== (parts.technicianLine !== undefined)) {
+    if (parts.technicianLine === undefined) {
+      const { line, text } = iconLine(doc, "vt-order-technician", "person");
+      parts.customer.after(line);
+      parts.technicianLine = line;
+      parts.technician = text;
+    } else {
+      parts.technicianLine.remove();
+      parts.technicianLine = parts.technician = undefined;
+    }
   }
-  return { kind, values, folio, priority, status, customer, technician, service, address, marks: chips };
+  if ((values.address !== undefined) !== (parts.addressLine !== undefined)) {
+    if (parts.addressLine === undefined) {
+      const { line, text } = iconLine(doc, "vt-order-address", "location");
+      card.append(line);
+      parts.addressLine = line;
+      parts.address = text;
+    } else {
+      parts.addressLine.remove();
+      parts.addressLine = parts.address = undefined;
+    }
+  }
+  const marks = cardMarks(values);
+  const drawn = marks.map((mark) => `${mark.place}:${mark.className}`).join("|");
+  if (drawn === parts.marksDrawn) return;
+  for (const chip of parts.marks) chip.remove();
+  parts.marks = marks.map((mark) => {
+    const chip = element(doc, "span", "vt-chip " + mark.className);
+    if (mark.place === "top") parts.right.insertBefore(chip, parts.status);
+    else parts.serviceRow.append(chip);
+    return chip;
+  });
+  parts.marksDrawn = drawn;
 }
 
 function setText(node: HTMLElement | undefined, text: string | undefined): void {
@@ -142,31 +188,30 @@ export function orderCardElement(doc: Document): HTMLButtonElement {
 }
 
 /**
- * Draws `values` into a card element: its parts are drawn again only when the kind of card
- * changes; otherwise only the texts and colours that differ are written. Every text goes in as
+ * Draws `values` into a card element: the texts and colours that differ are written, and only
+ * the parts a card of another kind has or lacks are added or taken away. Every text goes in as
  * text, never as markup. Gives whether anything was written.
  */
 export function drawOrderCard(card: HTMLElement, values: OrderCardValues): boolean {
-  const kind = cardKind(values);
   let parts = drawnCards.get(card);
-  const fresh = parts === undefined || parts.kind !== kind;
-  if (!fresh && JSON.stringify(parts!.values) === JSON.stringify(values)) return false;
-  const before = fresh ? undefined : parts!.values;
-  if (fresh) {
-    parts = drawParts(card.ownerDocument, card, values, kind);
+  if (parts !== undefined && JSON.stringify(parts.values) === JSON.stringify(values)) return false;
+  if (parts === undefined) {
+    parts = drawFixedParts(card.ownerDocument, card);
     drawnCards.set(card, parts);
   }
-  const drawn = parts!;
-  setText(drawn.folio, withoutBidiControls(values.folio));
-  setText(drawn.priority, values.priority.text);
-  if (before === undefined || !sameLabel(before.priority, values.priority)) setChipColors(drawn.priority, values.priority.color, true);
-  setText(drawn.status, values.status.text);
-  if (before === undefined || !sameLabel(before.status, values.status)) setChipColors(drawn.status, values.status.color, false);
-  setText(drawn.customer, withoutBidiControls(values.customerName));
-  setText(drawn.technician, values.technicianLine === undefined ? undefined : withoutBidiControls(values.technicianLine));
-  setText(drawn.service, withoutBidiControls(values.serviceText));
-  setText(drawn.address, values.address === undefined ? undefined : withoutBidiControls(values.address));
-  cardMarks(values).forEach((mark, index) => setText(drawn.marks[index], mark.text));
-  drawn.values = values;
+  const before = parts.values;
+  fitParts(card.ownerDocument, card, parts, values);
+  setText(parts.folio, withoutBidiControls(values.folio));
+  setText(parts.priority, values.priority.text);
+  if (before === undefined || !sameLabel(before.priority, values.priority)) setChipColors(parts.priority, values.priority.color, true);
+  setText(parts.status, values.status.text);
+  if (before === undefined || !sameLabel(before.status, values.status)) setChipColors(parts.status, values.status.color, false);
+  setText(parts.customer, withoutBidiControls(values.customerName));
+  setText(parts.technician, values.technicianLine === undefined ? undefined : withoutBidiControls(values.technicianLine));
+  setText(parts.service, withoutBidiControls(values.serviceText));
+  setText(parts.address, values.address === undefined ? undefined : withoutBidiControls(values.address));
+  const marks = cardMarks(values);
+  parts.marks.forEach((chip, index) => setText(chip, marks[index].text));
+  parts.values = values;
   return true;
 }

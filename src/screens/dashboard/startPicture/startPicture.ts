@@ -136,6 +136,7 @@ function pictureElement(doc: Document, view: StartPicture): { root: HTMLElement;
 export function drawStartPicture(doc: Document, view: StartPicture): void {
   const { root, host } = pictureElement(doc, view);
   const list = new CardListView(doc);
+  list.whenTapKept = () => tapKeptListener?.();
   list.setItems(view.cards, (values) => values);
   const before = shown;
   if (before !== undefined) {
@@ -145,6 +146,18 @@ export function drawStartPicture(doc: Document, view: StartPicture): void {
   doc.body.append(root);
   list.attach(host);
   shown = { root, list };
+}
+
+let tapKeptListener: (() => void) | undefined;
+
+/** Tells `listener` when a card of the picture is tapped and kept (a start asks for the detail's code then). */
+export function whenStartTapKept(listener: () => void): void {
+  tapKeptListener = listener;
+}
+
+/** Whether a card of the picture was tapped and waits to be opened. */
+export function startTapKept(): boolean {
+  return shown?.list.tapKept ?? false;
 }
 
 /** Whether a picture is on screen now. */

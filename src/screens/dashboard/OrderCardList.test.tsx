@@ -56,16 +56,14 @@ describe("order card list", () => {
     expect(onOpen.mock.calls).toEqual([[second]]);
   });
 
-  it("takes no second tap while the order is open, nor within a double tap, and any tap once it has closed", async () => {
+  it("takes no second tap while the order is open, and any tap once it has closed", async () => {
     const list = orders(3);
     let close = () => {};
     const onOpen = vi.fn(() => new Promise<void>((done) => (close = done)));
     const { container } = render(<OrderCardList orders={list} onOpenOrder={onOpen} />);
     const cards = container.querySelectorAll(".vt-order-card");
     tapAt(cards[0], 1_000);
-    tapAt(cards[1], 1_000 + DOUBLE_TAP_MS + 50);
-    expect(onOpen.mock.calls).toEqual([[list[0]]]);
-    tapAt(cards[1], 1_000 + DOUBLE_TAP_MS - 1);
+    tapAt(cards[1], 1_000 + 2 * DOUBLE_TAP_MS);
     expect(onOpen.mock.calls).toEqual([[list[0]]]);
     // Once the order's screen has closed, the next tap is one of its own.
     close();

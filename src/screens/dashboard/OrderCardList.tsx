@@ -14,7 +14,7 @@ export function OrderCardList({ orders, onOpenOrder }: { orders: OrderRecord[]; 
   latest.current = { orders, onOpenOrder };
 
   useLayoutEffect(() => {
-    const view = takeOverStartList() ?? new CardListView(document);
+    const view = takeOverStartList() ?? new CardListView(host.current!.ownerDocument);
     list.current = view;
     view.setItems(latest.current.orders, orderCardValues);
     view.attach(host.current!);

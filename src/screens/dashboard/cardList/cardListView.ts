@@ -3,7 +3,6 @@
 // the viewport is given to the card that comes in, its card element drawn again only where the
 // new order's texts differ. The list is the content's scroll host, and is moved whole from one
 // host to another (from the picture drawn at start to the dashboard) with its place kept.
-import { TapGate } from "../../../ui/tapGate";
 import { cardKind, type OrderCardValues } from "../orderCardValues";
 import { CardListLayout } from "./cardListLayout";
 import { drawOrderCard, orderCardElement } from "./orderCardElement";
@@ -57,7 +56,8 @@ export class CardListView {
   private viewport = 0;
   /** A place to scroll to that the host could not take yet (not laid out, or its content not tall enough). */
   private wantedTop: number | undefined;
-  private gate = new TapGate();
+  /** An order opens (or waits for an opener): the list takes no other tap until it has closed. */
+  private opening = false;
   private opener: CardOpener | undefined;
   /** Told when a tap is kept for want of an opener. */
   whenTapKept: (() => void) | undefined;
@@ -119,7 +119,7 @@ export class CardListView {
     if (other.kept === undefined || this.kept !== undefined) return;
     this.kept = other.kept;
     other.kept = undefined;
-    this.gate.tryStart("order", this.doc.defaultView?.performance.now() ?? 0);
+    this.opening = true;
     this.resolveKeptTap();
     this.markKept(this.kept?.index, true);
   }
@@ -152,7 +152,7 @@ export class CardListView {
     if (this.kept === undefined) return;
     this.markKept(this.kept.index, false);
     this.kept = undefined;
-    this.gate.finish();
+    this.opening = false;
   }
 
   private estimate(): number {
@@ -267,7 +267,7 @@ export class CardListView {
     const card = orderCardElement(this.doc);
     element.append(card);
     const slot: Slot = { element, card, index: -1, size: 0, kind: "" };
-    card.addEventListener("click", (event) => this.tapped(slot, event));
+    card.addEventListener("click", () => this.tapped(slot));
     this.slotOfElement.set(element, slot);
     return slot;
   }
@@ -337,13 +337,15 @@ export class CardListView {
     this.draw();
   }
 
-  private tapped(slot: Slot, event: Event): void {
-    if (slot.index < 0 || !this.gate.tryStart("order", event.timeStamp)) return;
+  private tapped(slot: Slot): void {
+    // A double tap's second tap never gets here: the document's tap guard stops it first.
+    if (slot.index < 0 || this.opening) return;
+    this.opening = true;
     if (this.opener !== undefined) {
       this.open(slot.index);
       return;
     }
-    // Kept until there is an opener; the gate stays closed meanwhile.
+    // Kept until there is an opener; no other tap is taken meanwhile.
     this.kept = { index: slot.index, folio: this.valuesAt(slot.index).folio };
     this.markKept(slot.index, true);
     this.whenTapKept?.();
@@ -356,11 +358,10 @@ export class CardListView {
     } catch {
       result = undefined;
     }
-    // Settled when the order's screen has closed again: a tap after that is a tap of its own,
-    // not the second of a double tap, however soon it comes.
+    // Settled when the order's screen has closed again.
     void Promise.resolve(result)
       .catch(() => undefined)
-      .finally(() => (this.gate = new TapGate()));
+      .finally(() => (this.opening = false));
   }
 
   private markKept(index: number | undefined, on: boolean): void {

@@ -37,7 +37,8 @@ const TARGETS = { slowFrames: 0.01, heap: 1.5 };
 const DOUBLE_TEXT = `(() => {
   const add = () => {
     const style = document.createElement("style");
-    style.textContent = "html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }";
+    // On body too: the toolkit turns the adjustment off there.
+    style.textContent = "html, body { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }";
     (document.head || document.documentElement).append(style);
   };
   if (document.documentElement) add();

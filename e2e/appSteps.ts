@@ -44,6 +44,11 @@ export async function requestArrived(server: TestServer, afterSeq: number, metho
   await expect.poll(async () => (await requestsSince(server, afterSeq)).includes(`${method} ${path}`), { timeout, intervals: [200] }).toBe(true);
 }
 
+/** Waits, on the real clock, until the app's next poll has asked for the list. */
+export async function aPollWentBy(server: TestServer): Promise<void> {
+  await requestArrived(server, await lastSeq(server), "GET", "/api/app/ordenes", 25_000);
+}
+
 /** The order list answers with the customer of the order `folio` changed, as a server might send it. */
 export async function withCustomer(page: Page, folio: string, cliente: Record<string, unknown>): Promise<void> {
   await page.route("**/api/app/ordenes", async (route) => {

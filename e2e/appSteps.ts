@@ -233,6 +233,35 @@ export async function holdLoginScreenCode(page: Page): Promise<() => void> {
   return release;
 }
 
+/** Records every notification the page raises, through either browser route; read with `shownNotifications`. */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: Array<{ title: string; body?: string }> = [];
+    (window as unknown as { __shownNotifications: typeof shown }).__shownNotifications = shown;
+    class RecordingNotification {
+      static readonly permission = "granted";
+      static async requestPermission(): Promise<string> {
+        return "granted";
+      }
+      onclick: (() => void) | null = null;
+      constructor(title: string, options?: NotificationOptions) {
+        shown.push({ title, body: options?.body });
+      }
+      close(): void {}
+    }
+    Object.defineProperty(window, "Notification", { value: RecordingNotification, configurable: true, writable: true });
+    if ("ServiceWorkerRegistration" in window) {
+      ServiceWorkerRegistration.prototype.showNotification = async (title: string, options?: NotificationOptions) => {
+        shown.push({ title, body: options?.body });
+      };
+    }
+  });
+}
+
+export async function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __shownNotifications: Array<{ title: string }> }).__shownNotifications.map((n) => n.title));
+}
+
 /**
  * A finger whose taps carry the times the test gives them (through the DevTools protocol's
  * time stamps), so that the page sees them that far apart however slow the machine is; the

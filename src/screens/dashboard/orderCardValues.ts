@@ -9,6 +9,8 @@ export interface OrderCardValues {
   priority: VocabularyLabel;
   /** The "⏳ Por Sincronizar" mark: only the boolean true counts. */
   pendingSync: boolean;
+  /** The "📝 Reporte en captura" mark: a report draft of the order is stored (`_borrador`, set by the merge). */
+  draft: boolean;
   status: VocabularyLabel;
   customerName: string;
   /** Absent when the order has no technician object. */
@@ -44,9 +46,9 @@ export function chipColors(color: string, border: boolean): ChipColors {
   };
 }
 
-import { PENDING_SYNC_MARK } from "../../orders/vocabulary";
+import { DRAFT_MARK, PENDING_SYNC_MARK } from "../../orders/vocabulary";
 
-export { PENDING_SYNC_MARK };
+export { DRAFT_MARK, PENDING_SYNC_MARK };
 export const INSTALLATION_MARK = "ACTIVO";
 
 /** A mark of a card: a small chip beside the status (`top`) or beside the service type (`service`). */
@@ -63,6 +65,7 @@ export interface CardMark {
  */
 export function cardMarks(values: OrderCardValues): CardMark[] {
   const marks: CardMark[] = [];
+  if (values.draft === true) marks.push({ text: DRAFT_MARK, className: "vt-chip-draft", place: "top" });
   if (values.pendingSync) marks.push({ text: PENDING_SYNC_MARK, className: "vt-chip-pending", place: "top" });
   if (values.installation) marks.push({ text: INSTALLATION_MARK, className: "vt-chip-asset", place: "service" });
   return marks;
@@ -85,6 +88,7 @@ export function orderCardValues(record: OrderRecord): OrderCardValues {
     folio: shownText(record.numero_orden, FALLBACKS.card.folioPrefix + shownText(record.id, "")),
     priority: priorityLabel(record.prioridad),
     pendingSync: record._pendiente_sync === true,
+    draft: record._borrador === true,
     status: statusLabel(record.estado),
     customerName: cliente ? shownText(cliente.nombre, FALLBACKS.card.customer) : FALLBACKS.card.customer,
     technicianLine:

@@ -40,6 +40,15 @@ describe("the order card drawn with plain elements", () => {
     expect(card.querySelector(".vt-order-folio")).toBe(folio);
   });
 
+  it("draws every mark the values give, in their order: a report draft's before the pending one", () => {
+    const card = orderCardElement(document);
+    drawOrderCard(card, orderCardValues(order({ _borrador: true, _pendiente_sync: true })));
+    expect(texts(card, ".vt-order-card-right > .vt-chip")).toEqual(["📝 Reporte en captura", "⏳ Por Sincronizar", "Pendiente"]);
+    expect(card.querySelector(".vt-chip-draft")).not.toBeNull();
+    drawOrderCard(card, orderCardValues(order({ _pendiente_sync: true })));
+    expect(texts(card, ".vt-order-card-right > .vt-chip")).toEqual(["⏳ Por Sincronizar", "Pendiente"]);
+  });
+
   it("draws server texts as isolated text, without their bidi controls", () => {
     const card = orderCardElement(document);
     drawOrderCard(card, orderCardValues(order({ numero_orden: "F\u202E-9", cliente: { nombre: "<b>x</b>" } })));

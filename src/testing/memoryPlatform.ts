@@ -8,6 +8,7 @@ import type {
   Clock,
   DebugLog,
   Files,
+  FileSharing,
   HttpClient,
   HttpRequest,
   HttpResponse,
@@ -21,6 +22,7 @@ import type {
   NotificationService,
   PickOptions,
   Platform,
+  SharedFile,
   Timer,
   TimerHandle,
 } from "../platform/types";
@@ -221,6 +223,16 @@ export class MemoryBack implements BackAction {
   }
 }
 
+/** Keeps what was shared; `answer` is what the next share resolves with. */
+export class MemorySharing implements FileSharing {
+  shared: SharedFile[] = [];
+  answer = true;
+  async share(file: SharedFile): Promise<boolean> {
+    this.shared.push(file);
+    return this.answer;
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryKeyValue;
   secure: MemoryKeyValue;
@@ -230,6 +242,7 @@ export interface MemoryPlatform extends Platform {
   picker: MemoryPicker;
   clipboard: MemoryClipboard;
   files: MemoryFiles;
+  sharing: MemorySharing;
   timer: ManualTime;
   clock: ManualTime;
   ids: CountingIds;
@@ -251,6 +264,7 @@ export function memoryPlatform(options: { plain?: Record<string, string>; secure
     picker: new MemoryPicker(),
     clipboard: new MemoryClipboard(),
     files: new MemoryFiles(),
+    sharing: new MemorySharing(),
     timer: time,
     clock: time,
     ids: new CountingIds(),

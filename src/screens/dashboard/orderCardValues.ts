@@ -11,6 +11,8 @@ export interface OrderCardValues {
   pendingSync: boolean;
   /** The "📝 Reporte en captura" mark: a report draft of the order is stored (`_borrador`, set by the merge). */
   draft: boolean;
+  /** The "⚠️ Requiere atención" mark: the order's queued work is held (only the boolean true counts). */
+  attention: boolean;
   status: VocabularyLabel;
   customerName: string;
   /** Absent when the order has no technician object. */
@@ -46,9 +48,9 @@ export function chipColors(color: string, border: boolean): ChipColors {
   };
 }
 
-import { DRAFT_MARK, PENDING_SYNC_MARK } from "../../orders/vocabulary";
+import { ATTENTION_MARK, DRAFT_MARK, PENDING_SYNC_MARK } from "../../orders/vocabulary";
 
-export { DRAFT_MARK, PENDING_SYNC_MARK };
+export { ATTENTION_MARK, DRAFT_MARK, PENDING_SYNC_MARK };
 export const INSTALLATION_MARK = "ACTIVO";
 
 /** A mark of a card: a small chip beside the status (`top`) or beside the service type (`service`). */
@@ -67,6 +69,7 @@ export function cardMarks(values: OrderCardValues): CardMark[] {
   const marks: CardMark[] = [];
   if (values.draft === true) marks.push({ text: DRAFT_MARK, className: "vt-chip-draft", place: "top" });
   if (values.pendingSync) marks.push({ text: PENDING_SYNC_MARK, className: "vt-chip-pending", place: "top" });
+  if (values.attention === true) marks.push({ text: ATTENTION_MARK, className: "vt-chip-attention", place: "top" });
   if (values.installation) marks.push({ text: INSTALLATION_MARK, className: "vt-chip-asset", place: "service" });
   return marks;
 }
@@ -89,6 +92,7 @@ export function orderCardValues(record: OrderRecord): OrderCardValues {
     priority: priorityLabel(record.prioridad),
     pendingSync: record._pendiente_sync === true,
     draft: record._borrador === true,
+    attention: record._requiere_atencion === true,
     status: statusLabel(record.estado),
     customerName: cliente ? shownText(cliente.nombre, FALLBACKS.card.customer) : FALLBACKS.card.customer,
     technicianLine:

@@ -40,11 +40,11 @@ describe("the order card drawn with plain elements", () => {
     expect(card.querySelector(".vt-order-folio")).toBe(folio);
   });
 
-  it("draws every mark the values give, in their order: a report draft's before the pending one", () => {
+  it("draws every mark the values give, in their order: report draft, pending, attention", () => {
     const card = orderCardElement(document);
-    drawOrderCard(card, orderCardValues(order({ _borrador: true, _pendiente_sync: true })));
-    expect(texts(card, ".vt-order-card-right > .vt-chip")).toEqual(["📝 Reporte en captura", "⏳ Por Sincronizar", "Pendiente"]);
-    expect(card.querySelector(".vt-chip-draft")).not.toBeNull();
+    drawOrderCard(card, orderCardValues(order({ _borrador: true, _pendiente_sync: true, _requiere_atencion: true })));
+    expect(texts(card, ".vt-order-card-right > .vt-chip")).toEqual(["📝 Reporte en captura", "⏳ Por Sincronizar", "⚠️ Requiere atención", "Pendiente"]);
+    expect([".vt-chip-draft", ".vt-chip-pending", ".vt-chip-attention"].map((selector) => card.querySelectorAll(selector).length)).toEqual([1, 1, 1]);
     drawOrderCard(card, orderCardValues(order({ _pendiente_sync: true })));
     expect(texts(card, ".vt-order-card-right > .vt-chip")).toEqual(["⏳ Por Sincronizar", "Pendiente"]);
   });

@@ -423,7 +423,8 @@ describe("photos the server would not take", () => {
     t.platform.http.handler = (request) =>
       request.url.endsWith("/fotos") ? response(422, { success: false, message: "No es una imagen.", fotos_rechazadas: ["fotos[1]"] }) : response(200, "");
     await t.controller._submitReport();
-    expect(t.messages.texts).toEqual(["⚠️ 1 foto no se pudo enviar."]);
+    // A warning, on the default background: not the green of a success.
+    expect(t.messages.shown).toEqual([{ text: "⚠️ 1 foto no se pudo enviar.", options: {} }]);
     expect(t.queue()[0]).toMatchObject({ held: true, photosSetAside: ["/f/b.jpg"], serverMessage: "⚠️ 1 foto no se pudo enviar." });
     expect(t.closed).toEqual([true]);
   });

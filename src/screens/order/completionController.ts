@@ -419,7 +419,9 @@ export class CompletionController {
       else if (outcome.result === "queued") {
         this.order._pendiente_sync = true;
         if (outcome.sessionEnded && this.deps.signInAgain) this.finishSessionEnded(this.deps.signInAgain);
-        else this.finish(outcome.notice ?? COMPLETION_MESSAGES.queued);
+        // A warning (photos the server would not take) is not drawn as a success.
+        else if (outcome.notice !== undefined) this.finish(outcome.notice, false);
+        else this.finish(COMPLETION_MESSAGES.queued);
       } else if (outcome.result === "refused") {
         // Retrying will not mend it: the form stays as it was typed, nothing is queued, the order is as before.
         await restoreLocalStatus(store, this.order, outcome.estado ?? before);
@@ -431,9 +433,9 @@ export class CompletionController {
     }
   }
 
-  private finish(message: string): void {
+  private finish(message: string, success = true): void {
     if (!this.visible()) return;
-    this.deps.messages.show(message, { background: COLORS.green });
+    this.deps.messages.show(message, success ? { background: COLORS.green } : undefined);
     this.closed = true;
     this.deps.close(true);
   }

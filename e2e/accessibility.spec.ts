@@ -3,7 +3,19 @@
 // that shows only an icon, and touch targets of at least 48 × 48.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { addGalleryPhoto, holdLoginScreenCode, newOrder, openCompletion, openOrder, openPendingWork, signCompletion, startOffline, startWithoutConnection } from "./appSteps";
+import {
+  addGalleryPhoto,
+  holdLoginScreenCode,
+  logOut,
+  newOrder,
+  openCompletion,
+  openOrder,
+  openPendingWork,
+  signCompletion,
+  startOffline,
+  startWithoutConnection,
+  turnOnOutdoorDisplay,
+} from "./appSteps";
 import { DEMO_RFC, expect, fillLogin, signIn, test, type TestServer } from "./fixtures";
 
 test.describe.configure({ mode: "parallel" });
@@ -243,6 +255,76 @@ const SCREENS: Screen[] = [
       const sheet = page.locator("ion-modal.vt-sheet");
       await expect(sheet.getByText("Nueva Orden de Servicio")).toBeVisible();
       await expect(sheet.locator("ion-progress-bar")).toHaveCount(0);
+    },
+  },
+  // The outdoor display, chosen in the settings, on every kind of screen.
+  {
+    name: "login (outdoor display)",
+    async open(page, server) {
+      await signIn(page, server, "tecnico1");
+      await turnOnOutdoorDisplay(page);
+      await logOut(page);
+      await expect(page.locator("ion-app")).toHaveClass(/\bvt-outdoor\b/);
+    },
+  },
+  {
+    name: "dashboard (outdoor display)",
+    async open(page, server) {
+      await signIn(page, server, "admin");
+      await turnOnOutdoorDisplay(page);
+      await expect(page.locator(".vt-order-card").first()).toBeVisible();
+    },
+  },
+  {
+    name: "settings (outdoor display)",
+    async open(page, server) {
+      await signIn(page, server, "tecnico1");
+      await turnOnOutdoorDisplay(page);
+      await page.getByRole("tab", { name: "Configuración" }).click();
+      await expect(page.getByRole("switch", { name: "Alto contraste para exteriores" })).toBeChecked();
+    },
+  },
+  {
+    name: "order detail (outdoor display)",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-EXTERIOR", "pendiente");
+      await signIn(page, server, "tecnico1");
+      await turnOnOutdoorDisplay(page);
+      await openOrder(page, "E2E-A11Y-EXTERIOR");
+    },
+  },
+  {
+    name: "completion (outdoor display)",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-EXTERIOR-CIERRE", "en_proceso");
+      await signIn(page, server, "tecnico1");
+      await turnOnOutdoorDisplay(page);
+      await openOrder(page, "E2E-A11Y-EXTERIOR-CIERRE");
+      await openCompletion(page);
+      await addGalleryPhoto(page, "evidencia.png");
+    },
+  },
+  {
+    name: "signature (outdoor display)",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-EXTERIOR-FIRMA", "en_proceso");
+      await signIn(page, server, "tecnico1");
+      await turnOnOutdoorDisplay(page);
+      await openOrder(page, "E2E-A11Y-EXTERIOR-FIRMA");
+      await openCompletion(page);
+      await page.getByRole("button", { name: "Firmar en Pantalla Completa" }).click();
+      await expect(page.getByTestId("signature-canvas")).toBeVisible();
+    },
+  },
+  {
+    name: "Trabajo pendiente sheet (outdoor display)",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-EXTERIOR-TRABAJO", "pendiente");
+      await signIn(page, server, "tecnico1");
+      await turnOnOutdoorDisplay(page);
+      await startWithoutConnection(page, server, "E2E-A11Y-EXTERIOR-TRABAJO");
+      const sheet = await openPendingWork(page);
+      await expect(sheet.locator("li", { hasText: "E2E-A11Y-EXTERIOR-TRABAJO" })).toContainText("En espera");
     },
   },
 ];

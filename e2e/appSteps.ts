@@ -338,17 +338,27 @@ export function cutOrOverflowing(page: Page, summaries?: string): Promise<string
     const visit = (root: Document | ShadowRoot) => {
       for (const element of Array.from(root.querySelectorAll<HTMLElement>("*"))) {
         if (element.shadowRoot) visit(element.shadowRoot);
-        if (element.closest(".ion-page-hidden, [aria-hidden=true]")) continue;
+        if (element.closest(".ion-page-hidden, .overlay-hidden")) continue;
         const box = element.getBoundingClientRect();
         const style = getComputedStyle(element);
         if (box.width === 0 || box.height === 0 || style.visibility === "hidden" || style.display === "contents") continue;
         const ownText = Array.from(element.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? "").trim() !== "");
+        const holdsText = ownText || (element instanceof HTMLElement && element.innerText.trim() !== "");
         if ((box.right > width + 1 || box.left < -1) && !scrollsSideways(element) && ownText) found.push(`past the side: ${describe(element)}`);
         const clips = style.overflowX !== "visible" || style.overflowY !== "visible" || style.textOverflow === "ellipsis";
         const shortened = style.textOverflow === "ellipsis" || style.webkitLineClamp !== "none";
         if (summaries && shortened && element.closest(summaries)) continue;
         const scrolls = ["auto", "scroll"].includes(style.overflowX) || ["auto", "scroll"].includes(style.overflowY);
-        if (ownText && clips && !scrolls && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)) {
+        // A toolkit button draws its label (slotted text) inside a box of its own that clips it.
+        if (element.tagName === "ION-BUTTON" && ownText) {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          const text = range.getBoundingClientRect();
+          if (text.top < box.top - 1 || text.bottom > box.bottom + 1 || text.left < box.left - 1 || text.right > box.right + 1) {
+            found.push(`label cut: ${describe(element)} (${Math.round(text.width)}×${Math.round(text.height)} in ${Math.round(box.width)}×${Math.round(box.height)})`);
+          }
+        }
+        if (holdsText && clips && !scrolls && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)) {
           found.push(`text cut: ${describe(element)} (${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight})`);
         }
       }

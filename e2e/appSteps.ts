@@ -2,12 +2,12 @@
 // way to an order's completion, the signature pad, and the app's own store read from the page.
 import type { Locator, Page } from "@playwright/test";
 import { decode, encode } from "fast-png";
-import { expect, signIn, type LoggedRequest, type TestServer } from "./fixtures";
+import { DEMO_RFC, expect, signIn, USERS, type LoggedRequest, type TestServer } from "./fixtures";
 
 export interface ServerOrder {
   orden: { id: number; estado: string; numero_orden: string | null };
   report: Record<string, string> | null;
-  fotos: Array<{ field: string; file_name: string; size: number }>;
+  fotos: Array<{ field: string; file_name: string; size: number; sha256: string }>;
   firma_cliente: string | null;
   pdf_url: string | null;
 }
@@ -231,6 +231,87 @@ export async function holdLoginScreenCode(page: Page): Promise<() => void> {
     await route.continue();
   });
   return release;
+}
+
+/** Records every notification the page raises, through either browser route; read with `shownNotifications`. */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: Array<{ title: string; body?: string }> = [];
+    (window as unknown as { __shownNotifications: typeof shown }).__shownNotifications = shown;
+    class RecordingNotification {
+      static readonly permission = "granted";
+      static async requestPermission(): Promise<string> {
+        return "granted";
+      }
+      onclick: (() => void) | null = null;
+      constructor(title: string, options?: NotificationOptions) {
+        shown.push({ title, body: options?.body });
+      }
+      close(): void {}
+    }
+    Object.defineProperty(window, "Notification", { value: RecordingNotification, configurable: true, writable: true });
+    if ("ServiceWorkerRegistration" in window) {
+      ServiceWorkerRegistration.prototype.showNotification = async (title: string, options?: NotificationOptions) => {
+        shown.push({ title, body: options?.body });
+      };
+    }
+  });
+}
+
+export async function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __shownNotifications: Array<{ title: string }> }).__shownNotifications.map((n) => n.title));
+}
+
+/**
+ * Turns the app's session away on the server as a real one is: the user signs in ten more
+ * times elsewhere, and the server keeps only the ten newest sessions.
+ */
+export async function displaceSession(server: TestServer, user: keyof typeof USERS): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    const answer = await fetch(server.url + "/api/app/login", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ rfc: DEMO_RFC, username: USERS[user].username, password: USERS[user].password }),
+    });
+    if (answer.status !== 200) throw new Error("login elsewhere: " + answer.status);
+  }
+}
+
+/** The brief message on screen, when it carries `text`. */
+export const briefMessage = (page: Page, text: string) => page.locator("ion-toast").filter({ hasText: text });
+
+/** The office acting through its own routes, signed in as the demo tenant's administrator. */
+export async function officeAct(server: TestServer, method: "PUT" | "PATCH" | "POST", path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const login = await fetch(server.url + "/api/app/login", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ rfc: "VEL850101AB1", username: "admin", password: "Admin2025!" }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(server.url + path, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { "Content-Type": "application/json" }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (answer.status !== 200) throw new Error(`${method} ${path} answered ${answer.status}`);
+  return ((await answer.json()) as { orden: Record<string, unknown> }).orden;
+}
+
+/**
+ * A completion finished while the phone has no connection, so it waits in the queue; the phone
+ * stays without one (the server, and the office, still work).
+ */
+export async function completeWithoutConnection(page: Page, folio: string): Promise<void> {
+  await openOrder(page, folio);
+  await openCompletion(page);
+  // Signed first: a tap on "Galería" right after "Concluir Servicio y Firmar" can land where that
+  // button stood and be taken for its double tap.
+  await signCompletion(page);
+  await addGalleryPhoto(page, "placa.png");
+  await page.context().setOffline(true);
+  await page.getByRole("button", { name: "Finalizar Orden de Servicio" }).click();
+  await expect(page.getByText(/Orden concluida localmente/)).toBeVisible();
+  await expect(page.getByText("Órdenes Activas").first()).toBeVisible();
 }
 
 /**

@@ -4,7 +4,10 @@ import { SCHEMAS, textMessages } from "../apiSchemas";
 import { isCalendarDate } from "../bodyFields";
 import { decideStatusChange } from "../orderStatusRule";
 import { nextFolio } from "../nextFolio";
-import { listOrderRowsFor, loadOrderRow, loadOrderRowFor, parseOrderId, toOrderRecord } from "../orderRecord";
+import { sendOrderList } from "../orderListAnswer";
+import { ListDigests } from "../orderListValidator";
+import { loadOrderRow, loadOrderRowFor, parseOrderId, toOrderRecord } from "../orderRecord";
+import { refuseClosedOrder, refuseUnreachableOrder } from "../orderRefusal";
 import { publicOriginOf } from "../publicOrigin";
 import { requireSession, sessionOf } from "../requireSession";
 import { newReportToken } from "../seed";
@@ -33,11 +36,8 @@ const BAD_STATUS = "El estado no es válido.";
 export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const guard = { preHandler: requireSession(ctx) };
 
-  app.get("/api/app/ordenes", { ...guard, schema: SCHEMAS.orderList }, async (request) => {
-    const origin = publicOriginOf(request, ctx);
-    const ordenes = listOrderRowsFor(ctx.db, sessionOf(request)).map((row) => toOrderRecord(row, origin));
-    return { success: true, ordenes };
-  });
+  const listDigests = new ListDigests();
+  app.get("/api/app/ordenes", { ...guard, schema: SCHEMAS.orderList }, async (request, reply) => sendOrderList(request, reply, ctx, listDigests));
 
   app.post<{ Body: CreateOrderBody }>(
     "/api/app/ordenes",
@@ -79,8 +79,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       const session = sessionOf(request);
       const id = parseOrderId(request.params.id);
       const row = id === null ? null : loadOrderRowFor(ctx.db, session, id);
-      if (!row) return refuse(reply, 404, MSG.orderNotFound);
+      if (!row) return refuseUnreachableOrder(ctx, request, reply);
       const decision = decideStatusChange(session, row.estado, request.body.estado);
+      if (decision.kind === "refuse" && decision.status === 409) return refuseClosedOrder(ctx, request, reply, row, decision.message);
       if (decision.kind === "refuse") return refuse(reply, decision.status, decision.message);
       if (decision.kind === "change") {
         ctx.db.prepare("UPDATE ordenes SET estado = ?, actualizada_en = ? WHERE id = ?").run(request.body.estado, new Date().toISOString(), row.id);

@@ -2,7 +2,7 @@
 import { isJsonObject, type Json, type JsonObject } from "../store/json";
 import type { OrderRecord } from "../store/documents";
 import type { Answer } from "./exchange";
-import { FAILURE, refused, succeeded, type ApiResult } from "./result";
+import { FAILURE, refused, succeeded, type ApiResult, type OrderChange } from "./result";
 
 export interface LoginAnswer {
   token: string;
@@ -80,9 +80,22 @@ function optionalFlag(body: Json, name: string): boolean | undefined {
   return value === true;
 }
 
+const MOTIVOS = ["cancelada", "concluida", "reasignada"] as const;
+
+/** What the refusal says of an office change, when it says anything usable; other values are left aside. */
+function orderChangeOf(body: Json): OrderChange | undefined {
+  const motivo = member(body, "motivo");
+  const orden = member(body, "orden");
+  const change: OrderChange = {};
+  const known = MOTIVOS.find((m) => m === motivo);
+  if (known !== undefined) change.motivo = known;
+  if (isJsonObject(orden)) change.orden = orden;
+  return change.motivo === undefined && change.orden === undefined ? undefined : change;
+}
+
 /** The refusal of a body that was decoded, carrying its `message`. */
 function refusalOf(status: number, body: Json) {
-  return refused(status, optionalText(body, "message"));
+  return refused(status, optionalText(body, "message"), orderChangeOf(body));
 }
 
 /**
@@ -98,7 +111,7 @@ function looseRefusal(answer: Answer) {
   if (stillInProgress(answer)) return FAILURE;
   const decoded = parseJson(answer.text);
   const message = decoded ? member(decoded.value, "message") : undefined;
-  return refused(answer.status, typeof message === "string" ? message : undefined);
+  return refused(answer.status, typeof message === "string" ? message : undefined, decoded ? orderChangeOf(decoded.value) : undefined);
 }
 
 /** Decoded first: a body that is not JSON fails whatever the status; then `status` and `success` true. */
@@ -165,6 +178,27 @@ export function orderListAnswer(answer: Answer): ApiResult<OrderRecord[]> {
   // An order list with an entry that is not an order is not shown at all: the list on
   // screen and the cache stay as they were.
   return decodedFirst(answer, 200, (body) => objectList(body, "ordenes", true));
+}
+
+/** The order list as a conditional request gets it: a new list (with its validator, when the server gives one), or "unchanged". */
+export type OrderListReply = { changed: true; ordenes: OrderRecord[]; validator?: string } | { changed: false };
+
+// An entity tag as a header carries it (optionally weak), short enough to send back as it came.
+const ENTITY_TAG = /^(W\/)?"[\x21\x23-\x7e]{0,200}"$/;
+
+/**
+ * Reads the answer to an order list request sent with `sent` as If-None-Match (or none): 304
+ * means the list held is still the list, but only when a validator was sent; a 200 is read as
+ * the plain list, and its ETag kept when it is a well-formed one.
+ */
+export function orderListReply(sent: string | undefined): (answer: Answer) => ApiResult<OrderListReply> {
+  return (answer) => {
+    if (sent !== undefined && answer.status === 304) return { ok: true, value: { changed: false } };
+    const list = orderListAnswer(answer);
+    if (!list.ok) return list;
+    const etag = answer.headers.etag;
+    return { ok: true, value: etag !== undefined && ENTITY_TAG.test(etag) ? { changed: true, ordenes: list.value, validator: etag } : { changed: true, ordenes: list.value } };
+  };
 }
 
 export function createOrderAnswer(answer: Answer): ApiResult<void> {

@@ -7,6 +7,8 @@ import { operationKey } from "../store/documents";
 import { operationOwner } from "../store/identity";
 import { openStore, type PreferenceStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
+import { showSessionEnded } from "./sessionEnded";
+import { isOfficeChange } from "./officeChange";
 import { keyedQueue, sendOperation, type WorkSession } from "./offlineWork";
 import { afterFailedAttempt, isTried, joinedAsk, released, retryStateOf, withRetryState, type RunAsk } from "./retryPolicy";
 
@@ -21,6 +23,8 @@ export function partialSyncMessage(accepted: number, pending: number): string {
 interface RunOutcome {
   accepted: number;
   pending: number;
+  /** Some operation met a 401: it waits for a new login. */
+  sessionEnded?: boolean;
 }
 
 /**
@@ -87,10 +91,11 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
     api: session.token === undefined ? undefined : session.api,
     owner,
   };
-  if (ask.retry.size > 0) await releaseHeld(work.store, ask.retry, owner);
+  const releasedNow = ask.retry.size > 0 ? await releaseHeld(work.store, ask.retry, owner) : new Set<string>();
   const stored = work.store.readQueue().length;
   const queue = await keyedQueue(work);
   let accepted = 0;
+  let sessionEnded = false;
   // Entries left without a key this time wait for the next run.
   let pending = Math.max(0, stored - queue.length);
   for (const operation of queue) {
@@ -110,8 +115,10 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
     }
     pending++;
     if (outcome.attempt === "busy") continue;
+    if (outcome.attempt === "session") sessionEnded = true;
     const message = "message" in outcome ? outcome.message : undefined;
-    const attempt = { outcome: outcome.attempt, message, now: host.platform.clock.now(), random: Math.random() };
+    const final = releasedNow.has(key) || ("change" in outcome && isOfficeChange(outcome.change));
+    const attempt = { outcome: outcome.attempt, message, now: host.platform.clock.now(), random: Math.random(), final };
     // On the entry as it stands now (the attempt may have recorded checkpoints on it).
     await work.store
       .updateQueue(
@@ -122,19 +129,24 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
       .catch(() => undefined);
   }
   if (accepted > 0) await work.store.recordSuccess(host.platform.clock.now(), owner).catch(() => undefined);
-  return { accepted, pending };
+  return { accepted, pending, sessionEnded };
 }
 
-/** "Reintentar" of a held operation makes it "En espera" again before it is sent. */
-async function releaseHeld(store: PreferenceStore, keys: ReadonlySet<string>, owner: string | undefined): Promise<void> {
+/** "Reintentar" of a held operation makes it "En espera" again before it is sent; answers the keys it released. */
+async function releaseHeld(store: PreferenceStore, keys: ReadonlySet<string>, owner: string | undefined): Promise<Set<string>> {
+  const releasedKeys = new Set<string>();
   await store.updateQueue(
     (current) =>
       current.map((entry) => {
         const state = retryStateOf(entry);
-        return keys.has(operationKey(entry)) && state.held ? withRetryState(entry, released(state)) : entry;
+        const key = operationKey(entry);
+        if (!keys.has(key) || !state.held) return entry;
+        releasedKeys.add(key);
+        return withRetryState(entry, released(state));
       }),
     owner,
   );
+  return releasedKeys;
 }
 
 /** Sets the pending counter from the stored queue, while the dashboard is shown. */
@@ -170,7 +182,8 @@ export async function _syncOfflineData(host: OrdersHost, options: { silent?: boo
     if (manual && host.isShown()) {
       host.update({ _isLoading: false });
       loading = false;
-      if (outcome.pending > 0) host.messages.show(partialSyncMessage(outcome.accepted, outcome.pending), { durationMs: 4000 });
+      if (outcome.sessionEnded === true && host.signInAgain) showSessionEnded(host.messages, () => host.signInAgain?.());
+      else if (outcome.pending > 0) host.messages.show(partialSyncMessage(outcome.accepted, outcome.pending), { durationMs: 4000 });
       else host.messages.show(SYNC_SUCCESS_MESSAGE, { durationMs: 4000, background: SYNC_SUCCESS_BACKGROUND });
     }
   } catch {

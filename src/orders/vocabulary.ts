@@ -132,6 +132,11 @@ export function serviceTypeText(tipoServicio: Json | undefined): string {
 /** What each place shows when a member is absent. */
 /** The mark of an order with work still queued on the phone (card and detail). */
 export const PENDING_SYNC_MARK = "⏳ Por Sincronizar";
+/** Card and detail mark of an order whose report is being written (a stored draft). */
+export const DRAFT_MARK = "📝 Reporte en captura";
+
+/** In place of the pending mark when the order's queued work is held for the technician. */
+export const ATTENTION_MARK = "⚠️ Requiere atención";
 
 export const FALLBACKS = {
   card: { folioPrefix: "#ORD-", customer: "Cliente General", priority: "Media" },

@@ -11,6 +11,7 @@ import { NativeHttp } from "./nativeHttp";
 import { NativeLinks } from "./nativeLinks";
 import { NativeNotifications } from "./nativeNotifications";
 import { CameraPicker, PICKER_FOLDER } from "./nativePicker";
+import { NativeSharing } from "./nativeSharing";
 import { PreloadedKeyValue } from "./preloadedKeyValue";
 import { consoleDebugLog, intervalTimer, randomIds, systemClock } from "./realTime";
 import type { KeyValueBackend, Platform } from "./types";
@@ -36,6 +37,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     picker,
     clipboard: { write: async (text) => Clipboard.write({ string: text }) },
     files: new DataFolderFiles(),
+    sharing: new NativeSharing(),
     timer: intervalTimer,
     clock: systemClock,
     ids: randomIds,

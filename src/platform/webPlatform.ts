@@ -13,6 +13,7 @@ import { IndexedDbKeyValue } from "./webKeyValue";
 import { WindowLinks } from "./webLinks";
 import { BrowserNotifications } from "./webNotifications";
 import { FileInputPicker } from "./webPicker";
+import { DownloadSharing } from "./webSharing";
 import { EncryptedKeyValue } from "./webSecureKeyValue";
 
 const browserClipboard: Clipboard = {
@@ -35,6 +36,7 @@ export async function createWebPlatform(): Promise<Platform> {
     picker: new FileInputPicker(files),
     clipboard: browserClipboard,
     files,
+    sharing: new DownloadSharing(),
     timer: intervalTimer,
     clock: systemClock,
     ids: randomIds,

@@ -11,11 +11,16 @@ export const TEXT_KEYS = [
   "saved_username",
   "saved_password",
   "cached_orders",
+  // The server's validator (ETag) of the list in cached_orders; absent in data stored before it.
+  "cached_orders_etag",
   "offline_queue",
   "start_picture",
   "tecnico_identidad",
   "trabajo_apartado",
   "ultimo_envio_correcto",
+  "lista_recibida_en",
+  "sesiones_por_cerrar",
+  "borradores_reporte",
 ] as const;
 
 // `alto_contraste`: the outdoor display chosen in the settings; stores from before it read as off.
@@ -25,8 +30,8 @@ export type TextKey = (typeof TEXT_KEYS)[number];
 export type BooleanKey = (typeof BOOLEAN_KEYS)[number];
 export type PreferenceKey = TextKey | BooleanKey;
 
-/** The two secrets: they live in the protected store only. */
-export const PROTECTED_KEYS: ReadonlySet<PreferenceKey> = new Set<PreferenceKey>(["tecnico_token", "saved_password"]);
+/** The secrets (the tokens of log-outs the server has not heard of yet among them): they live in the protected store only. */
+export const PROTECTED_KEYS: ReadonlySet<PreferenceKey> = new Set<PreferenceKey>(["tecnico_token", "saved_password", "sesiones_por_cerrar"]);
 
 /** What a reader takes when a key reads as absent (keys without an entry have no default). */
 export const TEXT_DEFAULTS: Partial<Record<TextKey, string>> = {

@@ -2,12 +2,15 @@
 // written through to the plain or the protected backend.
 import type { KeyValueBackend, Platform } from "../platform/types";
 import {
+  decodeListValidator,
   decodeOrders,
   decodeQueue,
   encodeDocument,
+  encodeListValidator,
   type OfflineOperation,
   type OrderRecord,
 } from "./documents";
+import { decodeDrafts, encodeDrafts, switchedDrafts, UNKNOWN_OWNER, withOwnerDrafts, type DraftsDocument, type OwnerDrafts } from "./drafts";
 import { decodeSetAside, encodeSetAside, identityOf, ownedBy, switchedWork, type Identity } from "./identity";
 import { PROTECTED_KEYS, type BooleanKey, type PreferenceKey, type TextKey } from "./keys";
 
@@ -29,6 +32,7 @@ export class PreferenceStore {
    */
   private cachedList: CachedList | undefined;
   private decodedQueue: { text: string | undefined; queue: readonly OfflineOperation[] } | undefined;
+  private decodedDrafts: { text: string | undefined; document: DraftsDocument } | undefined;
   private readonly queueListeners = new Set<QueueListener>();
 
   private constructor(
@@ -144,6 +148,15 @@ export class PreferenceStore {
     return this.cachedList.orders;
   }
 
+  /**
+   * The server's validator of the cached list, while the list is the one it came with: a list
+   * written since without one (or changed by anything but this store) has none.
+   */
+  cachedOrdersValidator(): string | undefined {
+    const stored = decodeListValidator(this.getText("cached_orders_etag"));
+    return stored !== undefined && stored.length === this.storedLength("cached_orders") ? stored.etag : undefined;
+  }
+
   /** Who owns the queue, the cached list and the start picture now; absent before the first login that recorded it. */
   currentOwner(): string | undefined {
     return this.getText("tecnico_identidad");
@@ -153,6 +166,33 @@ export class PreferenceStore {
   lastSuccess(): number | undefined {
     const value = Number(this.getText("ultimo_envio_correcto"));
     return this.getText("ultimo_envio_correcto") !== undefined && Number.isFinite(value) ? value : undefined;
+  }
+
+  /** Whose report drafts a screen opened now reads and writes: the current owner, or the unrecorded one. */
+  draftOwner(): string {
+    return this.currentOwner() ?? UNKNOWN_OWNER;
+  }
+
+  /** The report drafts of `owner` (the current one when absent); absent or undecodable read as none. */
+  readDrafts(owner: string = this.draftOwner()): OwnerDrafts {
+    const text = this.getText("borradores_reporte");
+    if (this.decodedDrafts === undefined || this.decodedDrafts.text !== text) this.decodedDrafts = { text, document: decodeDrafts(text) };
+    return { ...(this.decodedDrafts.document[owner] ?? {}) };
+  }
+
+  /**
+   * Changes the report drafts of `owner` (the current one when absent) as one writer, like the
+   * queue: the change sees them as every earlier change left them. Nothing is written when
+   * nothing changed.
+   */
+  updateDrafts(change: (drafts: OwnerDrafts) => OwnerDrafts, owner?: string): Promise<OwnerDrafts> {
+    return this.exclusive(async () => {
+      const who = owner ?? this.draftOwner();
+      const document = decodeDrafts(this.getText("borradores_reporte"));
+      const next = change({ ...(document[who] ?? {}) });
+      await this.setChanged("borradores_reporte", encodeDrafts(withOwnerDrafts(document, who, next)), "{}");
+      return next;
+    });
   }
 
   /** Told the queue after every stored change of it; returns the way to stop listening. */
@@ -206,6 +246,8 @@ export class PreferenceStore {
       // A list of its own, as its stored text decodes: the change works on it in place.
       const orders = decodeOrders(encodeDocument(current)) as OrderRecord[];
       change(orders);
+      // No longer the list the server's validator names.
+      await this.setChanged("cached_orders_etag", undefined);
       await this.writeList(orders);
     });
   }
@@ -215,12 +257,15 @@ export class PreferenceStore {
    * as its decoded form, not a copy: the dashboard shows the same records, and the order
    * screens' in-place status and pending marks reach it too (the change their queued work
    * makes to the stored list). A list fetched for an `owner` who is no longer the signed-in
-   * identity is not written.
+   * identity is not written. `validator` is the server's validator of exactly this list, kept
+   * beside it; the old one goes first, so a write cut short leaves none.
    */
-  writeCachedOrders(orders: readonly OrderRecord[], owner?: string): Promise<void> {
+  writeCachedOrders(orders: readonly OrderRecord[], owner?: string, validator?: string): Promise<void> {
     return this.exclusive(async () => {
       if (this.ownedByOther(owner)) return;
+      await this.setChanged("cached_orders_etag", undefined);
       await this.writeList(orders);
+      if (validator !== undefined) await this.setText("cached_orders_etag", encodeListValidator(validator, this.storedLength("cached_orders") ?? 0));
     });
   }
 
@@ -246,9 +291,14 @@ export class PreferenceStore {
         previousUser,
       );
       await this.setChanged("trabajo_apartado", encodeSetAside(outcome.interimSetAside), "{}");
+      // Drafts stay under their owners; only those of a session without a recorded identity move.
+      const drafts = switchedDrafts(decodeDrafts(this.getText("borradores_reporte")), identity, this.currentOwner() ?? previousUser);
+      await this.setChanged("borradores_reporte", encodeDrafts(drafts), "{}");
       if (outcome.dropCachedList) {
         await this.remove("start_picture");
         await this.remove("cached_orders");
+        await this.setChanged("cached_orders_etag", undefined);
+        await this.remove("lista_recibida_en");
       }
       await this.setChanged("offline_queue", encodeDocument(outcome.queue), "[]");
       await this.setChanged("ultimo_envio_correcto", outcome.lastSuccess === undefined ? undefined : String(outcome.lastSuccess));

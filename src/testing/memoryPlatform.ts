@@ -8,6 +8,7 @@ import type {
   Clock,
   DebugLog,
   Files,
+  FileSharing,
   HttpClient,
   HttpRequest,
   HttpResponse,
@@ -21,6 +22,7 @@ import type {
   NotificationService,
   PickOptions,
   Platform,
+  SharedFile,
   Timer,
   TimerHandle,
 } from "../platform/types";
@@ -125,14 +127,15 @@ export class MemoryFiles implements Files {
 
 export class MemoryPicker implements ImagePicker {
   readonly calls: Array<{ source: "camera" | "gallery"; options: PickOptions }> = [];
-  next: () => Promise<string[]> = async () => [];
+  /** What the next pick gives; told the pick's options (its owner among them). */
+  next: (options: PickOptions) => Promise<string[]> = async () => [];
   async pickCamera(options: PickOptions): Promise<string[]> {
     this.calls.push({ source: "camera", options });
-    return this.next();
+    return this.next(options);
   }
   async pickGallery(options: PickOptions): Promise<string[]> {
     this.calls.push({ source: "gallery", options });
-    return this.next();
+    return this.next(options);
   }
   /** Shots kept per owner, as the Android binding keeps those that come back after a kill. */
   readonly restored = new Map<string, string[]>();
@@ -220,6 +223,16 @@ export class MemoryBack implements BackAction {
   }
 }
 
+/** Keeps what was shared; `answer` is what the next share resolves with. */
+export class MemorySharing implements FileSharing {
+  shared: SharedFile[] = [];
+  answer = true;
+  async share(file: SharedFile): Promise<boolean> {
+    this.shared.push(file);
+    return this.answer;
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryKeyValue;
   secure: MemoryKeyValue;
@@ -229,6 +242,7 @@ export interface MemoryPlatform extends Platform {
   picker: MemoryPicker;
   clipboard: MemoryClipboard;
   files: MemoryFiles;
+  sharing: MemorySharing;
   timer: ManualTime;
   clock: ManualTime;
   ids: CountingIds;
@@ -250,6 +264,7 @@ export function memoryPlatform(options: { plain?: Record<string, string>; secure
     picker: new MemoryPicker(),
     clipboard: new MemoryClipboard(),
     files: new MemoryFiles(),
+    sharing: new MemorySharing(),
     timer: time,
     clock: time,
     ids: new CountingIds(),

@@ -369,6 +369,21 @@ export async function recordMessages(page: Page): Promise<() => Promise<string[]
   return () => page.evaluate(() => (window as unknown as { toastsSeen: Array<{ message?: unknown }> }).toastsSeen.map((toast) => String(toast.message ?? "")));
 }
 
+/** Links the app hands to other apps are recorded instead of opened. */
+export async function recordLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.open = ((url: string) => {
+      w.opened.push(String(url));
+      return {} as Window;
+    }) as typeof window.open;
+  });
+}
+
+/** The links recorded by `recordLinks`, in the order they were opened. */
+export const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
 /**
  * The phone's text size, before the app is opened. Android's system font scale reaches the
  * WebView as its text zoom, which scales the page's text; in Chromium the nearest model is a

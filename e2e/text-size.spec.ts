@@ -66,6 +66,11 @@ const SCREENS: Screen[] = [
       await page.getByRole("button", { name: "Actualizar órdenes" }).click();
       await openOrder(page, "E2E-TEXTO-DETALLE");
       await expect(page.getByRole("button", { name: "Iniciar Servicio Técnico" })).toBeVisible();
+      // The title and the sections are headings for a screen reader.
+      await expect(page.getByRole("heading", { level: 1, name: "E2E-TEXTO-DETALLE" })).toBeVisible();
+      for (const section of ["ESTADO DEL SERVICIO", "DATOS DEL CLIENTE", "DESCRIPCIÓN DEL SERVICIO"]) {
+        await expect(page.getByRole("heading", { level: 2, name: section })).toBeVisible();
+      }
     },
   },
   {

@@ -9,6 +9,7 @@ import {
   completeWithoutConnection,
   displaceSession,
   holdLoginScreenCode,
+  logOut,
   newOrder,
   officeAct,
   openCompletion,
@@ -18,6 +19,7 @@ import {
   startOffline,
   startWithoutConnection,
   storedQueue,
+  turnOnOutdoorDisplay,
 } from "./appSteps";
 import { DEMO_RFC, expect, fillLogin, signIn, test, type TestServer } from "./fixtures";
 
@@ -374,6 +376,76 @@ const SCREENS: Screen[] = [
       await openCompletion(page);
       await page.getByLabel("Nombre de Quien Recibe / Firma").fill("Ana ".repeat(55));
       await expect(page.getByText(/^Nombre demasiado largo/)).toBeVisible();
+    },
+  },
+  // The outdoor display, chosen in the settings, on every kind of screen.
+  {
+    name: "login (outdoor display)",
+    async open(page, server) {
+      await signIn(page, server, "tecnico1");
+      await turnOnOutdoorDisplay(page);
+      await logOut(page);
+      await expect(page.locator("ion-app")).toHaveClass(/\bvt-outdoor\b/);
+    },
+  },
+  {
+    name: "dashboard (outdoor display)",
+    async open(page, server) {
+      await signIn(page, server, "admin");
+      await turnOnOutdoorDisplay(page);
+      await expect(page.locator(".vt-order-card").first()).toBeVisible();
+    },
+  },
+  {
+    name: "settings (outdoor display)",
+    async open(page, server) {
+      await signIn(page, server, "tecnico1");
+      await turnOnOutdoorDisplay(page);
+      await page.getByRole("tab", { name: "Configuración" }).click();
+      await expect(page.getByRole("switch", { name: "Alto contraste para exteriores" })).toBeChecked();
+    },
+  },
+  {
+    name: "order detail (outdoor display)",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-EXTERIOR", "pendiente");
+      await signIn(page, server, "tecnico1");
+      await turnOnOutdoorDisplay(page);
+      await openOrder(page, "E2E-A11Y-EXTERIOR");
+    },
+  },
+  {
+    name: "completion (outdoor display)",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-EXTERIOR-CIERRE", "en_proceso");
+      await signIn(page, server, "tecnico1");
+      await turnOnOutdoorDisplay(page);
+      await openOrder(page, "E2E-A11Y-EXTERIOR-CIERRE");
+      await openCompletion(page);
+      await addGalleryPhoto(page, "evidencia.png");
+    },
+  },
+  {
+    name: "signature (outdoor display)",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-EXTERIOR-FIRMA", "en_proceso");
+      await signIn(page, server, "tecnico1");
+      await turnOnOutdoorDisplay(page);
+      await openOrder(page, "E2E-A11Y-EXTERIOR-FIRMA");
+      await openCompletion(page);
+      await page.getByRole("button", { name: "Firmar en Pantalla Completa" }).click();
+      await expect(page.getByTestId("signature-canvas")).toBeVisible();
+    },
+  },
+  {
+    name: "Trabajo pendiente sheet (outdoor display)",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-EXTERIOR-TRABAJO", "pendiente");
+      await signIn(page, server, "tecnico1");
+      await turnOnOutdoorDisplay(page);
+      await startWithoutConnection(page, server, "E2E-A11Y-EXTERIOR-TRABAJO");
+      const sheet = await openPendingWork(page);
+      await expect(sheet.locator("li", { hasText: "E2E-A11Y-EXTERIOR-TRABAJO" })).toContainText("En espera");
     },
   },
 ];

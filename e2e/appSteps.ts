@@ -383,3 +383,83 @@ export async function recordLinks(page: Page): Promise<void> {
 
 /** The links recorded by `recordLinks`, in the order they were opened. */
 export const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+/**
+ * The phone's text size, before the app is opened. Android's system font scale reaches the
+ * WebView as its text zoom, which scales the page's text; in Chromium the nearest model is a
+ * larger default font size (DevTools' Page.setFontSizes), which every rem and em size follows,
+ * as the app's text sizes are given in rem. 1 = 100 %.
+ */
+export async function useTextSize(page: Page, scale: number): Promise<void> {
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send("Page.enable");
+  await devtools.send("Page.setFontSizes", { fontSizes: { standard: Math.round(16 * scale), fixed: Math.round(13 * scale) } });
+}
+
+/** Turns "Alto contraste para exteriores" on from the dashboard and comes back to the active list. */
+export async function turnOnOutdoorDisplay(page: Page): Promise<void> {
+  await page.getByRole("tab", { name: "Configuración" }).click();
+  const toggle = page.getByRole("switch", { name: "Alto contraste para exteriores" });
+  await expect(toggle).not.toBeChecked();
+  await toggle.click();
+  await expect(toggle).toBeChecked();
+  await expect(page.locator("ion-app")).toHaveClass(/\bvt-outdoor\b/);
+  await page.getByRole("tab", { name: "Activas" }).click();
+  await expect(page.getByText("Órdenes Activas").first()).toBeVisible();
+}
+
+/**
+ * What is cut or overflows on the screen shown: the page wider than the screen, a box that
+ * reaches past the screen's sides (outside a strip that scrolls sideways), and a box that hides
+ * part of its own text. Each as a short description. `summaries`: boxes (a selector) whose
+ * texts are summaries, shortened on purpose to a line or two; their whole text is on the next screen.
+ */
+export function cutOrOverflowing(page: Page, summaries?: string): Promise<string[]> {
+  return page.evaluate((summaries) => {
+    const found: string[] = [];
+    const width = window.innerWidth;
+    const scroller = document.scrollingElement;
+    if (scroller && scroller.scrollWidth > width + 1) found.push(`page ${scroller.scrollWidth} wide`);
+    const describe = (element: Element) => {
+      const text = (element.textContent ?? "").trim().replace(/\s+/g, " ").slice(0, 40);
+      return `${element.tagName.toLowerCase()}.${Array.from(element.classList).join(".")} "${text}"`;
+    };
+    const scrollsSideways = (element: Element) => {
+      for (let e: Element | null = element.parentElement; e; e = e.parentElement) {
+        const overflow = getComputedStyle(e).overflowX;
+        if ((overflow === "auto" || overflow === "scroll") && e.scrollWidth > e.clientWidth) return true;
+      }
+      return false;
+    };
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of Array.from(root.querySelectorAll<HTMLElement>("*"))) {
+        if (element.shadowRoot) visit(element.shadowRoot);
+        if (element.closest(".ion-page-hidden, .overlay-hidden")) continue;
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        if (box.width === 0 || box.height === 0 || style.visibility === "hidden" || style.display === "contents") continue;
+        const ownText = Array.from(element.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? "").trim() !== "");
+        const holdsText = ownText || (element instanceof HTMLElement && element.innerText.trim() !== "");
+        if ((box.right > width + 1 || box.left < -1) && !scrollsSideways(element) && ownText) found.push(`past the side: ${describe(element)}`);
+        const clips = style.overflowX !== "visible" || style.overflowY !== "visible" || style.textOverflow === "ellipsis";
+        const shortened = style.textOverflow === "ellipsis" || style.webkitLineClamp !== "none";
+        if (summaries && shortened && element.closest(summaries)) continue;
+        const scrolls = ["auto", "scroll"].includes(style.overflowX) || ["auto", "scroll"].includes(style.overflowY);
+        // A toolkit button draws its label (slotted text) inside a box of its own that clips it.
+        if (element.tagName === "ION-BUTTON" && ownText) {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          const text = range.getBoundingClientRect();
+          if (text.top < box.top - 1 || text.bottom > box.bottom + 1 || text.left < box.left - 1 || text.right > box.right + 1) {
+            found.push(`label cut: ${describe(element)} (${Math.round(text.width)}×${Math.round(text.height)} in ${Math.round(box.width)}×${Math.round(box.height)})`);
+          }
+        }
+        if (holdsText && clips && !scrolls && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)) {
+          found.push(`text cut: ${describe(element)} (${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight})`);
+        }
+      }
+    };
+    visit(document);
+    return found;
+  }, summaries);
+}

@@ -4,6 +4,7 @@ import { IonApp } from "@ionic/react";
 import { AppContext, type AppServices } from "../ui/AppContext";
 import { MessagesProvider } from "../ui/messages";
 import { NavigationStack } from "../ui/navigation";
+import { OUTDOOR_CLASS, OutdoorModeContext, useStoredOutdoorMode } from "../ui/outdoorMode";
 import { ScreenViewsContext } from "../ui/screenViews";
 import type { GateState } from "./authGate";
 import { AuthWrapper } from "./AuthWrapper";
@@ -13,16 +14,19 @@ export const APP_TITLE = "Velunor Técnicos";
 
 /** `gate`: the session gate's decision when it was taken before the first render. */
 export function VelunorApp({ services, gate }: { services: AppServices; gate?: GateState }) {
+  const outdoor = useStoredOutdoorMode(services.platform);
   return (
     <AppContext.Provider value={services}>
-      <title>{APP_TITLE}</title>
-      <IonApp>
-        <MessagesProvider>
-          <ScreenViewsContext.Provider value={SCREEN_VIEWS}>
-            <NavigationStack root={() => <AuthWrapper decided={gate} />} back={services.platform.back} />
-          </ScreenViewsContext.Provider>
-        </MessagesProvider>
-      </IonApp>
+      <OutdoorModeContext.Provider value={outdoor}>
+        <title>{APP_TITLE}</title>
+        <IonApp className={outdoor.on ? OUTDOOR_CLASS : undefined}>
+          <MessagesProvider>
+            <ScreenViewsContext.Provider value={SCREEN_VIEWS}>
+              <NavigationStack root={() => <AuthWrapper decided={gate} />} back={services.platform.back} />
+            </ScreenViewsContext.Provider>
+          </MessagesProvider>
+        </IonApp>
+      </OutdoorModeContext.Provider>
     </AppContext.Provider>
   );
 }

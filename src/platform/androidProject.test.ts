@@ -83,3 +83,19 @@ describe("the installed camera plugin", () => {
     expect(java).toMatch(/private static final String PROCESS_KEY = java\.util\.UUID\.randomUUID\(\)\.toString\(\);/);
   });
 });
+
+describe("the phone's text size", () => {
+  // The WebView takes the system font scale as its text zoom unless the app sets one; the page's
+  // rem sizes then follow it. Nothing in the app, nor in the bridge it runs on, may pin it.
+  const PINNING = /setTextZoom|setTextSize|setDefaultFontSize|setMinimumFontSize/;
+  const javaFiles = (folder: string): string[] =>
+    readdirSync(folder, { recursive: true, encoding: "utf8" })
+      .filter((name) => name.endsWith(".java"))
+      .map((name) => join(folder, name));
+
+  it("reaches the page: neither the app nor the Capacitor bridge fixes the WebView's text zoom", () => {
+    const sources = [...javaFiles("android/app/src/main/java"), ...javaFiles("node_modules/@capacitor/android/capacitor/src/main/java")];
+    expect(sources.length).toBeGreaterThan(10);
+    expect(sources.filter((file) => PINNING.test(readFileSync(file, "utf8")))).toEqual([]);
+  });
+});

@@ -23,7 +23,8 @@ export const TEXT_KEYS = [
   "borradores_reporte",
 ] as const;
 
-export const BOOLEAN_KEYS = ["is_admin", "modo_supervision", "remember_password"] as const;
+// `alto_contraste`: the outdoor display chosen in the settings; stores from before it read as off.
+export const BOOLEAN_KEYS = ["is_admin", "modo_supervision", "remember_password", "alto_contraste"] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
 export type BooleanKey = (typeof BOOLEAN_KEYS)[number];
@@ -46,6 +47,7 @@ export const BOOLEAN_DEFAULTS: Record<BooleanKey, boolean> = {
   is_admin: false,
   modo_supervision: false,
   remember_password: true,
+  alto_contraste: false,
 };
 
 /** The keys log-out removes, in the order it removes them. */

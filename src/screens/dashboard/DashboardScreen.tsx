@@ -90,7 +90,7 @@ export function DashboardScreen() {
     <>
       <IonHeader className="vt-header">
         <IonToolbar className="vt-titlebar">
-          <IonTitle>
+          <IonTitle role="heading" aria-level={1}>
             <span className="vt-title-text">{frame.title}</span>
           </IonTitle>
           <IonButtons slot="end">

@@ -1,5 +1,5 @@
 // The settings tab: profile, team or signature, server and queue, version, log-out.
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonToggle } from "@ionic/react";
 import {
   cloudOutline,
   cloudDownloadOutline,
@@ -10,6 +10,7 @@ import {
   syncOutline,
 } from "ionicons/icons";
 import { lazy, Suspense, useMemo, useState } from "react";
+import { OUTDOOR_RATIO, useOutdoorMode } from "../../ui/outdoorMode";
 import { readableShade } from "../../ui/readableShade";
 import { confirmLogout } from "./confirmLogout";
 import type { DashboardState } from "./dashboardState";
@@ -29,9 +30,9 @@ import "./settingsTab.css";
 
 const PendingWorkSheet = lazy(() => import("./PendingWorkSheet"));
 
-/** A tag's text and border in its colour's hue, dark enough to read on the white card. */
-function tagColors(color: string): { color: string; borderColor: string } {
-  const shade = readableShade(color, "#FFFFFF");
+/** A tag's text and border in its colour's hue, dark enough to read on the white card (7:1 outdoors). */
+function tagColors(color: string, outdoor: boolean): { color: string; borderColor: string } {
+  const shade = readableShade(color, "#FFFFFF", outdoor ? OUTDOOR_RATIO : undefined);
   return { color: shade, borderColor: shade };
 }
 
@@ -51,6 +52,7 @@ export interface SettingsTabProps {
 }
 
 function TeamCard({ state }: { state: DashboardState }) {
+  const outdoor = useOutdoorMode().on;
   return (
     <section className="vt-card vt-settings-card" aria-label="Equipo Técnico del Tenant">
       <div className="vt-settings-heading">
@@ -74,7 +76,7 @@ function TeamCard({ state }: { state: DashboardState }) {
                   <span className="vt-team-name">{row.name}</span>
                   <span className="vt-team-specialty">{row.specialty}</span>
                 </span>
-                <span className="vt-tag" style={tagColors(row.status.color)}>
+                <span className="vt-tag" style={tagColors(row.status.color, outdoor)}>
                   {row.status.text}
                 </span>
               </li>
@@ -123,6 +125,7 @@ export function SettingsTab(props: SettingsTabProps) {
   const role = roleTag(state._isAdmin);
   const queue = queueLine(state._pendingSyncCount);
   const [showingPending, setShowingPending] = useState(false);
+  const outdoor = useOutdoorMode();
   return (
     <IonContent className="vt-settings">
       <div className="vt-settings-column">
@@ -133,7 +136,7 @@ export function SettingsTab(props: SettingsTabProps) {
           <div className="vt-profile-text">
             <span className="vt-profile-name">{state._tecnicoNombre}</span>
             <span className="vt-profile-specialty">{state._tecnicoEspecialidad}</span>
-            <span className="vt-tag" style={tagColors(role.color)}>
+            <span className="vt-tag" style={tagColors(role.color, outdoor.on)}>
               {role.text}
             </span>
           </div>
@@ -171,6 +174,12 @@ export function SettingsTab(props: SettingsTabProps) {
               </div>
             )}
           </div>
+        </section>
+
+        <section className="vt-card vt-settings-card vt-settings-display" aria-label="Pantalla">
+          <IonToggle justify="space-between" checked={outdoor.on} onIonChange={(event) => outdoor.set(event.detail.checked)}>
+            Alto contraste para exteriores
+          </IonToggle>
         </section>
 
         <section className="vt-card vt-settings-card" aria-label="Versión de la App">

@@ -123,7 +123,13 @@ export function CompletionScreen({ order, restore }: { order: OrderRecord; resto
             {state.photos.length > 0 && (
               <div className="vt-completion-photos">
                 {state.photos.map((path, index) => (
-                  <PhotoThumb key={index + ":" + path} files={platform.files} path={path} onRemove={() => controller.removePhoto(index)} />
+                  <PhotoThumb
+                    key={index + ":" + path}
+                    files={platform.files}
+                    path={path}
+                    name={photoName(index, state.photos.length)}
+                    onRemove={() => controller.removePhoto(index)}
+                  />
                 ))}
               </div>
             )}
@@ -157,7 +163,12 @@ export function CompletionScreen({ order, restore }: { order: OrderRecord; resto
   );
 }
 
-function PhotoThumb({ files, path, onRemove }: { files: Files; path: string; onRemove: () => void }) {
+/** A thumbnail's name for a screen reader: its place among the photos ("Foto 2 de 5"). */
+export function photoName(index: number, count: number): string {
+  return `Foto ${index + 1} de ${count}`;
+}
+
+function PhotoThumb({ files, path, name, onRemove }: { files: Files; path: string; name: string; onRemove: () => void }) {
   const [url, setUrl] = useState<string | undefined>(undefined);
   useEffect(() => {
     let live = true;
@@ -173,8 +184,8 @@ function PhotoThumb({ files, path, onRemove }: { files: Files; path: string; onR
   }, [files, path]);
   return (
     <div className="vt-completion-thumb">
-      {url !== undefined && <img alt="Foto de evidencia" src={url} />}
-      <button type="button" className="vt-completion-thumb-remove" aria-label="Quitar foto" onClick={onRemove}>
+      {url !== undefined && <img alt={name} src={url} />}
+      <button type="button" className="vt-completion-thumb-remove" aria-label={"Quitar " + name.toLowerCase()} onClick={onRemove}>
         <IonIcon icon={closeIcon} aria-hidden="true" />
       </button>
     </div>

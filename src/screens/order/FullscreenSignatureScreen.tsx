@@ -153,7 +153,7 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
               <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>
+          <IonTitle role="heading" aria-level={1}>
             <span className="vt-title-text">{title}</span>
           </IonTitle>
           <IonButtons slot="end">

@@ -10,6 +10,7 @@ import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
 import { lazyView } from "../../ui/lazyView";
 import { ProgressPage } from "../../ui/ProgressPage";
 import { ATTENTION_MARK, DRAFT_MARK, PENDING_SYNC_MARK } from "../../orders/vocabulary";
+import { OUTDOOR_RATIO, useOutdoorMode } from "../../ui/outdoorMode";
 import { readableShade } from "../../ui/readableShade";
 import { ServerText } from "../../ui/ServerText";
 import { useTapGate, type GatedTaps } from "../../ui/useTapGate";
@@ -49,6 +50,7 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
   // One gate for every action of the screen: the start's second tap cannot land on the
   // completion button that replaces it.
   const taps = useTapGate();
+  const outdoor = useOutdoorMode().on;
   const view = orderDetailView(controller.order);
   return (
     <>
@@ -60,8 +62,10 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
           <div className="vt-detail">
             <div className="vt-card vt-detail-status">
               <div>
-                <div className="vt-detail-label">ESTADO DEL SERVICIO</div>
-                <div className="vt-detail-status-text" style={{ color: readableShade(view.status.color, "#FFFFFF") }}>
+                <div className="vt-detail-label" role="heading" aria-level={2}>
+                  ESTADO DEL SERVICIO
+                </div>
+                <div className="vt-detail-status-text" style={{ color: readableShade(view.status.color, "#FFFFFF", outdoor ? OUTDOOR_RATIO : undefined) }}>
                   <ServerText text={view.status.text} />
                 </div>
                 {view.pendingSync && <div className="vt-detail-pending">{PENDING_SYNC_MARK}</div>}
@@ -72,7 +76,7 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
             </div>
 
             <div className="vt-card vt-detail-section">
-              <div className="vt-detail-heading">
+              <div className="vt-detail-heading" role="heading" aria-level={2}>
                 <IonIcon icon={business} aria-hidden="true" /> DATOS DEL CLIENTE
               </div>
               <div className="vt-detail-customer">
@@ -103,7 +107,7 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
 
             {view.installation && (
               <div className="vt-card vt-detail-section vt-detail-installation">
-                <div className="vt-detail-heading vt-detail-heading-green">
+                <div className="vt-detail-heading vt-detail-heading-green" role="heading" aria-level={2}>
                   <IonIcon icon={cube} aria-hidden="true" /> EQUIPO A INSTALAR (ACTIVO)
                 </div>
                 <div className="vt-detail-product">
@@ -117,7 +121,9 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
             )}
 
             <div className="vt-card vt-detail-section">
-              <div className="vt-detail-label">DESCRIPCIÓN DEL SERVICIO</div>
+              <div className="vt-detail-label" role="heading" aria-level={2}>
+                DESCRIPCIÓN DEL SERVICIO
+              </div>
               <div className="vt-detail-description">
                 <ServerText text={view.description} />
               </div>
@@ -147,7 +153,9 @@ function ActionArea({ action, controller, taps }: { action: DetailAction; contro
           <div className="vt-detail-closed">
             <IonIcon icon={ribbon} className="vt-detail-closed-icon" aria-hidden="true" />
             <div>
-              <div className="vt-detail-closed-heading">{CLOSED_HEADING}</div>
+              <div className="vt-detail-closed-heading" role="heading" aria-level={2}>
+                {CLOSED_HEADING}
+              </div>
               <div className="vt-detail-closed-line">{action.line}</div>
             </div>
           </div>

@@ -15,7 +15,7 @@ export function OrderTitleBar({ title }: { title: string }) {
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>
+        <IonTitle role="heading" aria-level={1}>
           <ServerText className="vt-title-text" text={title} />
         </IonTitle>
       </IonToolbar>

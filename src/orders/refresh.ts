@@ -5,6 +5,7 @@ import { openSession } from "../api/serverSession";
 import { openStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
+import { staleNotificationIds, withdrawNotifications } from "./staleNotifications";
 import { storedOrderList } from "./storedOrderList";
 import { _syncOfflineData } from "./synchroniser";
 import { _sortOrders } from "./vocabulary";
@@ -40,7 +41,9 @@ export async function _fetchOrders(host: OrdersHost): Promise<void> {
     const merged = _fusionarOrdenesConColaOffline(answer.value, queue);
     if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
     // Not written when someone else signed in meanwhile: the list is this session's.
+    const previous = store.readCachedOrders();
     await store.writeCachedOrders(merged, owner);
+    if (store.readCachedOrders() === merged) withdrawNotifications(host.platform, staleNotificationIds(previous, merged));
   } catch {
     // The list on screen and the cache stay as they were.
   } finally {

@@ -10,6 +10,7 @@ import { NativeHttp } from "./nativeHttp";
 import { NativeLinks } from "./nativeLinks";
 import { NativeNotifications } from "./nativeNotifications";
 import { CameraPicker } from "./nativePicker";
+import { AppStatePresence } from "./nativePresence";
 import { PreloadedKeyValue } from "./preloadedKeyValue";
 import { consoleDebugLog, intervalTimer, randomIds, systemClock } from "./realTime";
 import type { KeyValueBackend, Platform } from "./types";
@@ -39,6 +40,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     ids: randomIds,
     log: consoleDebugLog,
     back: new HardwareBack(),
+    presence: new AppStatePresence(),
     reload: () => window.location.reload(),
     pageOrigin: null,
   };

@@ -80,6 +80,11 @@ export interface NotificationService {
   requestPermission(): Promise<"granted" | "denied">;
   /** Resolves once the service has taken the notification. */
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * Takes away the notifications of these ids, shown or kept to be shown again (after a
+   * restart of the phone); an id without one is passed over.
+   */
+  remove(ids: readonly number[]): Promise<void>;
 }
 
 export type LaunchMode = "external" | "default" | "inApp";
@@ -119,6 +124,17 @@ export interface ImagePicker {
    * close the app behind the camera.
    */
   restoredShots(owner: string): Promise<string[]>;
+}
+
+/** "front": the app came back in front; "back": it went behind others; "online": the connection came back. */
+export type PresenceEvent = "front" | "back" | "online";
+
+/** Whether the app is in front, and the moments it comes back or loses the front. */
+export interface AppPresence {
+  /** True while the app is in front (its page shown). */
+  inFront(): boolean;
+  /** Registers the listener; returns its removal. Several events may come for one return. */
+  subscribe(listener: (event: PresenceEvent) => void): () => void;
 }
 
 export interface Clipboard {
@@ -196,6 +212,7 @@ export interface Platform {
   ids: IdSource;
   log: DebugLog;
   back: BackAction;
+  presence: AppPresence;
   /** Starts the app anew from its first page, taking the installed build's code. */
   reload(): void;
   /** The page's own origin on the web (used when the build names no server); null on Android. */

@@ -11,6 +11,7 @@ import { OpfsFiles } from "./webFiles";
 import { FetchHttp } from "./webHttp";
 import { IndexedDbKeyValue } from "./webKeyValue";
 import { WindowLinks } from "./webLinks";
+import { PagePresence } from "./webPresence";
 import { BrowserNotifications } from "./webNotifications";
 import { FileInputPicker } from "./webPicker";
 import { EncryptedKeyValue } from "./webSecureKeyValue";
@@ -40,6 +41,7 @@ export async function createWebPlatform(): Promise<Platform> {
     ids: randomIds,
     log: consoleDebugLog,
     back: new BrowserBack(),
+    presence: new PagePresence(),
     reload: () => window.location.reload(),
     pageOrigin: window.location.origin,
   };

@@ -21,6 +21,8 @@ import type {
   NotificationService,
   PickOptions,
   Platform,
+  AppPresence,
+  PresenceEvent,
   Timer,
   TimerHandle,
 } from "../platform/types";
@@ -92,9 +94,20 @@ export class MemoryNotifications implements NotificationService {
   async requestPermission(): Promise<"granted" | "denied"> {
     return this.permission;
   }
+  /** Ids removed, in the order asked. */
+  readonly removed: number[] = [];
+  /** The ids of the notifications still shown: shown and not removed since. */
+  readonly delivered = new Set<number>();
+  failRemove: Error | null = null;
   async show(notification: LocalNotification): Promise<void> {
     if (this.failShow) throw this.failShow;
     this.shown.push(notification);
+    this.delivered.add(notification.id);
+  }
+  async remove(ids: readonly number[]): Promise<void> {
+    if (this.failRemove) throw this.failRemove;
+    this.removed.push(...ids);
+    for (const id of ids) this.delivered.delete(id);
   }
 }
 
@@ -220,6 +233,38 @@ export class MemoryBack implements BackAction {
   }
 }
 
+/** The app's presence, moved by the test: `hide`, `bringBack`, `connectionBack`. */
+export class MemoryPresence implements AppPresence {
+  private shown = true;
+  private listeners: Array<(event: PresenceEvent) => void> = [];
+  inFront(): boolean {
+    return this.shown;
+  }
+  subscribe(listener: (event: PresenceEvent) => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+  private emit(event: PresenceEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+  hide(): void {
+    this.shown = false;
+    this.emit("back");
+  }
+  bringBack(): void {
+    this.shown = true;
+    this.emit("front");
+  }
+  connectionBack(): void {
+    this.emit("online");
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryKeyValue;
   secure: MemoryKeyValue;
@@ -234,6 +279,7 @@ export interface MemoryPlatform extends Platform {
   ids: CountingIds;
   log: MemoryLog;
   back: MemoryBack;
+  presence: MemoryPresence;
   /** How many times the app was started anew. */
   reloads: { count: number };
 }
@@ -255,6 +301,7 @@ export function memoryPlatform(options: { plain?: Record<string, string>; secure
     ids: new CountingIds(),
     log: new MemoryLog(),
     back: new MemoryBack(),
+    presence: new MemoryPresence(),
     pageOrigin: null,
     reloads,
     reload: () => {

@@ -381,6 +381,8 @@ describe("order card tap", () => {
     await settle();
     expect(navigation.openOrder.mock.calls[0][0]).toBe(record);
     expect(paths(platform.http.requests)).toEqual(requests);
+    // What the order's notification announced has been seen.
+    expect(platform.notifications.removed).toEqual([5]);
   });
 
   it("shows work the detail did on the phone at once: a new list for the tabs' counters, the queue counted", async () => {

@@ -6,6 +6,7 @@ import { SUCCESS_GREEN } from "../../config/brandColours";
 import type { OrdersHost } from "../../orders/host";
 import { _startPolling } from "../../orders/polling";
 import { _fetchOrders, _loadLocalOrders } from "../../orders/refresh";
+import { withdrawOrderNotification } from "../../orders/staleNotifications";
 import { _checkOfflineQueue, _syncOfflineData, discardOperation, retryOperation } from "../../orders/synchroniser";
 import type { BriefMessages, Platform, TimerHandle } from "../../platform/types";
 import { appendOperation, technicianSignatureOperation, TECHNICIAN_SIGNATURE, type OrderRecord } from "../../store/documents";
@@ -245,6 +246,7 @@ export class DashboardController implements OrdersHost {
 
   /** Opens the detail; a detail that concluded the order (true) makes the list refresh. */
   async _abrirOrden(record: OrderRecord): Promise<void> {
+    withdrawOrderNotification(this.platform, record);
     const closedWith = await this.deps.navigation.openOrder(record);
     if (!this.isShown()) return;
     // The detail changed the shared record in place (status, pending mark): a new list, so the

@@ -62,7 +62,8 @@ function contentSecurityPolicy(server: string | undefined): Plugin {
  * The installable web app: a manifest and a service worker that precaches the app shell.
  * Server requests are never cached by it (the app's own queue and cache are the only
  * offline mechanism), and a new version waits for the next start instead of reloading
- * a page in the middle of someone's work.
+ * a page in the middle of someone's work. The first worker takes the page it was installed
+ * from at once, so that the screens' code loaded later in that first session comes from it.
  */
 function installableApp(): Plugin[] {
   return VitePWA({
@@ -92,7 +93,7 @@ function installableApp(): Plugin[] {
       navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /^\/app-update\.json/, /^\/descargar-apk/, /^\/reportes\//],
       runtimeCaching: [],
       skipWaiting: false,
-      clientsClaim: false,
+      clientsClaim: true,
       cleanupOutdatedCaches: true,
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },

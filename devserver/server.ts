@@ -24,6 +24,8 @@ import { registerAuthRoutes } from "./routes/authRoutes";
 import { registerCatalogRoutes } from "./routes/catalogRoutes";
 import { registerOrderRoutes } from "./routes/orderRoutes";
 import { registerOrderWorkRoutes } from "./routes/orderWorkRoutes";
+import { registerPushRoutes } from "./routes/pushRoutes";
+import type { PushSettings } from "./pushSender";
 import { registerReportRoutes } from "./routes/reportRoutes";
 import { registerTestControlRoutes } from "./routes/testControlRoutes";
 import { registerUpdateRoutes } from "./routes/updateRoutes";
@@ -65,6 +67,8 @@ export interface ServerOptions {
   /** How long an answer is kept for repeats of its Idempotency-Key (24 h). */
   idempotencyTtlMs?: number;
   timeLimits?: Partial<TimeLimits>;
+  /** Push services for order announcements; none (no push) unless given. */
+  push?: PushSettings;
   /** Log level ("silent" by default) and where JSON lines go (standard output by default). */
   log?: { level?: string; stream?: NodeJS.WritableStream };
 }
@@ -188,7 +192,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(cors, {
     origin: [...APP_ORIGINS, ...(options.corsOrigins ?? [])],
-    methods: ["GET", "POST", "PUT"],
+    methods: ["GET", "POST", "PUT", "DELETE"],
     allowedHeaders: ["Authorization", "Content-Type", "Accept", "Idempotency-Key"],
     exposedHeaders: ["Idempotent-Replayed", "Retry-After"],
   });
@@ -229,6 +233,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCatalogRoutes(app, ctx);
   registerUpdateRoutes(app, ctx);
   registerReportRoutes(app, ctx);
+  registerPushRoutes(app, ctx, options.push);
   if (ctx.testControl) {
     // Kept out of the published contract.
     await app.register(async (scope) => {

@@ -115,6 +115,19 @@ describe("polling while the app is behind others", () => {
     timer.cancel();
   });
 
+  it("a push that comes while the app runs polls at once, and shows the order through the poll", async () => {
+    const { platform, server, host, lists } = setup([]);
+    server.orders = [{ id: 8, numero_orden: "OS-8" }];
+    const timer = _startPolling(host);
+    platform.push.send({ type: "received", orderId: "8" });
+    await vi.waitFor(() => expect(platform.notifications.shown.map((n) => n.id)).toEqual([8]));
+    expect(lists()).toBe(1);
+    platform.push.send({ type: "tapped", orderId: "8" });
+    timer.cancel();
+    platform.push.send({ type: "received", orderId: "8" });
+    expect(platform.http.requests).toHaveLength(1);
+  });
+
   it("hears nothing once cancelled", () => {
     const { platform, host } = setup([]);
     const timer = _startPolling(host);

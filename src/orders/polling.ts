@@ -22,12 +22,21 @@ export { notificationId };
 
 /**
  * Starts the polling timer, which runs while the app is in front; coming back in front, or
- * online, polls at once. The caller cancels it when the dashboard goes.
+ * online, or a push, polls at once. The caller cancels it when the dashboard goes.
  */
 export function _startPolling(host: OrdersHost): TimerHandle {
-  return pollWhileInFront(host.platform, POLL_PERIOD_MS, () => {
-    void _pollNewOrders(host);
+  const poll = () => void _pollNewOrders(host);
+  const timer = pollWhileInFront(host.platform, POLL_PERIOD_MS, poll);
+  // A push that comes while the app runs is shown by the pass it starts, as a poll's would be.
+  const stopPushes = host.platform.push.subscribe((event) => {
+    if (event.type === "received") poll();
   });
+  return {
+    cancel() {
+      timer.cancel();
+      stopPushes();
+    },
+  };
 }
 
 /**

@@ -11,6 +11,8 @@ import { NativeLinks } from "./nativeLinks";
 import { NativeNotifications } from "./nativeNotifications";
 import { CameraPicker } from "./nativePicker";
 import { AppStatePresence } from "./nativePresence";
+import { FirebasePush } from "./nativePush";
+import { withPushShown } from "./pushShownNotifications";
 import { PreloadedKeyValue } from "./preloadedKeyValue";
 import { consoleDebugLog, intervalTimer, randomIds, systemClock } from "./realTime";
 import type { KeyValueBackend, Platform } from "./types";
@@ -30,7 +32,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     preferences: new PreloadedKeyValue(plain),
     secure: new PreloadedKeyValue(new KeystoreKeyValue()),
     http: new NativeHttp(),
-    notifications: new NativeNotifications(),
+    notifications: withPushShown(new NativeNotifications()),
     links: new NativeLinks(),
     picker,
     clipboard: { write: async (text) => Clipboard.write({ string: text }) },
@@ -41,6 +43,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     log: consoleDebugLog,
     back: new HardwareBack(),
     presence: new AppStatePresence(),
+    push: new FirebasePush(),
     reload: () => window.location.reload(),
     pageOrigin: null,
   };

@@ -10,7 +10,7 @@ export interface KeyValueBackend {
   remove(key: string): Promise<void>;
 }
 
-export type HttpMethod = "GET" | "POST" | "PUT";
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 
 /** One file part of a multipart/form-data body; the bytes are read by the caller. */
 export interface MultipartFilePart {
@@ -137,6 +137,27 @@ export interface AppPresence {
   subscribe(listener: (event: PresenceEvent) => void): () => void;
 }
 
+/** Where this device receives pushes: an FCM token (Android) or a Web Push subscription. */
+export type PushAddress = { kind: "fcm"; token: string } | { kind: "web"; endpoint: string; p256dh: string; auth: string };
+
+/** A push that came while the app runs ("received"), or a tap on a notification ("tapped"), of one order. */
+export interface PushEvent {
+  type: "received" | "tapped";
+  /** The order's id as text. */
+  orderId: string;
+}
+
+export interface PushService {
+  /**
+   * This device's address at the platform's push service, asking for it when needed; null where
+   * push is off (no push service in the build or browser, notifications refused, or, on the web,
+   * no `webPushKey`: the server's VAPID public key). Never rejects.
+   */
+  register(options: { webPushKey: string | null }): Promise<PushAddress | null>;
+  /** Registers the listener; returns its removal. A tap that started the app comes to the first listener. */
+  subscribe(listener: (event: PushEvent) => void): () => void;
+}
+
 export interface Clipboard {
   write(text: string): Promise<void>;
 }
@@ -213,6 +234,7 @@ export interface Platform {
   log: DebugLog;
   back: BackAction;
   presence: AppPresence;
+  push: PushService;
   /** Starts the app anew from its first page, taking the installed build's code. */
   reload(): void;
   /** The page's own origin on the web (used when the build names no server); null on Android. */

@@ -12,6 +12,7 @@ import { FetchHttp } from "./webHttp";
 import { IndexedDbKeyValue } from "./webKeyValue";
 import { WindowLinks } from "./webLinks";
 import { PagePresence } from "./webPresence";
+import { BrowserPush } from "./webPush";
 import { BrowserNotifications } from "./webNotifications";
 import { FileInputPicker } from "./webPicker";
 import { EncryptedKeyValue } from "./webSecureKeyValue";
@@ -42,6 +43,7 @@ export async function createWebPlatform(): Promise<Platform> {
     log: consoleDebugLog,
     back: new BrowserBack(),
     presence: new PagePresence(),
+    push: new BrowserPush(),
     reload: () => window.location.reload(),
     pageOrigin: window.location.origin,
   };

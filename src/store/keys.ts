@@ -16,6 +16,7 @@ export const TEXT_KEYS = [
   "tecnico_identidad",
   "trabajo_apartado",
   "ultimo_envio_correcto",
+  "push_dispositivo",
 ] as const;
 
 export const BOOLEAN_KEYS = ["is_admin", "modo_supervision", "remember_password"] as const;

@@ -23,6 +23,9 @@ import type {
   Platform,
   AppPresence,
   PresenceEvent,
+  PushAddress,
+  PushEvent,
+  PushService,
   Timer,
   TimerHandle,
 } from "../platform/types";
@@ -265,6 +268,26 @@ export class MemoryPresence implements AppPresence {
   }
 }
 
+/** Push as the test sets it: the address `register` gives (none by default), and events sent by `send`. */
+export class MemoryPush implements PushService {
+  address: PushAddress | null = null;
+  readonly registrations: Array<{ webPushKey: string | null }> = [];
+  private listeners: Array<(event: PushEvent) => void> = [];
+  async register(options: { webPushKey: string | null }): Promise<PushAddress | null> {
+    this.registrations.push(options);
+    return this.address;
+  }
+  subscribe(listener: (event: PushEvent) => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+  send(event: PushEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryKeyValue;
   secure: MemoryKeyValue;
@@ -280,6 +303,7 @@ export interface MemoryPlatform extends Platform {
   log: MemoryLog;
   back: MemoryBack;
   presence: MemoryPresence;
+  push: MemoryPush;
   /** How many times the app was started anew. */
   reloads: { count: number };
 }
@@ -302,6 +326,7 @@ export function memoryPlatform(options: { plain?: Record<string, string>; secure
     log: new MemoryLog(),
     back: new MemoryBack(),
     presence: new MemoryPresence(),
+    push: new MemoryPush(),
     pageOrigin: null,
     reloads,
     reload: () => {

@@ -95,9 +95,11 @@ describe("state and start-up", () => {
     controller.start();
     expect(platform.timer.liveTimers).toBe(1);
     await settle();
-    expect(paths(platform.http.requests)).toEqual(["GET /api/app/me", "GET /api/app/ordenes"]);
+    // The push services are asked for too: this server answers no push.
+    expect(paths(platform.http.requests)).toEqual(["GET /api/app/me", "GET /api/app/push", "GET /api/app/ordenes"]);
     controller.stop();
     expect(platform.timer.liveTimers).toBe(0);
+    expect(platform.presence.listenerCount).toBe(0);
   });
 
   it("takes the stored profile and list as its first state when the store is open already, and draws nothing again for them", async () => {
@@ -295,6 +297,12 @@ describe("_logout", () => {
     expect(logoutRequest(BASE, "t").limitMs).toBe(3_000);
   });
 
+  it("takes this device's push address back as it ends the session", async () => {
+    const { controller, platform } = setup({ plain: { ...stored, push_dispositivo: "d-7" }, handler: () => new Promise(() => undefined) });
+    await controller._logout();
+    await vi.waitFor(() => expect(platform.http.requests.map((r) => `${r.method} ${r.url.slice(BASE.length)} ${r.body ?? ""}`.trim()).sort()).toEqual(['DELETE /api/app/push {"dispositivo":"d-7"}', "POST /api/app/logout"]));
+  });
+
   it("removes the keys but does not navigate once the dashboard is gone", async () => {
     const { controller, platform, navigation, view } = setup({ plain: stored });
     view.shown = false;
@@ -405,6 +413,30 @@ describe("order card tap", () => {
     // Pendientes / En Proceso / total of the active tab.
     expect(counts(controller.state._orders)).toEqual([1, 1, 2]);
     expect(controller.state._pendingSyncCount).toBe(1);
+  });
+});
+
+describe("a tap on an order's notification", () => {
+  it("opens that order, from the list shown or, for one the list does not hold yet, after a refresh", async () => {
+    const orders = [{ id: 5, estado: "pendiente" }];
+    const { controller, platform, navigation } = setup({
+      handler: (request) => (request.url.endsWith("/api/app/ordenes") ? response(200, { success: true, ordenes: orders }) : response(404, {})),
+    });
+    controller.start();
+    await vi.waitFor(() => expect(controller.state._orders.map((o) => o.id)).toEqual([5]));
+    platform.push.send({ type: "tapped", orderId: "5" });
+    await vi.waitFor(() => expect(navigation.openOrder).toHaveBeenCalledTimes(1));
+    expect(navigation.openOrder.mock.calls[0][0]).toBe(controller.state._orders[0]);
+    orders.push({ id: 9, estado: "pendiente" });
+    platform.push.send({ type: "tapped", orderId: "9" });
+    await vi.waitFor(() => expect(navigation.openOrder).toHaveBeenCalledTimes(2));
+    expect(navigation.openOrder.mock.calls[1][0]).toMatchObject({ id: 9 });
+    // An order the server no longer gives this user opens nothing.
+    platform.push.send({ type: "tapped", orderId: "77" });
+    platform.push.send({ type: "tapped", orderId: "5" });
+    await vi.waitFor(() => expect(navigation.openOrder).toHaveBeenCalledTimes(3));
+    expect(navigation.openOrder.mock.calls[2][0]).toMatchObject({ id: 5 });
+    controller.stop();
   });
 });
 

@@ -6,6 +6,7 @@ import { SUCCESS_GREEN } from "../../config/brandColours";
 import type { OrdersHost } from "../../orders/host";
 import { _startPolling } from "../../orders/polling";
 import { _fetchOrders, _loadLocalOrders } from "../../orders/refresh";
+import { registerForPush, unregisterFromPush } from "../../orders/pushRegistration";
 import { withdrawOrderNotification } from "../../orders/staleNotifications";
 import { _checkOfflineQueue, _syncOfflineData, discardOperation, retryOperation } from "../../orders/synchroniser";
 import type { BriefMessages, Platform, TimerHandle } from "../../platform/types";
@@ -76,6 +77,7 @@ export class DashboardController implements OrdersHost {
   /** Whether the first state already holds the stored list (the start then only refreshes it). */
   private readonly _drewStoredList: boolean;
   private _pollingTimer: TimerHandle | undefined;
+  private _stopTaps: (() => void) | undefined;
 
   constructor(private readonly deps: DashboardDeps) {
     this.platform = deps.platform;
@@ -108,13 +110,20 @@ export class DashboardController implements OrdersHost {
     void _checkOfflineQueue(this);
     if (this._drewStoredList) void _fetchOrders(this);
     else void _loadLocalOrders(this);
+    // Before the polling's listener: a tap that started the app comes to the first one.
+    this._stopTaps = this.platform.push.subscribe((event) => {
+      if (event.type === "tapped") void this._abrirOrdenAvisada(event.orderId);
+    });
     this._pollingTimer = _startPolling(this);
+    void registerForPush(this.platform, this.baseUrl);
   }
 
   /** Shut-down: no poll starts after this. */
   stop(): void {
     this._pollingTimer?.cancel();
     this._pollingTimer = undefined;
+    this._stopTaps?.();
+    this._stopTaps = undefined;
   }
 
   selectTab(index: number): void {
@@ -202,7 +211,11 @@ export class DashboardController implements OrdersHost {
   async _logout(): Promise<void> {
     const session = await openSession(this.platform, this.baseUrl);
     if (!session) return;
-    if (session.token !== undefined) void endSession(session.api);
+    if (session.token !== undefined) {
+      // Neither is waited for; a server ending the session drops its push address anyway.
+      void unregisterFromPush(this.platform, session.store, session.api);
+      void endSession(session.api);
+    }
     try {
       await clearSession(session.store);
     } catch {
@@ -254,6 +267,17 @@ export class DashboardController implements OrdersHost {
     this.update({ _orders: [...this._state._orders] });
     void _checkOfflineQueue(this);
     if (closedWith === true) void this._fetchOrders();
+  }
+
+  /** A tap on an order's notification: that order's detail, once the list holds it. */
+  async _abrirOrdenAvisada(orderId: string): Promise<void> {
+    const find = () => this._state._orders.find((record) => record.id !== undefined && record.id !== null && String(record.id) === orderId);
+    let record = find();
+    if (record === undefined) {
+      await this._fetchOrders();
+      record = find();
+    }
+    if (record !== undefined && this.isShown()) await this._abrirOrden(record);
   }
 
   /** The create-order form's success action. */

@@ -89,6 +89,8 @@ function installableApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
+      // Pushes and taps on notifications (public/push-worker.js).
+      importScripts: ["push-worker.js"],
       navigateFallback: "index.html",
       navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /^\/app-update\.json/, /^\/descargar-apk/, /^\/reportes\//],
       runtimeCaching: [],

@@ -23,7 +23,19 @@ function shownNotifications(page: Page) {
   });
 }
 
+/** How many pushes of the order the worker has told the page of: it tells once the notification is up. */
+function pushesTold(page: Page, id: number) {
+  return page.evaluate((tag) => (window as unknown as { __vtTold: string[] }).__vtTold.filter((t) => t === tag).length, String(id));
+}
+
 async function installed(page: Page, server: TestServer) {
+  await page.addInitScript(() => {
+    const told: string[] = [];
+    (window as unknown as { __vtTold: string[] }).__vtTold = told;
+    navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
+      if (event.data?.event === "received") told.push(event.data.orderId);
+    });
+  });
   await page.context().grantPermissions(["notifications"], { origin: server.url });
   await signIn(page, server, "tecnico1");
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
@@ -43,6 +55,8 @@ test("a push shows one notification tagged with the order's id, and the poll it 
   // The same push again, late: still one notification of that order.
   await deliver({ order_id: id, folio: "PUSH-SW-1", aviso: "nueva" });
   await deliver({ order_id: id + 1000, folio: null, aviso: "urgente" });
+  await expect.poll(() => pushesTold(page, id + 1000)).toBe(1);
+  expect(await pushesTold(page, id)).toBe(2);
   await expect.poll(() => shownNotifications(page)).toEqual(
     [
       { tag: String(id), title: "🔔 Nueva Orden: PUSH-SW-1 (ALTA)" },
@@ -56,6 +70,7 @@ test("the poll first, then the push of the same order: one notification; a tap o
   const id = await newOrder(server, "PUSH-SW-2", "pendiente", "media");
   await expect.poll(() => shownNotifications(page), { timeout: 30_000 }).toEqual([{ tag: String(id), title: "🔔 Nueva Orden: PUSH-SW-2 (MEDIA)" }]);
   await deliver({ order_id: id, folio: "PUSH-SW-2", aviso: "nueva" });
+  await expect.poll(() => pushesTold(page, id)).toBe(1);
   await expect.poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.body))).toEqual(["Cliente: Farmacias del Valle S.A. de C.V.\nTipo: REPARACION"]);
 
   // The tap, as the browser hands it to the worker.

@@ -109,9 +109,12 @@ describe("polling while the app is behind others", () => {
     platform.timer.advance(600_000);
     platform.presence.bringBack();
     await vi.waitFor(() => expect(platform.notifications.shown.map((n) => n.title)).toEqual(["⚠️ Orden Actualizada a URGENTE: OS-1", "🔔 Nueva Orden: OS-2 (MEDIA)"]));
+    const drawn = host.patches.length;
     platform.timer.advance(15_000);
-    await vi.waitFor(() => expect(server.received).toHaveLength(2));
-    await vi.waitFor(() => expect(platform.notifications.shown).toHaveLength(2));
+    // The tick's pass has drawn its list, after any notification it would raise.
+    await vi.waitFor(() => expect(host.patches.length).toBeGreaterThan(drawn));
+    expect(server.received).toHaveLength(2);
+    expect(platform.notifications.shown).toHaveLength(2);
     timer.cancel();
   });
 

@@ -13,6 +13,7 @@ import type { BriefMessages, Platform, TimerHandle } from "../../platform/types"
 import { appendOperation, technicianSignatureOperation, TECHNICIAN_SIGNATURE, type OrderRecord } from "../../store/documents";
 import { openedStore, type PreferenceStore } from "../../store/preferences";
 import { storedOrderList } from "../../orders/storedOrderList";
+import { textForm } from "../../store/json";
 import { clearSession } from "../../store/session";
 import { initialDashboardState, storedProfile, type DashboardState } from "./dashboardState";
 import { searchQueryFrom } from "./listTabs";
@@ -271,7 +272,7 @@ export class DashboardController implements OrdersHost {
 
   /** A tap on an order's notification: that order's detail, once the list holds it. */
   async _abrirOrdenAvisada(orderId: string): Promise<void> {
-    const find = () => this._state._orders.find((record) => record.id !== undefined && record.id !== null && String(record.id) === orderId);
+    const find = () => this._state._orders.find((record) => record.id !== undefined && record.id !== null && textForm(record.id) === orderId);
     let record = find();
     if (record === undefined) {
       await this._fetchOrders();

@@ -1,6 +1,6 @@
 // Steps the browser suites share: orders made on the server, the
 // way to an order's completion, the signature pad, and the app's own store read from the page.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { decode, encode } from "fast-png";
 import { expect, signIn, type LoggedRequest, type TestServer } from "./fixtures";
 
@@ -80,15 +80,17 @@ export async function openCompletion(page: Page): Promise<void> {
   await page.getByLabel("Nombre de Quien Recibe / Firma").fill("Marta Ruiz");
 }
 
-/** Adds one small PNG from the gallery to the completion's photos. */
-export async function addGalleryPhoto(page: Page, name: string): Promise<void> {
+/** Adds small PNGs (one by default) from one gallery pick to the completion's photos. */
+export async function addGalleryPhoto(page: Page, ...names: string[]): Promise<void> {
   const width = 24;
   const height = 16;
   const pixels = new Uint8Array(width * height * 4).fill(180);
+  const before = await page.locator(".vt-completion-thumb img").count();
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Galería" }).click();
-  await (await chooser).setFiles([{ name, mimeType: "image/png", buffer: Buffer.from(encode({ width, height, data: pixels, channels: 4, depth: 8 })) }]);
-  await expect(page.locator(".vt-completion-thumb img")).not.toHaveCount(0);
+  const png = Buffer.from(encode({ width, height, data: pixels, channels: 4, depth: 8 }));
+  await (await chooser).setFiles(names.map((name) => ({ name, mimeType: "image/png", buffer: png })));
+  await expect(page.locator(".vt-completion-thumb img")).toHaveCount(before + names.length);
 }
 
 /** Draws a zig-zag on the open signature pad with the mouse. */
@@ -263,4 +265,59 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
 
 export function shownNotificationTags(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __vtShownTags: string[] }).__vtShownTags);
+}
+
+/**
+ * A finger whose taps carry the times the test gives them (through the DevTools protocol's
+ * time stamps), so that the page sees them that far apart however slow the machine is; the
+ * test waits for what it needs between taps. `at` is milliseconds on the finger's clock, which
+ * starts a second after the page's last input; once a test taps with it, it taps only with it
+ * (other input carries the real time, which may lie behind the finger's).
+ */
+export async function fingerWithClock(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = Date.now() / 1000 + 1;
+  let last = -1;
+  return {
+    async tap(where: { x: number; y: number } | Locator, at: number): Promise<void> {
+      if (at <= last) throw new Error("taps go forward in time");
+      last = at;
+      const point = "boundingBox" in where ? await middleOf(where) : where;
+      const when = origin + at / 1000;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point], timestamp: when });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: when + 0.01 });
+    },
+  };
+}
+
+/** The middle of what a locator shows. */
+export async function middleOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * Counts the clicks the page receives (before any guard sees them), so that a test knows its
+ * taps have all arrived before it looks at what they did.
+ */
+export async function countClicks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { clicksSeen: number };
+    w.clicksSeen = 0;
+    window.addEventListener("click", () => w.clicksSeen++, { capture: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { clicksSeen: number }).clicksSeen);
+}
+
+/** Records the text of every brief message shown from now on, also of those already gone. */
+export async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { toastsSeen: Element[] };
+    w.toastsSeen = [];
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) if (node instanceof Element && node.tagName === "ION-TOAST") w.toastsSeen.push(node);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: Array<{ message?: unknown }> }).toastsSeen.map((toast) => String(toast.message ?? "")));
 }

@@ -70,13 +70,16 @@ test("the pad's message sits above Limpiar and Guardar y Aceptar, and its title 
   expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1)).toBe(true);
   await page.getByRole("button", { name: "Guardar y Aceptar" }).tap();
   await expect(page.getByText("Por favor, dibuje su firma antes de guardar.")).toBeVisible();
-  const message = await page.locator("ion-toast").evaluate((toast) => toast.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect().bottom);
   const buttons = (await page.locator(".vt-signature-actions").boundingBox())!;
-  expect(message).toBeLessThanOrEqual(buttons.y);
+  // The wrapper is laid out after the toast shows: wait for a box with a height, then compare.
+  const messageBox = () => page.locator("ion-toast").evaluate((toast) => toast.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect().toJSON() as DOMRect);
+  await expect.poll(async () => (await messageBox()).height).toBeGreaterThan(0);
+  await expect.poll(async () => (await messageBox()).bottom).toBeLessThanOrEqual(buttons.y);
   // "Limpiar" takes its tap while the message shows.
   await drawOnPad(page);
+  await expect.poll(async () => (await ink(page)).count).toBeGreaterThan(0);
   await page.getByRole("button", { name: "Limpiar" }).last().tap();
-  expect((await ink(page)).count).toBe(0);
+  await expect.poll(async () => (await ink(page)).count).toBe(0);
 });
 
 test("turning the phone in the middle of a signature keeps every stroke on screen", async ({ page, server }) => {

@@ -8,12 +8,25 @@ import { expect, signIn, test } from "./fixtures";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-/** Where the shown brief message is drawn. */
-function messageBox(page: Page) {
-  return page.locator("ion-toast").evaluate((toast) => {
-    const box = toast.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect();
-    return { top: box.top, bottom: box.bottom, x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  });
+/** Where the shown brief message is drawn, once its box is laid out and has stopped moving. */
+async function messageBox(page: Page) {
+  const read = () =>
+    page.locator("ion-toast").evaluate((toast) => {
+      const box = toast.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect();
+      return { top: box.top, bottom: box.bottom, height: box.height, x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    });
+  // The toast is visible before its wrapper is placed (a 0-high box at the top), and it then
+  // slides in: two equal reads of a box with a height are where it stays.
+  let last = await read();
+  await expect
+    .poll(async () => {
+      const now = await read();
+      const settled = now.height > 0 && JSON.stringify(now) === JSON.stringify(last);
+      last = now;
+      return settled;
+    })
+    .toBe(true);
+  return last;
 }
 
 async function topOf(locator: Locator): Promise<number> {

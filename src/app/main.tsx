@@ -13,8 +13,11 @@ import { resolveBuildSettings } from "../config/buildSettings";
 import { startLoadingFirstScreen } from "./firstScreenCode";
 import { keepStartPictureForNextStart, showStartForm, showStartPictureFirst, showStartPictureOfStore } from "./startPictureAtStart";
 import { prepareNotifications } from "./startup";
+import { installTapGuard } from "../ui/tapGuard";
 
 async function main(): Promise<void> {
+  // Before anything can be tapped: the start picture's cards and the start form are guarded too.
+  installTapGuard(document);
   const { drawn, sessionStored } = await showStartPictureFirst();
   // Without a session the login screen comes first: its form takes typing before the interface code is there.
   if (sessionStored === false) await showStartForm();

@@ -1,28 +1,24 @@
 import { describe, expect, it } from "vitest";
-import { DOUBLE_TAP_MS, TapGate } from "./tapGate";
+import { DOUBLE_TAP_MS, TapGate, type Tap, type TapArea } from "./tapGate";
+
+const CALL: TapArea = { left: 10, top: 500, right: 190, bottom: 548 };
+const MAP: TapArea = { left: 200, top: 500, right: 380, bottom: 548 };
+const inMiddle = (area: TapArea) => ({ x: (area.left + area.right) / 2, y: (area.top + area.bottom) / 2 });
+const tap = (control: string, at: number, area?: TapArea): Tap => ({ control, at, area, point: area && inMiddle(area) });
 
 describe("TapGate", () => {
   it.each([
-    ["a second tap of a double tap on the same button", [["llamar", 0], ["llamar", 250]], [true, false]],
-    ["the second tap landing on the button that replaced the first", [["start", 0], ["complete", DOUBLE_TAP_MS - 1]], [true, false]],
-    ["a deliberate second tap", [["llamar", 0], ["llamar", DOUBLE_TAP_MS]], [true, true]],
+    ["a second tap of a double tap on the same control", [tap("llamar", 0, CALL), tap("llamar", 250, CALL)], [true, false]],
+    ["the same, without a place (a key)", [tap("llamar", 0), tap("llamar", 250)], [true, false]],
+    ["a second tap on the control that took the first one's place", [tap("start", 0, CALL), tap("complete", DOUBLE_TAP_MS - 1, CALL)], [true, false]],
+    ["a deliberate second tap on the same control", [tap("llamar", 0, CALL), tap("llamar", DOUBLE_TAP_MS, CALL)], [true, true]],
+    ["another control at once", [tap("llamar", 0, CALL), tap("mapa", 60, MAP)], [true, true]],
+    ["another control without a place", [tap("llamar", 0, CALL), tap("mapa", 60)], [true, true]],
+    // A refused tap is not the one later taps are measured from.
+    ["a third tap measured from the accepted one", [tap("fin", 0, CALL), tap("card", 300, CALL), tap("card", DOUBLE_TAP_MS + 1, CALL)], [true, false, true]],
+    ["three quick taps on one spot act once", [tap("fin", 0, CALL), tap("fin", 60, CALL), tap("card", 150, CALL), tap("card", 300, CALL)], [true, false, false, false]],
   ] as const)("%s", (_label, taps, expected) => {
     const gate = new TapGate();
-    const accepted = taps.map(([name, at]) => {
-      const ok = gate.tryStart(name, at);
-      if (ok) gate.finish();
-      return ok;
-    });
-    expect(accepted).toEqual(expected);
-  });
-
-  it("lets nothing start while an action runs, however late the tap, and names the running one", () => {
-    const gate = new TapGate();
-    expect(gate.tryStart("whatsapp", 0)).toBe(true);
-    expect(gate.running).toBe("whatsapp");
-    expect(gate.tryStart("mapa", 10_000)).toBe(false);
-    gate.finish();
-    expect(gate.running).toBeUndefined();
-    expect(gate.tryStart("mapa", 10_001)).toBe(true);
+    expect(taps.map((one) => gate.accept(one))).toEqual(expected);
   });
 });

@@ -1,32 +1,36 @@
-// A screen's tap gate as a hook: click handlers that start their action only when the gate
-// lets them, and the name of the action that runs (for a spinner and an inert button).
-import { useCallback, useState, type SyntheticEvent } from "react";
+// A screen's running actions as a hook: click handlers that do not start an action again while
+// it still runs, and the name of the running one (for a spinner and an inert button). Double
+// taps and ghost taps are the document-wide guard's (tapGuard.ts).
+import { useCallback, useRef, useState, type SyntheticEvent } from "react";
 import { useIsShown } from "./navigation";
-import { TapGate } from "./tapGate";
 
 export interface GatedTaps {
-  /** A click handler for `action`; the event's time stamp tells a double tap. */
+  /** A click handler for `action`. */
   tap(name: string, action: () => unknown): (event: SyntheticEvent) => void;
+  /** The action started last of those that still run, if any. */
   running: string | undefined;
 }
 
 export function useTapGate(): GatedTaps {
-  const [gate] = useState(() => new TapGate());
+  const runningNames = useRef(new Set<string>());
   const [running, setRunning] = useState<string | undefined>(undefined);
   const isShown = useIsShown();
   const tap = useCallback(
-    (name: string, action: () => unknown) => (event: SyntheticEvent) => {
-      if (!gate.tryStart(name, event.timeStamp)) return;
+    (name: string, action: () => unknown) => () => {
+      if (runningNames.current.has(name)) return;
+      runningNames.current.add(name);
       setRunning(name);
       void Promise.resolve()
         .then(action)
         .catch(() => undefined)
         .finally(() => {
-          gate.finish();
-          if (isShown()) setRunning(undefined);
+          runningNames.current.delete(name);
+          if (!isShown()) return;
+          const others = [...runningNames.current];
+          setRunning(others.length > 0 ? others[others.length - 1] : undefined);
         });
     },
-    [gate, isShown],
+    [isShown],
   );
   return { tap, running };
 }

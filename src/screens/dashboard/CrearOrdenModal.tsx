@@ -1,10 +1,10 @@
 // The create-order form in a bottom sheet over the dashboard.
-import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from "@ionic/react";
-import { checkmarkOutline, closeOutline, createOutline } from "ionicons/icons";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { checkmarkOutline, createOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useApp } from "../../ui/AppContext";
 import { ChoiceField } from "../../ui/ChoiceField";
-import { labelSheetHandle } from "../../ui/labelSheetHandle";
+import { BottomSheet } from "../../ui/BottomSheet";
 import { useMessages } from "../../ui/messages";
 import { useIsShown } from "../../ui/navigation";
 import { PRIORITY_OPTIONS, SERVICE_TYPE_OPTIONS } from "../../orders/vocabulary";
@@ -89,107 +89,90 @@ export function CrearOrdenModal({ tecnicos, onOrdenCreada, onClosed }: CrearOrde
   }, [controller]);
 
   return (
-    <IonModal
-      isOpen={open}
-      breakpoints={[0, 0.92, 1]}
-      initialBreakpoint={0.92}
-      className="vt-sheet"
-      aria-label="Nueva Orden de Servicio"
-      onWillPresent={(event) => labelSheetHandle(event.target)}
+    <BottomSheet
+      open={open}
+      title="Nueva Orden de Servicio"
+      icon={createOutline}
+      onClose={() => {
+        closing.current = true;
+        setOpen(false);
+      }}
       onWillDismiss={() => {
         closing.current = true;
       }}
       onDidDismiss={onClosed}
     >
-      <IonContent className="vt-sheet-content">
-        <div className="vt-sheet-heading">
-          <IonIcon icon={createOutline} aria-hidden="true" />
-          <h2>Nueva Orden de Servicio</h2>
-          <IonButton
-            fill="clear"
-            className="vt-icon-button vt-sheet-close"
-            aria-label="Cerrar"
-            onClick={() => {
-              closing.current = true;
-              setOpen(false);
-            }}
-          >
-            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
-
-        <label className="vt-form-label" id="vt-cliente-label">
-          Cliente
-        </label>
-        {state._cargandoClientes ? (
-          <div className="vt-sheet-progress" role="progressbar" aria-label="Cargando clientes" />
-        ) : state._clientes.length === 0 ? (
-          <p className="vt-form-warning">No hay clientes registrados en el sistema.</p>
-        ) : (
-          <ChoiceField
-            aria-labelledby="vt-cliente-label"
-            value={keyFor(state._clientes, state._clienteSeleccionado)}
-            options={state._clientes.map((cliente, index) => ({ value: String(index), label: clienteLabel(cliente) }))}
-            onChange={(key) => controller.set({ _clienteSeleccionado: idAt(state._clientes, key) })}
-          />
-        )}
-
-        <label className="vt-form-label" id="vt-tecnico-label">
-          Técnico Asignado
-        </label>
+      <label className="vt-form-label" id="vt-cliente-label">
+        Cliente
+      </label>
+      {state._cargandoClientes ? (
+        <div className="vt-sheet-progress" role="progressbar" aria-label="Cargando clientes" />
+      ) : state._clientes.length === 0 ? (
+        <p className="vt-form-warning">No hay clientes registrados en el sistema.</p>
+      ) : (
         <ChoiceField
-          aria-labelledby="vt-tecnico-label"
-          placeholder="Seleccione técnico"
-          disabled={tecnicos.length === 0}
-          value={keyFor(tecnicos, state._tecnicoSeleccionado)}
-          options={tecnicos.map((tecnico, index) => ({ value: String(index), label: tecnicoLabel(tecnico) }))}
-          onChange={(key) => controller.set({ _tecnicoSeleccionado: idAt(tecnicos, key) })}
+          aria-labelledby="vt-cliente-label"
+          value={keyFor(state._clientes, state._clienteSeleccionado)}
+          options={state._clientes.map((cliente, index) => ({ value: String(index), label: clienteLabel(cliente) }))}
+          onChange={(key) => controller.set({ _clienteSeleccionado: idAt(state._clientes, key) })}
         />
+      )}
 
-        <div className="vt-form-pair">
-          <FixedChoice
-            id="vt-tipo-label"
-            label="Tipo de Servicio"
-            options={SERVICE_TYPE_OPTIONS}
-            value={state._tipoServicio}
-            onChange={(value) => controller.set({ _tipoServicio: value })}
-          />
-          <FixedChoice
-            id="vt-prioridad-label"
-            label="Prioridad"
-            options={PRIORITY_OPTIONS}
-            value={state._prioridad}
-            onChange={(value) => controller.set({ _prioridad: value })}
-          />
-        </div>
+      <label className="vt-form-label" id="vt-tecnico-label">
+        Técnico Asignado
+      </label>
+      <ChoiceField
+        aria-labelledby="vt-tecnico-label"
+        placeholder="Seleccione técnico"
+        disabled={tecnicos.length === 0}
+        value={keyFor(tecnicos, state._tecnicoSeleccionado)}
+        options={tecnicos.map((tecnico, index) => ({ value: String(index), label: tecnicoLabel(tecnico) }))}
+        onChange={(key) => controller.set({ _tecnicoSeleccionado: idAt(tecnicos, key) })}
+      />
 
-        <label className="vt-form-label" htmlFor="vt-descripcion">
-          Descripción del Servicio
-        </label>
-        <textarea
-          id="vt-descripcion"
-          className="vt-field vt-textarea"
-          rows={3}
-          value={state.descripcion}
-          onChange={(event) => controller.set({ descripcion: event.target.value })}
+      <div className="vt-form-pair">
+        <FixedChoice
+          id="vt-tipo-label"
+          label="Tipo de Servicio"
+          options={SERVICE_TYPE_OPTIONS}
+          value={state._tipoServicio}
+          onChange={(value) => controller.set({ _tipoServicio: value })}
         />
-        {state._descripcionError !== undefined && <p className="vt-form-error">{state._descripcionError}</p>}
+        <FixedChoice
+          id="vt-prioridad-label"
+          label="Prioridad"
+          options={PRIORITY_OPTIONS}
+          value={state._prioridad}
+          onChange={(value) => controller.set({ _prioridad: value })}
+        />
+      </div>
 
-        <IonButton expand="block" className="vt-button vt-sheet-send" disabled={state._guardando} onClick={() => void controller._guardarOrden()}>
-          {state._guardando ? (
-            <>
-              <IonSpinner name="crescent" className="vt-button-spinner" aria-hidden="true" />
-              Guardando Orden...
-            </>
-          ) : (
-            <>
-              <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
-              Crear y Asignar Orden
-            </>
-          )}
-        </IonButton>
-      </IonContent>
-    </IonModal>
+      <label className="vt-form-label" htmlFor="vt-descripcion">
+        Descripción del Servicio
+      </label>
+      <textarea
+        id="vt-descripcion"
+        className="vt-field vt-textarea"
+        rows={3}
+        value={state.descripcion}
+        onChange={(event) => controller.set({ descripcion: event.target.value })}
+      />
+      {state._descripcionError !== undefined && <p className="vt-form-error">{state._descripcionError}</p>}
+
+      <IonButton expand="block" className="vt-button vt-sheet-send" disabled={state._guardando} onClick={() => void controller._guardarOrden()}>
+        {state._guardando ? (
+          <>
+            <IonSpinner name="crescent" className="vt-button-spinner" aria-hidden="true" />
+            Guardando Orden...
+          </>
+        ) : (
+          <>
+            <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
+            Crear y Asignar Orden
+          </>
+        )}
+      </IonButton>
+    </BottomSheet>
   );
 }
 

@@ -1,9 +1,10 @@
 // The "Trabajo pendiente" sheet: every queued operation with its state, following the queue live.
-import { IonButton, IonContent, IonIcon, IonModal } from "@ionic/react";
-import { closeOutline, listOutline } from "ionicons/icons";
+import { listOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { openStore } from "../../store/preferences";
 import { useApp } from "../../ui/AppContext";
+import { BottomSheet } from "../../ui/BottomSheet";
+import { SmallButton } from "../../ui/SmallButton";
 import { confirmDiscard } from "./confirmDiscard";
 import { lastSuccessLine, pendingEntries, PENDING_WORK_TITLE, type PendingEntry } from "./pendingWork";
 import "./pendingWorkSheet.css";
@@ -62,59 +63,43 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
   };
 
   return (
-    <IonModal
-      isOpen={open}
-      breakpoints={[0, 0.92, 1]}
-      initialBreakpoint={0.92}
-      className="vt-sheet"
-      aria-label={PENDING_WORK_TITLE}
-      onDidDismiss={onClosed}
-    >
-      <IonContent className="vt-sheet-content">
-        <div className="vt-sheet-heading">
-          <IonIcon icon={listOutline} aria-hidden="true" />
-          <h2>{PENDING_WORK_TITLE}</h2>
-          <IonButton fill="clear" className="vt-icon-button vt-sheet-close" aria-label="Cerrar" onClick={() => setOpen(false)}>
-            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
-        <ul className="vt-pending-list" aria-live="polite">
-          {sheet?.entries.map((entry) => (
-            <li key={entry.key} className="vt-pending-entry">
-              <h3 className="vt-pending-what">
-                {entry.folio !== undefined && <span className="vt-pending-folio">{entry.folio}</span>}
-                <span>{entry.kind}</span>
-                {entry.photos !== undefined && <span className="vt-pending-photos">{entry.photos}</span>}
-              </h3>
-              <p className="vt-pending-line">{entry.queuedSince}</p>
-              <p className="vt-pending-line">{entry.attempts}</p>
-              <p className={entry.held ? "vt-pending-state vt-pending-held" : "vt-pending-state"}>{entry.state}</p>
-              {entry.message !== undefined && <p className="vt-pending-message">{entry.message}</p>}
-              <div className="vt-pending-actions">
-                <IonButton
-                  className="vt-button vt-small-button"
+    <BottomSheet open={open} title={PENDING_WORK_TITLE} icon={listOutline} onClose={() => setOpen(false)} onDidDismiss={onClosed}>
+      <ul className="vt-pending-list" aria-live="polite">
+        {sheet?.entries.map((entry) => (
+          <li key={entry.key} className="vt-pending-entry">
+            <h3 className="vt-pending-what">
+              {entry.folio !== undefined && <span className="vt-pending-folio">{entry.folio}</span>}
+              <span>{entry.kind}</span>
+              {entry.photos !== undefined && <span className="vt-pending-photos">{entry.photos}</span>}
+            </h3>
+            <p className="vt-pending-line">{entry.queuedSince}</p>
+            <p className="vt-pending-line">{entry.attempts}</p>
+            <p className={entry.held ? "vt-pending-state vt-pending-held" : "vt-pending-state"}>{entry.state}</p>
+            {entry.message !== undefined && <p className="vt-pending-message">{entry.message}</p>}
+            <div className="vt-pending-actions">
+              <SmallButton
+                className="vt-button"
+                disabled={busy.has(entry.key)}
+                onClick={() => void act(entry.key, () => onRetry(entry.key))}
+              >
+                Reintentar
+              </SmallButton>
+              {entry.held && (
+                <SmallButton
+                  fill="outline"
+                  className="vt-pending-discard"
                   disabled={busy.has(entry.key)}
-                  onClick={() => void act(entry.key, () => onRetry(entry.key))}
+                  onClick={() => void act(entry.key, async () => ((await confirmDiscard()) ? onDiscard(entry.key) : undefined))}
                 >
-                  Reintentar
-                </IonButton>
-                {entry.held && (
-                  <IonButton
-                      fill="outline"
-                    className="vt-small-button vt-pending-discard"
-                    disabled={busy.has(entry.key)}
-                    onClick={() => void act(entry.key, async () => ((await confirmDiscard()) ? onDiscard(entry.key) : undefined))}
-                  >
-                    Descartar
-                  </IonButton>
-                )}
-              </div>
-            </li>
-          ))}
-        </ul>
-        {sheet !== undefined && <p className="vt-pending-last">{sheet.lastSuccess}</p>}
-      </IonContent>
-    </IonModal>
+                  Descartar
+                </SmallButton>
+              )}
+            </div>
+          </li>
+        ))}
+      </ul>
+      {sheet !== undefined && <p className="vt-pending-last">{sheet.lastSuccess}</p>}
+    </BottomSheet>
   );
 }
 

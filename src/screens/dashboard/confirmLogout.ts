@@ -1,5 +1,6 @@
 // The log-out question.
 import { askAlert } from "./askAlert";
+import "./confirmLogout.css";
 
 export const LOGOUT_QUESTION = {
   header: "¿Cerrar Sesión?",

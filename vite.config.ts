@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
@@ -107,6 +108,10 @@ export default defineConfig(({ mode }) => {
   if (mode === "production" && server) assertSecureServer(server.replace(/\/+$/, ""));
   return {
     plugins: [react(), ionicReactPureWrappers(), contentSecurityPolicy(server), ...installableApp()],
+    define: {
+      // Push on Android only when the native build sets up Firebase (it does with this file).
+      "import.meta.env.VITE_FIREBASE_IN_BUILD": JSON.stringify(existsSync("android/app/google-services.json") ? "1" : ""),
+    },
     build: {
       target: "es2020",
       rolldownOptions: {

@@ -1,6 +1,7 @@
 // Push on Android through the push-notifications plugin (Firebase Cloud Messaging). Active only
-// in a build that carries the company's google-services.json: without it Firebase is not set
-// up, the plugin's register fails, and push is off (polling works as without it).
+// in a build that carries the company's google-services.json (the web build is told so by
+// vite.config.ts): without it Firebase is not set up, and the plugin's register would throw on
+// its own thread and end the app, so it is never called; push is off and polling works alone.
 import { Capacitor } from "@capacitor/core";
 import { PushNotifications } from "@capacitor/push-notifications";
 import type { PushAddress, PushEvent, PushService } from "./types";
@@ -28,11 +29,12 @@ export class FirebasePush implements PushService {
   constructor(
     private readonly plugin: PushPlugin = PushNotifications,
     private readonly available: () => boolean = () => Capacitor.isPluginAvailable("PushNotifications"),
+    private readonly firebaseInBuild: boolean = import.meta.env.VITE_FIREBASE_IN_BUILD === "1",
   ) {}
 
   async register(): Promise<PushAddress | null> {
     try {
-      if (!this.available()) return null;
+      if (!this.firebaseInBuild || !this.available()) return null;
       this.listen();
       let permission = await this.plugin.checkPermissions();
       if (permission.receive === "prompt" || permission.receive === "prompt-with-rationale") permission = await this.plugin.requestPermissions();
@@ -46,7 +48,7 @@ export class FirebasePush implements PushService {
       const value = (this.token as { value: string | null } | undefined)?.value ?? null;
       return value === null ? null : { kind: "fcm", token: value };
     } catch {
-      // Firebase not set up in this build (no google-services.json), or the plugin refused.
+      // The plugin refused (the bridge gone, say): push stays off.
       return null;
     }
   }

@@ -4,7 +4,14 @@ const config: CapacitorConfig = {
   appId: "mx.velunor.tecnicos",
   appName: "Velunor Técnicos",
   webDir: "dist",
+  server: {
+    // Shown instead of the app when the WebView is older than minWebViewVersion (or the app's
+    // own page cannot be loaded): it asks to update "Android System WebView".
+    errorPath: "webview-update.html",
+  },
   android: {
+    // The UI toolkit's floor, and package.json's browserslist: an older WebView gets errorPath.
+    minWebViewVersion: 89,
     // Pages served over https may not load plain-http content.
     allowMixedContent: false,
     // No margins: the theme opts out of Android 15's drawing behind the system bars

@@ -2,6 +2,7 @@
 // src/ (see the README's folder table). Formatting is left as the code has it.
 import js from "@eslint/js";
 import { defineConfig, globalIgnores } from "eslint/config";
+import compat from "eslint-plugin-compat";
 import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
@@ -92,8 +93,24 @@ export default defineConfig([
         "error",
         { name: "fetch", message: "Only src/platform/ reaches the network; take platform.http." },
         { name: "indexedDB", message: "Only src/platform/ opens the database; take the platform's stores." },
+        { name: "window", message: "Only src/platform/ reaches the page's window; take the platform, or the element's ownerDocument." },
+        { name: "document", message: "Only src/platform/ reaches the page's document; take the platform, or the element's ownerDocument." },
       ],
     },
+  },
+  {
+    // The entry draws the start picture and the start form into the page and mounts the root
+    // there, before any platform exists: it is where the page is handed to the rest.
+    files: ["src/app/main.tsx", "src/app/startPictureAtStart.ts"],
+    rules: { "no-restricted-globals": "off" },
+  },
+  {
+    // The oldest WebView the app supports is package.json's browserslist; a browser API above it
+    // fails here (the standard library's floor is tsconfig.floor.json's).
+    files: PRODUCTION_SOURCES,
+    ignores: TESTS_AND_TOOLS,
+    plugins: { compat },
+    rules: { "compat/compat": "error" },
   },
   {
     files: ["src/**/*.{ts,tsx}"],

@@ -1,6 +1,6 @@
 // Test fixtures: a reference server per worker (fresh data before every test) serving the
 // app build, and small helpers to sign in and to talk to the server's test-control interface.
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -62,7 +62,41 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
   throw new Error("devserver did not start");
 }
 
-export const test = base.extend<{ server: TestServer }, { serverWorker: TestServer }>({
+/**
+ * Taps at a person's pace: the app refuses a tap where the last one landed within a double tap's
+ * time (its ghost-tap guard, which marks that area on the root element), so a click or tap on an
+ * element inside the marked area waits for the mark to go, as a person's next tap would come.
+ */
+function tapLikeAPerson(locator: Locator): void {
+  const prototype = Object.getPrototypeOf(locator) as Record<string, unknown> & { __pacedTaps?: true };
+  if (prototype.__pacedTaps) return;
+  prototype.__pacedTaps = true;
+  for (const action of ["click", "tap", "check", "uncheck", "setChecked", "dblclick"]) {
+    const original = prototype[action] as (this: Locator, ...args: unknown[]) => Promise<void>;
+    prototype[action] = async function (this: Locator, ...args: unknown[]) {
+      const box = await this.boundingBox({ timeout: 5_000 }).catch(() => null);
+      if (box) {
+        const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        await this.page().waitForFunction(({ x, y }) => {
+          const mark = document.documentElement.getAttribute("data-tap-guarded");
+          if (mark === null) return true;
+          const [left, top, right, bottom] = mark.split(" ").map(Number);
+          return x < left || x > right || y < top || y > bottom;
+        }, point);
+      }
+      return original.apply(this, args);
+    };
+  }
+}
+
+export const test = base.extend<{ server: TestServer; pacedTaps: void }, { serverWorker: TestServer }>({
+  pacedTaps: [
+    async ({ page }, use) => {
+      tapLikeAPerson(page.locator("body"));
+      await use();
+    },
+    { auto: true },
+  ],
   serverWorker: [
     async ({}, use) => {
       const port = await freePort();

@@ -1,7 +1,6 @@
 // The root: title, locale, theme, brief messages, the screen views and the navigation stack
 // with the gate first.
 import { IonApp } from "@ionic/react";
-import { useEffect } from "react";
 import { AppContext, type AppServices } from "../ui/AppContext";
 import { MessagesProvider } from "../ui/messages";
 import { NavigationStack } from "../ui/navigation";
@@ -14,11 +13,9 @@ export const APP_TITLE = "Velunor Técnicos";
 
 /** `gate`: the session gate's decision when it was taken before the first render. */
 export function VelunorApp({ services, gate }: { services: AppServices; gate?: GateState }) {
-  useEffect(() => {
-    document.title = APP_TITLE;
-  }, []);
   return (
     <AppContext.Provider value={services}>
+      <title>{APP_TITLE}</title>
       <IonApp>
         <MessagesProvider>
           <ScreenViewsContext.Provider value={SCREEN_VIEWS}>

@@ -1,7 +1,10 @@
 // Build settings: where the server is, which version this is, and which map service
 // opens addresses. Fixed at build time; nothing here is read from storage.
 
-export const INSTALLED_VERSION = "1.0.9";
+import { version } from "../../package.json";
+
+/** The installed version: package.json's, the one Android's versionName and versionCode come from too. */
+export const INSTALLED_VERSION: string = version;
 
 export const DEFAULT_MAP_BASE_URL = "https://www.google.com";
 

@@ -91,7 +91,7 @@ export const PRIORITY_OPTIONS: ReadonlyArray<{ value: Prioridad; label: string }
 export const DEFAULT_PRIORITY: Prioridad = "media";
 
 function priorityEntry(key: string): { label: VocabularyLabel; weight: number } {
-  return Object.hasOwn(PRIORITY_VOCABULARY, key) ? PRIORITY_VOCABULARY[key as Prioridad] : PRIORITY_FALLBACK;
+  return Object.prototype.hasOwnProperty.call(PRIORITY_VOCABULARY, key) ? PRIORITY_VOCABULARY[key as Prioridad] : PRIORITY_FALLBACK;
 }
 
 /**

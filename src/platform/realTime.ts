@@ -29,5 +29,6 @@ function uuidFromRandomBytes(): string {
 }
 
 export const randomIds: IdSource = {
+  // eslint-disable-next-line compat/compat -- asked for first, with its own fallback below Chromium 92
   newId: () => (typeof crypto.randomUUID === "function" ? crypto.randomUUID() : uuidFromRandomBytes()),
 };

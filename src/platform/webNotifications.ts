@@ -16,6 +16,7 @@ export class BrowserNotifications implements NotificationService {
 
   constructor(
     private readonly api: BrowserNotificationApi | undefined = globalThis.Notification,
+    // eslint-disable-next-line compat/compat -- the browser binding's; absent in a WebView, and then undefined
     private readonly workers: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
   ) {}
 

@@ -139,9 +139,12 @@ export class DashboardController implements OrdersHost {
     this.update({ _filtroTecnicoId: id });
   }
 
+  /** A refresh asked for while one runs joins it: repeated "Actualizar órdenes" taps send one request. */
   _fetchOrders(): Promise<void> {
-    return _fetchOrders(this);
+    this._refreshing ??= _fetchOrders(this).finally(() => (this._refreshing = undefined));
+    return this._refreshing;
   }
+  private _refreshing: Promise<void> | undefined;
 
   _syncOfflineData(): Promise<void> {
     return _syncOfflineData(this, { silent: false });

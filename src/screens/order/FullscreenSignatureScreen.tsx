@@ -32,7 +32,7 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
     const canvas = canvasRef.current;
     const context = canvas?.getContext("2d");
     if (!canvas || !context) return;
-    const ratio = window.devicePixelRatio || 1;
+    const ratio = canvas.ownerDocument.defaultView?.devicePixelRatio || 1;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
     const shown = ratio * scale.current;
@@ -65,7 +65,7 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
     const canvas = canvasRef.current;
     if (!canvas) return;
     const fit = () => {
-      const ratio = window.devicePixelRatio || 1;
+      const ratio = canvas.ownerDocument.defaultView?.devicePixelRatio || 1;
       const box = canvas.getBoundingClientRect();
       const width = Math.max(1, Math.round(box.width * ratio));
       const height = Math.max(1, Math.round(box.height * ratio));

@@ -33,6 +33,7 @@ export class BrowserPush implements PushService {
   private listening = false;
 
   constructor(
+    // eslint-disable-next-line compat/compat -- the browser binding's; absent in a WebView, and then undefined
     private readonly workers: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
     private readonly permission: () => NotificationPermission = () => globalThis.Notification?.permission ?? "denied",
     private readonly page: Pick<Window, "location" | "history"> | undefined = globalThis.window,

@@ -1,23 +1,12 @@
 // Web Push in the installed web app: a subscription of the service worker's registration with
-// the server's VAPID key. The worker shows the pushes (tagged with the order's id, as the
-// page's own notifications are) and tells the page of pushes and taps by message.
+// the server's VAPID key (webPushSubscription.ts). The worker shows the pushes (tagged with the
+// order's id, as the page's own notifications are) and tells the page of pushes and taps by message.
 import type { PushAddress, PushEvent, PushService } from "./types";
 
 /** The kind of message the service worker posts to the app's windows. */
 export const PUSH_MESSAGE = "velunor-push";
 /** The address parameter a tap that opened a new window names its order in. */
 export const ORDER_PARAMETER = "orden";
-
-function bytesOfBase64Url(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text.replace(/-/g, "+").replace(/_/g, "/").padEnd(Math.ceil(text.length / 4) * 4, "=");
-  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-}
-
-function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
-  if (!a || a.byteLength !== b.length) return false;
-  const view = new Uint8Array(a);
-  return view.every((byte, i) => byte === b[i]);
-}
 
 function pushEventOf(data: unknown): PushEvent | undefined {
   if (typeof data !== "object" || data === null) return undefined;
@@ -37,26 +26,22 @@ export class BrowserPush implements PushService {
     private readonly workers: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
     private readonly permission: () => NotificationPermission = () => globalThis.Notification?.permission ?? "denied",
     private readonly page: Pick<Window, "location" | "history"> | undefined = globalThis.window,
+    /** What the worker posted before this binding was loaded. */
+    held: readonly unknown[] = [],
   ) {
     this.takeTapFromAddress();
+    for (const data of held) {
+      const event = pushEventOf(data);
+      if (event) this.waiting.push(event);
+    }
   }
 
+  /** The subscription's code is loaded only now, out of the way of the first screen. */
   async register(options: { webPushKey: string | null }): Promise<PushAddress | null> {
     try {
       if (options.webPushKey === null || !this.workers || this.permission() !== "granted") return null;
-      const registration = await this.workers.ready;
-      if (!registration.pushManager) return null;
-      const key = bytesOfBase64Url(options.webPushKey);
-      let subscription = await registration.pushManager.getSubscription();
-      // A subscription made for another server key cannot carry this server's pushes.
-      if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
-        await subscription.unsubscribe();
-        subscription = null;
-      }
-      subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-      const keys = subscription.toJSON().keys ?? {};
-      if (typeof keys.p256dh !== "string" || typeof keys.auth !== "string") return null;
-      return { kind: "web", endpoint: subscription.endpoint, p256dh: keys.p256dh, auth: keys.auth };
+      const { subscribeForPush } = await import("./webPushSubscription");
+      return await subscribeForPush(this.workers, options.webPushKey);
     } catch {
       return null;
     }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { MemoryMessages, memoryPlatform, response, type HttpHandler } from "../../testing/memoryPlatform";
 import { logoutRequest } from "../../api/requests";
 import type { HttpRequest } from "../../platform/types";
-import { DashboardController, MESSAGES, SIGNATURE_SUBTITLE, SIGNATURE_TITLE, type DashboardNavigation } from "./dashboardController";
+import { DashboardController, MESSAGES, PUSH_REGISTRATION_DELAY_MS, SIGNATURE_SUBTITLE, SIGNATURE_TITLE, type DashboardNavigation } from "./dashboardController";
 import type { DashboardState } from "./dashboardState";
 import { tabCounters, tabSet } from "./listTabs";
 import { changeStatusOperation, type OrderRecord } from "../../store/documents";
@@ -93,10 +93,14 @@ describe("state and start-up", () => {
   it("runs the start-up tasks and cancels the polling timer on shut-down", async () => {
     const { controller, platform } = setup({ handler: server({}) });
     controller.start();
-    expect(platform.timer.liveTimers).toBe(1);
+    // The polling timer, and the push registration's wait.
+    expect(platform.timer.liveTimers).toBe(2);
     await settle();
-    // The push services are asked for too: this server answers no push.
-    expect(paths(platform.http.requests)).toEqual(["GET /api/app/me", "GET /api/app/push", "GET /api/app/ordenes"]);
+    expect(paths(platform.http.requests)).toEqual(["GET /api/app/me", "GET /api/app/ordenes"]);
+    // Once the first screen is up, the push services are asked for too: this server answers no push.
+    platform.timer.advance(PUSH_REGISTRATION_DELAY_MS);
+    expect(platform.timer.liveTimers).toBe(1);
+    await vi.waitFor(() => expect(paths(platform.http.requests)).toEqual(["GET /api/app/me", "GET /api/app/ordenes", "GET /api/app/push"]));
     controller.stop();
     expect(platform.timer.liveTimers).toBe(0);
     expect(platform.presence.listenerCount).toBe(0);

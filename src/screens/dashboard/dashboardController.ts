@@ -6,7 +6,6 @@ import { SUCCESS_GREEN } from "../../config/brandColours";
 import type { OrdersHost } from "../../orders/host";
 import { _startPolling } from "../../orders/polling";
 import { _fetchOrders, _loadLocalOrders } from "../../orders/refresh";
-import { registerForPush, unregisterFromPush } from "../../orders/pushRegistration";
 import { withdrawOrderNotification } from "../../orders/staleNotifications";
 import { _checkOfflineQueue, _syncOfflineData, discardOperation, retryOperation } from "../../orders/synchroniser";
 import type { BriefMessages, Platform, TimerHandle } from "../../platform/types";
@@ -17,6 +16,9 @@ import { textForm } from "../../store/json";
 import { clearSession } from "../../store/session";
 import { initialDashboardState, storedProfile, type DashboardState } from "./dashboardState";
 import { searchQueryFrom } from "./listTabs";
+
+/** Push registration waits until the first screen is up: nothing of it is needed before. */
+export const PUSH_REGISTRATION_DELAY_MS = 3_000;
 
 export const SIGNATURE_TITLE = "Firma Digital del Técnico";
 export const SIGNATURE_SUBTITLE = "Firme dentro del recuadro para registrar su firma en el sistema y órdenes PDF.";
@@ -79,6 +81,7 @@ export class DashboardController implements OrdersHost {
   private readonly _drewStoredList: boolean;
   private _pollingTimer: TimerHandle | undefined;
   private _stopTaps: (() => void) | undefined;
+  private _pushRegistration: TimerHandle | undefined;
 
   constructor(private readonly deps: DashboardDeps) {
     this.platform = deps.platform;
@@ -116,7 +119,11 @@ export class DashboardController implements OrdersHost {
       if (event.type === "tapped") void this._abrirOrdenAvisada(event.orderId);
     });
     this._pollingTimer = _startPolling(this);
-    void registerForPush(this.platform, this.baseUrl);
+    const registration = this.platform.timer.every(PUSH_REGISTRATION_DELAY_MS, () => {
+      registration.cancel();
+      void import("../../orders/pushRegistration").then(({ registerForPush }) => registerForPush(this.platform, this.baseUrl));
+    });
+    this._pushRegistration = registration;
   }
 
   /** Shut-down: no poll starts after this. */
@@ -125,6 +132,8 @@ export class DashboardController implements OrdersHost {
     this._pollingTimer = undefined;
     this._stopTaps?.();
     this._stopTaps = undefined;
+    this._pushRegistration?.cancel();
+    this._pushRegistration = undefined;
   }
 
   selectTab(index: number): void {
@@ -217,7 +226,7 @@ export class DashboardController implements OrdersHost {
     if (!session) return;
     if (session.token !== undefined) {
       // Neither is waited for; a server ending the session drops its push address anyway.
-      void unregisterFromPush(this.platform, session.store, session.api);
+      void import("../../orders/pushRegistration").then(({ unregisterFromPush }) => unregisterFromPush(this.platform, session.store, session.api));
       void endSession(session.api);
     }
     try {

@@ -10,7 +10,8 @@ const ROOT = join(HERE, "..");
 const TSX = join(ROOT, "node_modules/tsx/dist/cli.mjs");
 
 const scripts = readdirSync(HERE)
-  .filter((name) => name.endsWith(".ts") && name !== "run.ts")
+  // reportBuilds.ts is a part of server-load.ts, not a script of its own.
+  .filter((name) => name.endsWith(".ts") && name !== "run.ts" && name !== "reportBuilds.ts")
   .sort();
 
 const crashed: string[] = [];

@@ -1,8 +1,10 @@
 // Load on the reference server over loopback: a technician's order list in a tenant with 10,000 orders,
 // status changes and the completion path at 50 connections, each alone and while report links
 // of photo-heavy orders are viewed; beside a bare Fastify route that answers the same list
-// from one prepared query. Prints req/s, p50 and p99 of each run.
+// from one prepared query. Prints req/s, p50 and p99 of each run; then the report builds of
+// 40-photo orders of 12 MP (bench/reportBuilds.ts): build time and the server's peak memory.
 //   npx tsx bench/server-load.ts            (BENCH_SECONDS=5 per run by default)
+//   npx tsx bench/server-load.ts --reports  (the report builds only)
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -16,6 +18,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { toOrderRecord, type OrderRow } from "../devserver/orderRecord";
 import { buildServer } from "../devserver/server";
 import { noisePng, pngDataUrl } from "../devserver/testServer";
+import { measureReportBuilds, printReportBuilds } from "./reportBuilds";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -109,7 +112,7 @@ async function serve(): Promise<void> {
 
   const bare = await bareServer(join(dataDir, "velunor.db"));
   for (let i = 0; i < 50; i++) await bare.app.inject({ method: "GET", url: "/list" });
-  const target: Target = { base, bare: bare.url, authorization: auth.authorization, technician: `Bearer ${tecnico.json().token as string}`, links, firstId, lastId };
+  const target: Target = { base, bare: bare.url, database: join(dataDir, "velunor.db"), authorization: auth.authorization, technician: `Bearer ${tecnico.json().token as string}`, links, firstId, lastId };
   process.stdout.write(`${JSON.stringify(target)}\n`);
   process.stdin.resume();
   process.stdin.on("end", () => void Promise.all([app.close(), bare.app.close()]).then(() => rmSync(dataDir, { recursive: true, force: true })).then(() => process.exit(0)));
@@ -118,6 +121,8 @@ async function serve(): Promise<void> {
 interface Target {
   base: string;
   bare: string;
+  /** The server's database, where the bench puts orders back before each run of completions. */
+  database: string;
   authorization: string;
   technician: string;
   links: string[];
@@ -197,8 +202,17 @@ async function main(): Promise<void> {
       ],
     }],
   ];
+  // A concluded order's report is final: each run of completions starts from orders in progress.
+  const reopen = (name: string) => {
+    if (!name.startsWith("completion")) return;
+    const db = new Database(target.database);
+    db.prepare("UPDATE ordenes SET estado = 'en_proceso', fecha_conclusion = NULL WHERE id >= ? AND id < ?").run(firstId + half, firstId + ORDERS - HEAVY_ORDERS);
+    db.close();
+  };
   for (const [name, options] of routes) {
+    reopen(name);
     figures.push(await load(name, options));
+    reopen(name);
     const viewers = viewReports(links.map((link) => base + link), SECONDS * 1000);
     figures.push(await load(`${name}, while reports are viewed`, options));
     figures.push(await viewers);
@@ -213,5 +227,12 @@ async function main(): Promise<void> {
   console.log(`order list / floor: ${(floor.rps / list.rps).toFixed(2)}× slower in req/s, p99 ${(list.p99 / floor.p99).toFixed(2)}× (target ≤ 1.5×)`);
 }
 
+/** Peak resident memory allowed while two 40-photo reports build. */
+const REPORT_RSS_BOUND_MB = 512;
+
 if (process.argv.includes("--serve")) await serve();
-else await main();
+else if (process.argv.includes("--reports")) printReportBuilds(await measureReportBuilds(ROOT), REPORT_RSS_BOUND_MB);
+else {
+  await main();
+  printReportBuilds(await measureReportBuilds(ROOT), REPORT_RSS_BOUND_MB);
+}

@@ -89,6 +89,8 @@ const orderParams: Schema = {
 export const SCHEMAS = {
   login: {
     summary: "Sign in with RFC, user (or e-mail) and password",
+    description:
+      "Failed tries are counted before the password is checked: 5 per account (user name and e-mail together) and client address, 20 per address, and past 20 per account every try waits a spacing that doubles (1 s up to 60 s); 429 with Retry-After.",
     tags: ["sesión"],
     body: {
       type: "object",
@@ -126,7 +128,20 @@ export const SCHEMAS = {
     summary: "Orders the user sees",
     tags: ["órdenes"],
     security: bearer,
-    response: { 200: done({ ordenes: { type: "array", items: { $ref: "OrderRecord#" } } }, ["ordenes"]), ...refusals },
+    headers: {
+      type: "object",
+      properties: {
+        "if-none-match": { type: "string", description: "The ETag of the list the client holds: 304 when it is still the list." },
+      },
+    },
+    response: {
+      200: {
+        ...done({ ordenes: { type: "array", items: { $ref: "OrderRecord#" } } }, ["ordenes"]),
+        description: "The list, with a strong ETag (a digest of the answer); compressed when Accept-Encoding allows br or gzip and it is 1 KB or more.",
+      },
+      304: { description: "The list named by If-None-Match is unchanged; no body.", type: "null" },
+      ...refusals,
+    },
   },
   createOrder: {
     summary: "Create and assign an order (administrators and supervisors)",
@@ -148,7 +163,8 @@ export const SCHEMAS = {
   },
   statusChange: {
     summary: "Change an order's status",
-    description: "pendiente → en_proceso → concluida; cancelada by administrators and supervisors only. The current status again changes nothing.",
+    description:
+      "pendiente → en_proceso; concluida only through the completion (409 here); cancelada by administrators and supervisors only. The current status again changes nothing.",
     tags: ["órdenes"],
     security: bearer,
     params: orderParams,
@@ -157,6 +173,7 @@ export const SCHEMAS = {
   },
   orderSignature: {
     summary: "Customer's signature of an order",
+    description: "A concluded order's signature is final: 409, except a repeat of the Idempotency-Key that stored it.",
     tags: ["cierre"],
     security: bearer,
     params: orderParams,
@@ -169,6 +186,8 @@ export const SCHEMAS = {
   },
   photos: {
     summary: "Photos of an order (multipart fotos[n], at most 20 files of 10 MB, 40 per order)",
+    description:
+      "PNG and JPEG are checked whole (an empty or cut one is refused) and kept as JPEG of at most 2048 px a side; other files as they came. A concluded order's photos are final: 409, except a repeat of the Idempotency-Key that stored them.",
     tags: ["cierre"],
     security: bearer,
     params: orderParams,
@@ -176,6 +195,7 @@ export const SCHEMAS = {
   },
   completion: {
     summary: "Conclude an order with its report",
+    description: "The one way to concluida. A concluded order's report is final: 409, except a repeat of the Idempotency-Key that concluded it.",
     tags: ["cierre"],
     security: bearer,
     params: orderParams,

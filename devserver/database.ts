@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { LIST_VERSION_SCHEMA } from "./orderListValidator";
 
 export type Db = Database.Database;
 
@@ -107,6 +108,8 @@ const MIGRATIONS: string[] = [
   CREATE INDEX ordenes_tecnico ON ordenes(tenant_id, tecnico_id, id);
   CREATE INDEX sesiones_user ON sesiones(user_id);
   `,
+  // The order list's version per tenant, raised by the database itself on every write it shows.
+  LIST_VERSION_SCHEMA,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

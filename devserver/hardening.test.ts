@@ -99,7 +99,7 @@ describe("report PDFs", () => {
     expect(stored).toHaveLength(1);
     expect((await view()).body).toBe(first.body);
     expect(readdirSync(join(dataDir, "reportes"))).toEqual(stored);
-    await app.inject({ method: "POST", url: `/api/app/ordenes/${id}/fotos`, headers: bearer(tec1), body: photoForm([{ field: "fotos[0]", name: "a.png", bytes: pngBytes(3) }]) });
+    await app.inject({ method: "PATCH", url: `/__test/orders/${id}`, payload: { descripcion_servicio: "Una descripción mucho más larga que la de antes, para el reporte." } });
     const changed = await view();
     expect(changed.body.length).toBeGreaterThan(first.body.length);
     expect(readdirSync(join(dataDir, "reportes"))).toHaveLength(1);
@@ -232,10 +232,13 @@ describe("logins and sessions", () => {
 describe("status rules", () => {
   const CONCLUDED = "La orden ya fue concluida.";
   const CANCELLED = "La orden fue cancelada.";
+  const CONCLUDE_BY_REPORT = "La orden se concluye enviando su reporte de servicio.";
   it.each([
     // who, from, to, status, message, stored afterwards
     ["tecnico", "pendiente", "en_proceso", 200, null, "en_proceso"],
-    ["tecnico", "pendiente", "concluida", 200, null, "concluida"],
+    ["tecnico", "pendiente", "concluida", 409, CONCLUDE_BY_REPORT, "pendiente"],
+    ["tecnico", "en_proceso", "concluida", 409, CONCLUDE_BY_REPORT, "en_proceso"],
+    ["admin", "en_proceso", "concluida", 409, CONCLUDE_BY_REPORT, "en_proceso"],
     ["tecnico", "en_proceso", "en_proceso", 200, null, "en_proceso"],
     ["tecnico", "concluida", "concluida", 200, null, "concluida"],
     ["tecnico", "en_proceso", "pendiente", 409, "La orden ya fue iniciada.", "en_proceso"],
@@ -276,10 +279,31 @@ describe("status rules", () => {
     expect(await serverOrder(id)).toMatchObject({ orden: { estado: "cancelada" }, fotos: [], firma_cliente: null, report: null });
   });
 
-  it("accepts a replayed completion of a concluded order", async () => {
+  it("keeps a concluded order's report, signature and photos: only a repeat of the same key is answered, with its stored answer", async () => {
     const id = await newOrder("en_proceso");
-    expect((await conclude(id)).statusCode).toBe(200);
-    expect((await conclude(id)).statusCode).toBe(200);
+    const keyed = (key: string) => ({ ...bearer(tec1), "idempotency-key": key });
+    const work = (headers: Record<string, string>, seed: number) => [
+      () => app.inject({ method: "POST", url: `/api/app/ordenes/${id}/firma`, headers, payload: { firma_base64: pngDataUrl(seed), nombre_quien_recibe: "Ana" } }),
+      () => app.inject({ method: "POST", url: `/api/app/ordenes/${id}/fotos`, headers, body: photoForm([{ field: "fotos[0]", name: "a.png", bytes: pngBytes(seed) }]) }),
+      () => app.inject({ method: "POST", url: `/api/app/ordenes/${id}/completar`, headers, payload: { trabajos_realizados: `Trabajo ${seed}.` } }),
+    ];
+    for (const send of work(keyed("cierre"), 1)) expect((await send()).statusCode).toBe(200);
+    const concluded = await serverOrder(id);
+    const pdf = (await app.inject({ method: "GET", url: `/__test/pdf/${id}` })).body;
+    for (const send of work(keyed("cierre"), 1)) {
+      const res = await send();
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["idempotent-replayed"]).toBe("true");
+    }
+    for (const headers of [bearer(tec1), keyed("otra"), bearer(admin)]) {
+      for (const send of work(headers, 2)) {
+        const res = await send();
+        expect(res.statusCode).toBe(409);
+        expect(res.json()).toEqual({ success: false, message: CONCLUDED });
+      }
+    }
+    expect(await serverOrder(id)).toEqual(concluded);
+    expect((await app.inject({ method: "GET", url: `/__test/pdf/${id}` })).body).toBe(pdf);
   });
 });
 
@@ -355,7 +379,9 @@ describe("answers", () => {
       const link = (await logged.inject({ method: "GET", url: "/api/app/ordenes", headers: bearer(token) })).json().ordenes.find((o: { id: number }) => o.id === 7).pdf_url as string;
       await logged.inject({ method: "GET", url: new URL(link).pathname });
       await logged.inject({ method: "GET", url: "/api/app/ordenes/%E0%A4%A", headers: bearer(token) });
-      const entries = lines.map((line) => JSON.parse(line));
+      // Besides the answered lines, the report view may say it waited for its build (started at the conclusion).
+      const all = lines.map((line) => JSON.parse(line));
+      const entries = all.filter((e) => e.msg !== "vista de reporte en espera de su construcción");
       expect(entries.length).toBeGreaterThanOrEqual(6);
       for (const entry of entries) expect(entry).toMatchObject({ reqId: expect.any(String), status: expect.any(Number), ms: expect.any(Number), path: expect.any(String) });
       expect(entries.map((e) => e.status)).toEqual([200, 200, 200, 200, 200, 400]);

@@ -194,11 +194,13 @@ describe("Idempotency-Key over a real connection", () => {
   });
 
   it("forgets keys once they expire", async () => {
-    const put = (estado: string) => live.inject({ method: "PUT", url: "/api/app/ordenes/1/estado", headers: keyed(token, "breve"), payload: { estado } });
-    expect((await put("en_proceso")).statusCode).toBe(200);
-    expect((await put("concluida")).statusCode).toBe(422);
+    // The same change in another JSON text is another body.
+    const put = (text: string) =>
+      live.inject({ method: "PUT", url: "/api/app/ordenes/1/estado", headers: { ...keyed(token, "breve"), "content-type": "application/json" }, payload: text });
+    expect((await put('{"estado":"en_proceso"}')).statusCode).toBe(200);
+    expect((await put('{ "estado": "en_proceso" }')).statusCode).toBe(422);
     await new Promise((r) => setTimeout(r, 350));
-    const later = await put("concluida");
+    const later = await put('{ "estado": "en_proceso" }');
     expect(later.statusCode).toBe(200);
     expect(later.headers["idempotent-replayed"]).toBeUndefined();
   });

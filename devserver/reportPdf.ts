@@ -1,8 +1,9 @@
 import { readFile } from "node:fs/promises";
 import { PDFDocument, type PDFFont, type PDFImage, type PDFPage, rgb, StandardFonts } from "pdf-lib";
 import type { OrderRow } from "./orderRecord";
-import { imageSize, type ImageLimit, PHOTO_IMAGE_LIMIT, SIGNATURE_IMAGE_LIMIT, withinLimit } from "./imageSize";
+import { checkImage, imageSize, type ImageLimit, SIGNATURE_IMAGE_LIMIT, withinLimit } from "./imageSize";
 import { parsePngDataUrl } from "./pngDataUrl";
+import { isReportReady } from "./reportPhoto";
 
 const PAGE_WIDTH = 595.28;
 const PAGE_HEIGHT = 841.89;
@@ -119,7 +120,7 @@ export interface ReportInput {
   photoPaths: string[];
 }
 
-/** The order's report as PDF bytes. Decodes every image: run it off the main thread. */
+/** The order's report as PDF bytes. Decodes the signatures: run it off the main thread. */
 export async function renderReportPdf({ row, photoPaths }: ReportInput): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const folio = row.numero_orden ?? `Orden #${row.id}`;
@@ -152,10 +153,13 @@ export async function renderReportPdf({ row, photoPaths }: ReportInput): Promise
   w.field("Materiales usados", row.materiales_usados);
   w.field("Comentarios del técnico", row.comentarios_tecnico);
 
+  // Photos are JPEGs at report size (made so on upload, or before the build for older ones):
+  // their bytes go into the PDF as they are, so no photo is decoded here.
   const images: PDFImage[] = [];
   for (const path of photoPaths) {
     const bytes = await readFile(path).catch(() => null);
-    const image = bytes ? await embedImage(doc, bytes, PHOTO_IMAGE_LIMIT) : null;
+    if (!bytes || !isReportReady(checkImage(bytes))) continue;
+    const image = await doc.embedJpg(bytes).catch(() => null);
     if (image) images.push(image);
   }
   if (images.length > 0) {

@@ -6,6 +6,7 @@ import { Worker } from "node:worker_threads";
 import type { Db } from "./database";
 import type { OrderRow } from "./orderRecord";
 import type { ReportInput } from "./reportPdf";
+import { ensureReportPhoto } from "./reportPhoto";
 
 const WORKER_URL = new URL("./reportWorker.mjs", import.meta.url);
 const BUILD_LIMIT_MS = 60_000;
@@ -41,16 +42,22 @@ export class ReportStore {
     return createHash("sha256").update(JSON.stringify([shown, photos.map((p) => p.sha256)])).digest("hex").slice(0, 32);
   }
 
-  /** The path of the order's current report, built first when missing or out of date. */
-  file(row: OrderRow): Promise<string> {
+  /** The path of the order's current report, built first when missing or out of date (`onWait` is told so). */
+  file(row: OrderRow, onWait?: () => void): Promise<string> {
     const photos = this.photos(row.id);
     const name = `orden-${row.id}-${this.digest(row, photos)}.pdf`;
     const running = this.building.get(name);
-    if (running) return running;
+    if (running) {
+      onWait?.();
+      return running;
+    }
     const path = join(this.dir, name);
     const job = stat(path)
       .then(() => path)
-      .catch(() => this.build(row, photos, name))
+      .catch(() => {
+        onWait?.();
+        return this.build(row, photos, name);
+      })
       .finally(() => this.building.delete(name));
     this.building.set(name, job);
     return job;
@@ -77,6 +84,9 @@ export class ReportStore {
     if (this.closed) throw new Error("server closing");
     const worker = this.idle.pop() ?? (await new Promise<ReportWorker>((go, stop) => this.waiting.push({ go, stop })));
     try {
+      // Photos kept before they were stored at report size are made so first, one decoded at a
+      // time per build slot, so no more than PARALLEL_BUILDS are decoded at once.
+      for (const path of input.photoPaths) await ensureReportPhoto(path);
       return await worker.render(input);
     } finally {
       // A finished build hands its worker straight to the next one waiting.

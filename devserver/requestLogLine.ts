@@ -14,12 +14,16 @@ export const SECRET_PATHS = [
 // A report link is its own secret (it needs no login), so the file name is not logged.
 const REPORT_LINK = /^\/reportes\/[^/]+$/;
 
+/** Method and path without query, a report link's file name masked. */
+export function requestLogPath(request: FastifyRequest): { method: string; path: string } {
+  const path = request.url.split("?")[0];
+  return { method: request.method, path: REPORT_LINK.test(path) ? "/reportes/[oculto]" : path.slice(0, 300) };
+}
+
 /** The one line logged per answered request: id, method, path without query, status, time. */
 export function requestLogLine(request: FastifyRequest, reply: FastifyReply): Record<string, unknown> {
-  const path = request.url.split("?")[0];
   return {
-    method: request.method,
-    path: REPORT_LINK.test(path) ? "/reportes/[oculto]" : path.slice(0, 300),
+    ...requestLogPath(request),
     status: reply.statusCode,
     ms: Math.round(reply.elapsedTime * 10) / 10,
   };

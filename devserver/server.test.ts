@@ -262,9 +262,10 @@ describe("completion with signature and photos", () => {
     // the photo and the customer's signature; the undecodable photo is left out
     expect(imageCount(pdf)).toBe(2);
 
-    const replay = await app.inject({ method: "POST", url: "/api/app/ordenes/6/completar", headers: bearer(tec1), payload: { trabajos_realizados: "Instalación completa" } });
-    expect(replay.statusCode).toBe(200);
-    expect(replay.json().pdf_url).toBe(pdfUrl);
+    // A concluded order's report is final.
+    const again = await app.inject({ method: "POST", url: "/api/app/ordenes/6/completar", headers: bearer(tec1), payload: { trabajos_realizados: "Otra cosa" } });
+    expect(again.statusCode).toBe(409);
+    expect((await app.inject({ method: "GET", url: "/__test/orders/6" })).json().report.trabajos_realizados).toBe("Instalación completa");
   });
 
   it("puts the technician's recorded signature on the report too", async () => {

@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { constants as zlibConstants } from "node:zlib";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
@@ -13,13 +15,15 @@ import { bodyMessage, orderRecord, refusal } from "./apiSchemas";
 import { APP_CSP } from "./appCsp";
 import { isNewDatabase, openDatabase } from "./database";
 import { FaultRules } from "./faultRules";
+import { createLimitedServer } from "./httpServer";
 import { IDEMPOTENCY_MESSAGES, idempotencyPlugin } from "./idempotency";
 import { LoginThrottle } from "./loginThrottle";
 import { openapiInfo, photoUploadBody } from "./openapiInfo";
+import { COMPRESS_FROM_BYTES } from "./orderListValidator";
 import { PHOTO_LIMITS } from "./photoLimits";
 import { ReportStore } from "./reportStore";
 import { RequestLog } from "./requestLog";
-import { OneLinePerRequest, requestLogLine, SECRET_PATHS } from "./requestLogLine";
+import { OneLinePerRequest, requestLogLine, requestLogPath, SECRET_PATHS } from "./requestLogLine";
 import { registerAuthRoutes } from "./routes/authRoutes";
 import { registerCatalogRoutes } from "./routes/catalogRoutes";
 import { registerOrderRoutes } from "./routes/orderRoutes";
@@ -89,11 +93,6 @@ function httpError(statusCode: number, message: string): Error {
   return Object.assign(new Error(message), { statusCode });
 }
 
-function spanishJson(status: number, message: string): string {
-  const body = JSON.stringify({ success: false, message });
-  return `HTTP/1.1 ${status} ${status === 408 ? "Request Timeout" : "Bad Request"}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
-}
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const inMemory = options.dataDir === ":memory:";
   const dataDir = inMemory ? mkdtempSync(join(tmpdir(), "velunor-")) : resolve(options.dataDir);
@@ -138,27 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       refuse(reply, 400, bad ? BAD_URL : MSG.invalidBody);
       request.log.info(requestLogLine(request, reply), "solicitud atendida");
     },
-    serverFactory: (handler) => {
-      const server = createServer(
-        {
-          headersTimeout: limits.headersMs,
-          requestTimeout: limits.requestMs,
-          keepAliveTimeout: limits.keepAliveMs,
-          // How often Node looks for requests past their limits.
-          connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersMs / 4))),
-        },
-        handler,
-      );
-      server.setTimeout(limits.idleMs);
-      // Malformed request lines and headers, and requests past their limits, get Spanish JSON.
-      server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
-        if (socket.writable && !socket.destroyed) {
-          const timedOut = error.code === "ERR_HTTP_REQUEST_TIMEOUT" || error.code === "ERR_HTTP_HEADERS_TIMEOUT";
-          socket.end(spanishJson(timedOut ? 408 : 400, timedOut ? "La solicitud tardó demasiado en llegar." : MSG.invalidBody));
-        } else socket.destroy();
-      });
-      return server;
-    },
+    serverFactory: (handler) => createLimitedServer(limits, handler, () => app.log),
   };
   const app: FastifyInstance = Fastify(fastifyOptions);
   app.decorateRequest("velunorSession", null);
@@ -193,8 +172,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: [...APP_ORIGINS, ...(options.corsOrigins ?? [])],
     methods: ["GET", "POST", "PUT", "DELETE"],
-    allowedHeaders: ["Authorization", "Content-Type", "Accept", "Idempotency-Key"],
-    exposedHeaders: ["Idempotent-Replayed", "Retry-After"],
+    allowedHeaders: ["Authorization", "Content-Type", "Accept", "Idempotency-Key", "If-None-Match"],
+    exposedHeaders: ["Idempotent-Replayed", "Retry-After", "ETag"],
+  });
+  // Answers from 1 KB on, when the client accepts it (the order list encodes its own, for its ETag).
+  await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ["br", "gzip"], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } } });
+  // Node leaves an HTTP/1.1 request without Host to us: refused in the protocol's form.
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.headers.host === undefined && request.raw.httpVersion === "1.1") return refuse(reply.header("Connection", "close"), 400, MSG.invalidBody);
+  });
+  // A request whose client went away before its answer gets no answered line; it gets this one.
+  app.addHook("onRequestAbort", async (request) => {
+    request.log.info(requestLogPath(request), "solicitud cortada por el cliente");
   });
   await app.register(multipart, { limits: PHOTO_LIMITS });
   await app.register(idempotencyPlugin, { db, ttlMs: options.idempotencyTtlMs ?? DAY_MS });

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import type { Statement } from "better-sqlite3";
 import type { Db } from "./database";
 
 const SESSION_DAYS = 30;
@@ -53,14 +54,20 @@ interface SessionRow {
   modo_supervision: number;
 }
 
+// Every authorised request looks its session up: the statement is compiled once per database.
+const sessionLookups = new WeakMap<Db, Statement<[string, number]>>();
+
 export function findSession(db: Db, token: string, now = Date.now()): Session | null {
-  const row = db
-    .prepare(
+  let lookup = sessionLookups.get(db);
+  if (!lookup) {
+    lookup = db.prepare(
       `SELECT u.id AS user_id, u.tenant_id, u.tecnico_id, u.nombre, u.rol, u.es_admin, u.modo_supervision
        FROM sesiones s JOIN users u ON u.id = s.user_id LEFT JOIN tecnicos t ON t.id = u.tecnico_id
        WHERE s.token_hash = ? AND s.expira_en > ? AND (t.id IS NULL OR t.estado = 'activo')`,
-    )
-    .get(hashToken(token), now) as SessionRow | undefined;
+    );
+    sessionLookups.set(db, lookup);
+  }
+  const row = lookup.get(hashToken(token), now) as SessionRow | undefined;
   if (!row) return null;
   return {
     userId: row.user_id,

@@ -84,7 +84,9 @@ describe("request log", () => {
       "POST /api/app/ordenes/3/fotos",
     ]);
     expect(JSON.parse(requests[0].body)).toMatchObject({ username: "tecnico1", device_os: "android" });
-    expect(requests[2]).toMatchObject({ body: '{"estado":"en_proceso"}', headers: { authorization: `Bearer ${token}` } });
+    // The bearer token is masked as in the request log, its scheme kept.
+    expect(requests[2]).toMatchObject({ body: '{"estado":"en_proceso"}', headers: { authorization: "Bearer [oculto]" } });
+    expect(JSON.stringify(requests)).not.toContain(token);
     expect(requests[3].parts).toEqual([{ field: "fotos[1]", filename: "uno.png", size: pngBytes(1).length, contentType: "application/octet-stream" }]);
     expect(requests[1].seq).toBeLessThan(requests[2].seq);
 
@@ -109,7 +111,7 @@ describe("faults", () => {
     expect(res.headers["content-type"]).toBe(type);
     expect(check(res.body)).toBe(true);
     const { requests } = (await app.inject({ method: "GET", url: "/__test/requests" })).json();
-    expect(JSON.parse(requests[0].body)).toMatchObject(loginBody);
+    expect(JSON.parse(requests[0].body)).toMatchObject({ ...loginBody, password: "[oculto]" });
   });
 
   it("matches one segment with *, counts times, and is cleared", async () => {

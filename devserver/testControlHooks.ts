@@ -1,6 +1,6 @@
 import type { Socket } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { LoggedRequest } from "./requestLog";
+import { redactBody, type LoggedRequest } from "./requestLog";
 import type { ServerContext } from "./serverContext";
 
 declare module "fastify" {
@@ -72,7 +72,7 @@ export function registerTestControlHooks(app: FastifyInstance, ctx: ServerContex
 
   // A body refused by the parser never reaches preHandler; keep it in the log anyway.
   app.addHook("onResponse", async (request) => {
-    if (request.logEntry && request.rawBodyText !== null) request.logEntry.body = request.rawBodyText;
+    if (request.logEntry && request.rawBodyText !== null) request.logEntry.body = redactBody(request.rawBodyText);
   });
 
   // The answer is complete (and stored for its Idempotency-Key) but never reaches the client.
@@ -85,7 +85,7 @@ export function registerTestControlHooks(app: FastifyInstance, ctx: ServerContex
   app.addHook("preHandler", async (request, reply) => {
     const entry = request.logEntry;
     if (!entry) return;
-    if (request.rawBodyText !== null) entry.body = request.rawBodyText;
+    if (request.rawBodyText !== null) entry.body = redactBody(request.rawBodyText);
     const rule = ctx.faults.take(request.method, pathOf(request));
     if (!rule) return;
     switch (rule.mode) {

@@ -44,6 +44,11 @@ export async function requestArrived(server: TestServer, afterSeq: number, metho
   await expect.poll(async () => (await requestsSince(server, afterSeq)).includes(`${method} ${path}`), { timeout, intervals: [200] }).toBe(true);
 }
 
+/** Waits, on the real clock, until the app's next poll has asked for the list. */
+export async function aPollWentBy(server: TestServer): Promise<void> {
+  await requestArrived(server, await lastSeq(server), "GET", "/api/app/ordenes", 25_000);
+}
+
 /** The order list answers with the customer of the order `folio` changed, as a server might send it. */
 export async function withCustomer(page: Page, folio: string, cliente: Record<string, unknown>): Promise<void> {
   await page.route("**/api/app/ordenes", async (route) => {
@@ -226,6 +231,35 @@ export async function holdLoginScreenCode(page: Page): Promise<() => void> {
     await route.continue();
   });
   return release;
+}
+
+/** Records every notification the page raises, through either browser route; read with `shownNotifications`. */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: Array<{ title: string; body?: string }> = [];
+    (window as unknown as { __shownNotifications: typeof shown }).__shownNotifications = shown;
+    class RecordingNotification {
+      static readonly permission = "granted";
+      static async requestPermission(): Promise<string> {
+        return "granted";
+      }
+      onclick: (() => void) | null = null;
+      constructor(title: string, options?: NotificationOptions) {
+        shown.push({ title, body: options?.body });
+      }
+      close(): void {}
+    }
+    Object.defineProperty(window, "Notification", { value: RecordingNotification, configurable: true, writable: true });
+    if ("ServiceWorkerRegistration" in window) {
+      ServiceWorkerRegistration.prototype.showNotification = async (title: string, options?: NotificationOptions) => {
+        shown.push({ title, body: options?.body });
+      };
+    }
+  });
+}
+
+export async function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __shownNotifications: Array<{ title: string }> }).__shownNotifications.map((n) => n.title));
 }
 
 /**

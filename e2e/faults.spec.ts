@@ -339,7 +339,9 @@ const SCENARIOS: Record<string, Scenario> = {
       expect(await requestsSince(run.server, 0)).not.toContain(`POST /api/app/ordenes/${id}/completar`);
       await run.server.control("faults", { method: "DELETE" });
       await run.page.getByRole("button", { name: "Sincronizar pendientes" }).click();
-      await expect.poll(async () => (await serverOrder(run.server, id)).orden.estado, { timeout: 15_000 }).toBe("concluida");
+      // A silent replay started by the dashboard's refresh may still be waiting out its hung
+      // upload (up to its 15 s limit); the request joins it and goes once it has ended.
+      await expect.poll(async () => (await serverOrder(run.server, id)).orden.estado, { timeout: 45_000 }).toBe("concluida");
       expect((await serverOrder(run.server, id)).fotos.map((f) => f.field)).toEqual(["fotos[0]"]);
       const sent = await requestsSince(run.server, 0);
       expect(sent.lastIndexOf(`POST /api/app/ordenes/${id}/fotos`)).toBeLessThan(sent.indexOf(`POST /api/app/ordenes/${id}/completar`));
@@ -511,7 +513,7 @@ for (const [request, scenario] of Object.entries(SCENARIOS)) {
   for (const cell of scenario.cells) {
     test(`${request} × ${cell.fault} → ${cell.outcome}`, async ({ page, server }) => {
       const hangs = cell.fault === "hang";
-      if (hangs) test.setTimeout(60_000 + (scenario.limitMs ?? 0));
+      if (hangs) test.setTimeout(90_000 + (scenario.limitMs ?? 0));
       const run: Run = {
         page,
         server,

@@ -11,10 +11,15 @@ async function loginRequests(server: TestServer) {
 }
 
 test("a demo technician signs in and reaches the dashboard", async ({ page, server }) => {
+  // The body as the browser sent it: the server's test log masks the password.
+  const bodies: string[] = [];
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === "/api/app/login") bodies.push(r.postData() ?? "");
+  });
   await signIn(page, server, "tecnico1");
   await expect(page.getByText("Iniciar Sesión")).toHaveCount(0);
-  const [sent] = await loginRequests(server);
-  expect(JSON.parse(sent.body ?? "")).toEqual({
+  expect(await loginRequests(server)).toHaveLength(1);
+  expect(JSON.parse(bodies[0])).toEqual({
     rfc: DEMO_RFC,
     username: "tecnico1",
     password: "Tecnico2025!",

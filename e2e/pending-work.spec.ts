@@ -2,7 +2,7 @@
 // refusals are held instead of hammered, transient failures back off, and the
 // "Trabajo pendiente" sheet shows it all.
 import type { Page } from "@playwright/test";
-import { lastSeq, logOut, newOrder, openPendingWork, signInWith, startWithoutConnection, storedQueue } from "./appSteps";
+import { aPollWentBy, lastSeq, logOut, newOrder, openPendingWork, signInWith, startWithoutConnection, storedQueue } from "./appSteps";
 import { DEMO_RFC, expect, signIn, test, USERS, type LoggedRequest, type TestServer } from "./fixtures";
 
 const OTHER_RFC = "OTR900101XY2";
@@ -57,7 +57,7 @@ test("(a) another tenant's technician on the same phone never sees or sends the 
   expect(await sawA()).toBe(false);
   await expect(page.locator(".vt-pending-action")).toHaveCount(0);
   // A poll of B's session goes by: A's work stays aside.
-  await page.waitForTimeout(16_000);
+  await aPollWentBy(server);
   expect(statusChanges((await server.requests()).filter((r) => r.seq > mark), id)).toEqual([]);
   expect((await storedQueue(page)).length).toBe(0);
 
@@ -66,7 +66,7 @@ test("(a) another tenant's technician on the same phone never sees or sends the 
   await signInWith(page, DEMO_RFC, USERS.tecnico1.username, USERS.tecnico1.password);
   await expect.poll(() => changesSent(server, id, back), { timeout: 20_000 }).toBe(1);
   await expect.poll(async () => (await server.control<{ orden: { estado: string } }>(`orders/${id}`)).orden.estado).toBe("en_proceso");
-  await page.waitForTimeout(16_000);
+  await aPollWentBy(server);
   expect(await changesSent(server, id, back)).toBe(1);
 });
 

@@ -12,6 +12,10 @@ async function loginRequests(server: TestServer) {
 }
 
 test("a login typed and sent with Enter before the screen's code is there is sent once, with the typed values", async ({ page, server }) => {
+  const bodies: string[] = [];
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === "/api/app/login") bodies.push(r.postData() ?? "");
+  });
   const release = await holdLoginScreenCode(page);
   await page.goto(server.url);
   await expect(startForm(page)).toBeVisible();
@@ -27,7 +31,9 @@ test("a login typed and sent with Enter before the screen's code is there is sen
   await expect(startForm(page)).toHaveCount(0);
   const sent = await loginRequests(server);
   expect(sent).toHaveLength(1);
-  expect(JSON.parse(sent[0].body ?? "")).toMatchObject({ rfc: DEMO_RFC, username: "tecnico1", password: USERS.tecnico1.password });
+  // The server's test log masks the password; the browser saw it sent.
+  expect(JSON.parse(sent[0].body ?? "")).toMatchObject({ rfc: DEMO_RFC, username: "tecnico1", password: "[oculto]" });
+  expect(JSON.parse(bodies[0])).toMatchObject({ password: USERS.tecnico1.password });
 });
 
 test("the login screen takes over the typed texts, the focus and the caret, and typing goes on", async ({ page, server }) => {

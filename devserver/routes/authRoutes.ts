@@ -39,9 +39,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const rfc = request.body.rfc.trim();
       const username = request.body.username.trim();
       const { password } = request.body;
-      const userKey = `${rfc.toLowerCase()}|${username.toLowerCase()}`;
-      const wait = ctx.loginThrottle.retryAfter(userKey, request.ip);
-      if (wait > 0) return reply.header("Retry-After", String(wait)).code(429).send({ success: false, message: TOO_MANY_TRIES });
       const user = ctx.db
         .prepare(
           `SELECT u.id, u.password_hash, t.estado AS tecnico_estado FROM users u JOIN tenants t2 ON t2.id = u.tenant_id
@@ -49,14 +46,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
            WHERE t2.rfc = ? AND (u.username = ? OR u.email = ?)`,
         )
         .get(rfc, username, username) as LoginRow | undefined;
+      // The user name and the e-mail of one account share its count.
+      const account = user ? `id:${user.id}` : `nombre:${rfc.toLowerCase()}|${username.toLowerCase()}`;
+      const reservation = ctx.loginThrottle.reserve(account, request.ip);
+      if (reservation.kind === "wait") {
+        return reply.header("Retry-After", String(reservation.seconds)).code(429).send({ success: false, message: TOO_MANY_TRIES });
+      }
       const right = user
         ? await verifyPassword(password, user.password_hash)
         : await verifyPassword(password, await (dummyHash ??= hashPassword("velunor-sin-usuario"))).then(() => false);
-      if (!user || !right) {
-        ctx.loginThrottle.fail(userKey, request.ip);
-        return refuse(reply, 401, BAD_CREDENTIALS);
-      }
-      ctx.loginThrottle.succeed(userKey);
+      if (!user || !right) return refuse(reply, 401, BAD_CREDENTIALS);
+      ctx.loginThrottle.release(reservation.ticket);
       if (user.tecnico_estado !== null && user.tecnico_estado !== "activo") return refuse(reply, 403, INACTIVE);
       ctx.db.prepare("DELETE FROM sesiones WHERE expira_en <= ?").run(Date.now());
       const token = createSession(ctx.db, user.id, request.body.device_os?.trim() ?? null, request.body.app_version?.trim() ?? null);

@@ -4,7 +4,9 @@ import { SCHEMAS, textMessages } from "../apiSchemas";
 import { isCalendarDate } from "../bodyFields";
 import { decideStatusChange } from "../orderStatusRule";
 import { nextFolio } from "../nextFolio";
-import { listOrderRowsFor, loadOrderRow, loadOrderRowFor, parseOrderId, toOrderRecord } from "../orderRecord";
+import { sendOrderList } from "../orderListAnswer";
+import { ListDigests } from "../orderListValidator";
+import { loadOrderRow, loadOrderRowFor, parseOrderId, toOrderRecord } from "../orderRecord";
 import { publicOriginOf } from "../publicOrigin";
 import { announceOrderChange } from "./pushRoutes";
 import { requireSession, sessionOf } from "../requireSession";
@@ -34,11 +36,8 @@ const BAD_STATUS = "El estado no es válido.";
 export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const guard = { preHandler: requireSession(ctx) };
 
-  app.get("/api/app/ordenes", { ...guard, schema: SCHEMAS.orderList }, async (request) => {
-    const origin = publicOriginOf(request, ctx);
-    const ordenes = listOrderRowsFor(ctx.db, sessionOf(request)).map((row) => toOrderRecord(row, origin));
-    return { success: true, ordenes };
-  });
+  const listDigests = new ListDigests();
+  app.get("/api/app/ordenes", { ...guard, schema: SCHEMAS.orderList }, async (request, reply) => sendOrderList(request, reply, ctx, listDigests));
 
   app.post<{ Body: CreateOrderBody }>(
     "/api/app/ordenes",

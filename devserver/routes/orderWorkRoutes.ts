@@ -1,6 +1,6 @@
 import { randomBytes, createHash } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { rm } from "node:fs/promises";
+import { readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -8,9 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MSG, refuse } from "../apiReply";
 import { SCHEMAS, textMessages } from "../apiSchemas";
 import { idempotentBody } from "../idempotency";
-import { imageSize, PHOTO_IMAGE_LIMIT, SIGNATURE_IMAGE_LIMIT, withinLimit } from "../imageSize";
+import { checkImage, PHOTO_IMAGE_LIMIT, SIGNATURE_IMAGE_LIMIT, withinLimit } from "../imageSize";
 import { loadOrderRow, loadOrderRowFor, parseOrderId, reportUrl, type OrderRow } from "../orderRecord";
 import { publicOriginOf } from "../publicOrigin";
+import { isReportReady, reencodePhoto } from "../reportPhoto";
 import { signatureRefusal } from "../signatureImage";
 import { requireSession, sessionOf } from "../requireSession";
 import type { ServerContext } from "../serverContext";
@@ -19,8 +20,8 @@ import { whatsappUrl } from "../whatsappUrl";
 const PHOTO_FIELD = /^fotos\[[0-9]{1,4}\]$/;
 /** Photos kept per order, replays and several uploads together. */
 export const PHOTOS_PER_ORDER = 40;
-// Enough of a file's start to hold a PNG or JPEG frame header after the usual metadata.
-const HEAD_BYTES = 512 * 1024;
+// An empty photo or one whose bytes end early was not received whole.
+const PHOTO_NOT_RECEIVED = "No se pudieron recibir las fotos.";
 const PHOTO_TOO_LARGE = `Cada foto puede medir como máximo ${PHOTO_IMAGE_LIMIT.maxSide} píxeles por lado y ${PHOTO_IMAGE_LIMIT.maxPixels / 1_000_000} megapíxeles.`;
 const TOO_MANY_PHOTOS = `Una orden admite como máximo ${PHOTOS_PER_ORDER} fotos.`;
 
@@ -68,11 +69,17 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
     return id === null ? null : loadOrderRowFor(ctx.db, sessionOf(request), id);
   }
 
-  /** The order the work is for, or the refusal already sent: unknown (404) or cancelled (409). */
+  /**
+   * The order the work is for, or the refusal already sent: unknown (404), cancelled or
+   * concluded (409). A concluded order's report, signature and photos are final: only a
+   * repeat of the key that did the work gets its stored answer, and the key plugin answers
+   * those before the handler runs (photos: once their digest is known, so they pass here).
+   */
   function workableOrder(request: FastifyRequest, reply: FastifyReply): OrderRow | FastifyReply {
     const row = reachableOrder(request);
     if (!row) return refuse(reply, 404, MSG.orderNotFound);
     if (row.estado === "cancelada") return refuse(reply, 409, MSG.cancelled);
+    if (row.estado === "concluida" && !request.idempotency?.earlier) return refuse(reply, 409, MSG.concluded);
     return row;
   }
 
@@ -103,6 +110,9 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
     if (!("id" in row)) return row;
     if (!request.isMultipart()) return refuse(reply, 422, "Envíe las fotos como multipart/form-data.");
     const saved: SavedPhoto[] = [];
+    // Files as received, and the PNG and JPEG photos still to be stored at the report's size.
+    const uploads: string[] = [];
+    const toReencode: { received: string; path: string; photo: SavedPhoto }[] = [];
     const logParts = request.logEntry ? (request.logEntry.parts ??= []) : null;
     try {
       for await (const part of request.parts()) {
@@ -117,43 +127,50 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
         const storedName = `${randomBytes(16).toString("hex")}.foto`;
         const hash = createHash("sha256");
         let size = 0;
-        const head: Buffer[] = [];
-        let headSize = 0;
         const meter = new Transform({
           transform(chunk: Buffer, _enc, done) {
             size += chunk.length;
             hash.update(chunk);
-            if (headSize < HEAD_BYTES) {
-              head.push(chunk.subarray(0, HEAD_BYTES - headSize));
-              headSize += Math.min(chunk.length, HEAD_BYTES - headSize);
-            }
             done(null, chunk);
           },
         });
         const photo: SavedPhoto = { field: part.fieldname, fileName: (part.filename || "foto").slice(0, 255), storedName, size: 0, contentType: part.mimetype.slice(0, 100), sha256: "" };
         saved.push(photo);
-        await pipeline(part.file, meter, createWriteStream(join(ctx.photosDir, storedName)));
+        const path = join(ctx.photosDir, storedName);
+        const received = `${path}.recibida`;
+        uploads.push(received);
+        await pipeline(part.file, meter, createWriteStream(received));
         if (part.file.truncated) throw new PhotoRefused(MULTIPART_MESSAGES.FST_REQ_FILE_TOO_LARGE);
-        // Other kinds of file are kept (and left out of the report); PNG and JPEG must fit.
-        const dimensions = imageSize(Buffer.concat(head));
-        if (dimensions && !withinLimit(dimensions, PHOTO_IMAGE_LIMIT)) throw new PhotoRefused(PHOTO_TOO_LARGE);
+        // The whole file (at most 10 MB) is read for its headers, wherever they lie; nothing is decoded.
+        const check = checkImage(await readFile(received));
+        if (check === "cut") throw new PhotoRefused(PHOTO_NOT_RECEIVED);
+        if (check && !withinLimit(check, PHOTO_IMAGE_LIMIT)) throw new PhotoRefused(PHOTO_TOO_LARGE);
+        // Other kinds of file are kept as they came (and left out of the report).
+        if (check && !isReportReady(check)) toReencode.push({ received, path, photo });
+        else await rename(received, path);
         photo.size = size;
         photo.sha256 = hash.digest("hex");
         logged.size = size;
       }
     } catch (error) {
+      await Promise.all(uploads.map((path) => rm(path, { force: true })));
       await Promise.all(saved.map((p) => rm(join(ctx.photosDir, p.storedName), { force: true })));
       if (error instanceof PhotoRefused) return refuse(reply, 422, error.message);
       const code = (error as { code?: string }).code ?? "";
       return refuse(reply, 422, MULTIPART_MESSAGES[code] ?? "No se pudieron recibir las fotos.");
     }
-    const discard = () => Promise.all(saved.map((p) => rm(join(ctx.photosDir, p.storedName), { force: true })));
+    const discard = () => Promise.all([...uploads, ...saved.map((p) => join(ctx.photosDir, p.storedName))].map((path) => rm(path, { force: true })));
     if (saved.length === 0) return refuse(reply, 422, "No se recibió ninguna foto.");
     const digest = createHash("sha256").update(JSON.stringify(saved.map((p) => [p.field, p.fileName, p.sha256]))).digest("hex");
     const answered = idempotentBody(request, reply, digest);
-    if (answered) {
+    // The order may have been concluded or cancelled while the parts came in.
+    const closed = () => {
+      const estado = loadOrderRow(ctx.db, row.id)?.estado;
+      return estado === "concluida" ? MSG.concluded : estado === "cancelada" ? MSG.cancelled : null;
+    };
+    if (answered || closed()) {
       await discard();
-      return answered;
+      return answered ?? refuse(reply, 409, closed()!);
     }
     // A replayed upload brings the same photos again; they are kept once.
     const known = new Set((ctx.db.prepare("SELECT sha256 FROM fotos WHERE orden_id = ?").all(row.id) as { sha256: string }[]).map((r) => r.sha256));
@@ -162,6 +179,16 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
       await discard();
       return refuse(reply, 422, TOO_MANY_PHOTOS);
     }
+    // Once the photos are known to be new: decoded on the image library's own threads.
+    const reencoded = await Promise.all(
+      toReencode.filter((r) => fresh.has(r.photo.sha256)).map(({ received, path }) => reencodePhoto(received, path).then(() => true, () => false)),
+    );
+    const late = closed();
+    if (reencoded.includes(false) || late) {
+      await discard();
+      return late ? refuse(reply, 409, late) : refuse(reply, 422, PHOTO_NOT_RECEIVED);
+    }
+    await Promise.all(uploads.map((path) => rm(path, { force: true })));
     const duplicates: SavedPhoto[] = [];
     const stamp = new Date().toISOString();
     ctx.db.transaction(() => {
@@ -188,7 +215,6 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
     const body = request.body;
     const trimmed = (value: string | null | undefined) => value?.trim() ?? null;
     const stamp = new Date().toISOString();
-    // A replayed completion rewrites the same report; the first conclusion time stays.
     ctx.db
       .prepare(
         `UPDATE ordenes SET estado = 'concluida', trabajos_realizados = ?, diagnostico = ?, materiales_usados = ?, comentarios_tecnico = ?,

@@ -167,6 +167,27 @@ export function orderListAnswer(answer: Answer): ApiResult<OrderRecord[]> {
   return decodedFirst(answer, 200, (body) => objectList(body, "ordenes", true));
 }
 
+/** The order list as a conditional request gets it: a new list (with its validator, when the server gives one), or "unchanged". */
+export type OrderListReply = { changed: true; ordenes: OrderRecord[]; validator?: string } | { changed: false };
+
+// An entity tag as a header carries it (optionally weak), short enough to send back as it came.
+const ENTITY_TAG = /^(W\/)?"[\x21\x23-\x7e]{0,200}"$/;
+
+/**
+ * Reads the answer to an order list request sent with `sent` as If-None-Match (or none): 304
+ * means the list held is still the list, but only when a validator was sent; a 200 is read as
+ * the plain list, and its ETag kept when it is a well-formed one.
+ */
+export function orderListReply(sent: string | undefined): (answer: Answer) => ApiResult<OrderListReply> {
+  return (answer) => {
+    if (sent !== undefined && answer.status === 304) return { ok: true, value: { changed: false } };
+    const list = orderListAnswer(answer);
+    if (!list.ok) return list;
+    const etag = answer.headers.etag;
+    return { ok: true, value: etag !== undefined && ENTITY_TAG.test(etag) ? { changed: true, ordenes: list.value, validator: etag } : { changed: true, ordenes: list.value } };
+  };
+}
+
 export function createOrderAnswer(answer: Answer): ApiResult<void> {
   return decodedFirst(answer, 201, () => undefined);
 }

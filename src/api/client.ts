@@ -8,6 +8,7 @@ import {
   customerListAnswer,
   loginAnswer,
   orderListAnswer,
+  orderListReply,
   profileAnswer,
   startOrderAnswer,
   status200Answer,
@@ -16,6 +17,7 @@ import {
   updateFeedAnswer,
   whatsAppLinkAnswer,
   type LoginAnswer,
+  type OrderListReply,
   type ProfileAnswer,
 } from "./answers";
 import { exchange, type Answer } from "./exchange";
@@ -41,7 +43,7 @@ import {
 } from "./requests";
 import { FAILURE, type ApiResult } from "./result";
 
-export type { LoginAnswer, ProfileAnswer } from "./answers";
+export type { LoginAnswer, OrderListReply, ProfileAnswer } from "./answers";
 export type { CreateOrderBody, LoginFields, OrderSignatureBody } from "./requests";
 export { photoPart } from "./requests";
 
@@ -72,6 +74,11 @@ export function fetchProfile(ctx: ApiContext): Promise<ApiResult<ProfileAnswer>>
 
 export function fetchOrderList(ctx: ApiContext): Promise<ApiResult<OrderRecord[]>> {
   return send(ctx.http, orderListRequest(ctx.baseUrl, ctx.token), orderListAnswer);
+}
+
+/** The order list, conditional on `validator` (the ETag of the list held) when there is one. */
+export function fetchOrderListIfChanged(ctx: ApiContext, validator: string | undefined): Promise<ApiResult<OrderListReply>> {
+  return send(ctx.http, orderListRequest(ctx.baseUrl, ctx.token, validator), orderListReply(validator));
 }
 
 // `key`, where a request takes one, is the Idempotency-Key of the unit of work it belongs to.

@@ -109,8 +109,14 @@ export function profileRequest(baseUrl: string, token: string): PlannedRequest {
   return authorisedRead(baseUrl + "/api/app/me", token, LIMITS.profile);
 }
 
-export function orderListRequest(baseUrl: string, token: string): PlannedRequest {
-  return authorisedRead(baseUrl + "/api/app/ordenes", token, LIMITS.orderList);
+/**
+ * The order list; with the validator (ETag) of the list the caller holds, the server may
+ * answer 304 when that is still the list. Without one, the request is as it always was.
+ */
+export function orderListRequest(baseUrl: string, token: string, validator?: string): PlannedRequest {
+  const planned = authorisedRead(baseUrl + "/api/app/ordenes", token, LIMITS.orderList);
+  if (validator !== undefined) planned.request.headers["If-None-Match"] = validator;
+  return planned;
 }
 
 export function createOrderRequest(baseUrl: string, token: string, order: CreateOrderBody, key?: string): PlannedRequest {

@@ -34,6 +34,12 @@ export function assertSecureServer(serverBaseUrl: string): void {
   }
 }
 
+/** A plain-http URL whose scheme and host name this machine (any path may follow). */
+export function isLoopbackHttp(url: string): boolean {
+  const origin = /^http:\/\/[^/?#]*/.exec(url)?.[0];
+  return origin !== undefined && LOOPBACK.test(origin);
+}
+
 /**
  * The settings for this build. Without a server base URL the app talks to the origin
  * that served it (the browser build served by the server itself); that origin is taken

@@ -1,12 +1,12 @@
 // New-order polling: every 15 s the server's list replaces the shown one, and orders new
 // since the cached list, or newly raised to "urgente", raise a local notification.
-import { fetchOrderList } from "../api/client";
 import { openSession } from "../api/serverSession";
 import { BRAND_NAVY } from "../config/brandColours";
 import type { Platform, TimerHandle } from "../platform/types";
 import type { OrderRecord } from "../store/documents";
 import { isJsonObject, shownText, type Json } from "../store/json";
 import type { PreferenceStore } from "../store/preferences";
+import { fetchServerList, validatorToKeep } from "./conditionalList";
 import type { OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
 import { pollWhileInFront } from "./frontPolling";
@@ -102,9 +102,10 @@ async function pollOnce(host: OrdersHost): Promise<void> {
   const { store } = session;
   const owner = store.currentOwner();
   if (store.readQueue().length > 0) await _syncOfflineData(host, { silent: true });
-  const answer = await fetchOrderList(session.api);
+  // "Unchanged" comes back as the cached list, and goes through the same steps.
+  const list = await fetchServerList(session.api, store);
   // A pass that began before someone else signed in neither notifies nor stores.
-  if (answer.ok && store.currentOwner() === owner) await _takePolledOrders(host, store, answer.value, owner);
+  if (list !== undefined && store.currentOwner() === owner) await _takePolledOrders(host, store, list.ordenes, owner, list.validator);
 }
 
 /**
@@ -117,6 +118,7 @@ export async function _takePolledOrders(
   store: PreferenceStore,
   ordenes: readonly OrderRecord[],
   owner?: string,
+  validator?: string,
 ): Promise<void> {
   const platform = host.platform;
   const queue = store.readQueue();
@@ -132,7 +134,7 @@ export async function _takePolledOrders(
     index.set(id, prioridad);
   }
   if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
-  await store.writeCachedOrders(merged, owner);
+  await store.writeCachedOrders(merged, owner, validatorToKeep({ ordenes, validator }, queue));
   if (store.readCachedOrders() === merged) {
     lastWritten.set(platform, { orders: merged, index });
     withdrawNotifications(platform, staleNotificationIds(cached, merged));

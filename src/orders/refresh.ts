@@ -1,8 +1,8 @@
 // The dashboard's order list: the cached list at once, then the server's, each merged
 // with the offline queue before it is shown.
-import { fetchOrderList } from "../api/client";
 import { openSession } from "../api/serverSession";
 import { openStore } from "../store/preferences";
+import { fetchServerList, validatorToKeep } from "./conditionalList";
 import type { OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
 import { staleNotificationIds, withdrawNotifications } from "./staleNotifications";
@@ -25,7 +25,8 @@ export async function _loadLocalOrders(host: OrdersHost): Promise<void> {
 
 /**
  * Sends pending work first (silently), then asks the server for the list; a good answer
- * replaces the shown list and the cache, anything else leaves both as they were.
+ * (or "unchanged", which keeps the cached list) replaces the shown list and the cache,
+ * anything else leaves both as they were.
  */
 export async function _fetchOrders(host: OrdersHost): Promise<void> {
   const session = await openSession(host.platform, host.baseUrl);
@@ -35,14 +36,14 @@ export async function _fetchOrders(host: OrdersHost): Promise<void> {
   if (store.readQueue().length > 0) await _syncOfflineData(host, { silent: true });
   if (host.isShown()) host.update({ _isLoading: true });
   try {
-    const answer = await fetchOrderList(session.api);
-    if (!answer.ok) return;
+    const list = await fetchServerList(session.api, store);
+    if (list === undefined) return;
     const queue = store.readQueue();
-    const merged = _fusionarOrdenesConColaOffline(answer.value, queue);
+    const merged = _fusionarOrdenesConColaOffline(list.ordenes, queue);
     if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
     // Not written when someone else signed in meanwhile: the list is this session's.
     const previous = store.readCachedOrders();
-    await store.writeCachedOrders(merged, owner);
+    await store.writeCachedOrders(merged, owner, validatorToKeep(list, queue));
     if (store.readCachedOrders() === merged) withdrawNotifications(host.platform, staleNotificationIds(previous, merged));
   } catch {
     // The list on screen and the cache stay as they were.

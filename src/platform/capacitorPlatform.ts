@@ -1,6 +1,7 @@
 // The Android binding, through the Capacitor plugins.
 import { Clipboard } from "@capacitor/clipboard";
 import { dataFolderTextFiles } from "./dataFolderTextFiles";
+import { durableTextFiles, installedDurableFiles } from "./durableFiles";
 import { DurableFileKeyValue } from "./fileKeyValue";
 import { KeystoreKeyValue } from "./keystoreKeyValue";
 import { legacyPreferences } from "./legacyPreferences";
@@ -9,7 +10,7 @@ import { DataFolderFiles } from "./nativeFiles";
 import { NativeHttp } from "./nativeHttp";
 import { NativeLinks } from "./nativeLinks";
 import { NativeNotifications } from "./nativeNotifications";
-import { CameraPicker } from "./nativePicker";
+import { CameraPicker, PICKER_FOLDER } from "./nativePicker";
 import { AppStatePresence } from "./nativePresence";
 import { FirebasePush } from "./nativePush";
 import { withPushShown } from "./pushShownNotifications";
@@ -22,9 +23,10 @@ const PHOTO_CLEANUP_DELAY_MS = 10_000;
 
 export async function createCapacitorPlatform(): Promise<Platform> {
   const startedAt = systemClock.now();
-  const picker = new CameraPicker();
+  const textFiles = durableTextFiles(dataFolderTextFiles, installedDurableFiles());
+  const picker = new CameraPicker(new DurableFileKeyValue(textFiles, null, PICKER_FOLDER));
   picker.listenForRestoredPicks();
-  const plain = onFirstLoad(new DurableFileKeyValue(dataFolderTextFiles, legacyPreferences), (values) => {
+  const plain = onFirstLoad(new DurableFileKeyValue(textFiles, legacyPreferences), (values) => {
     setTimeout(() => void picker.removeUnusedPhotos(Object.values(values), startedAt), PHOTO_CLEANUP_DELAY_MS);
   });
   return {

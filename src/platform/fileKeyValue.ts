@@ -4,9 +4,10 @@
 // Capacitor's Preferences plugin writes with SharedPreferences apply(): the write reaches the
 // disk later, and a process that dies just after a "resolved" write loses it (a technician's
 // queued completion with it). Here every write goes to a new file, "<key>.<generation>.json",
-// and the file before it stays until the next write is whole: the plugin cannot sync to disk,
-// and after a power cut the newest file may be empty while the one before it reached the disk
-// long ago. Values found in Capacitor Preferences are moved in once.
+// and the file before it stays until the next write is whole: the Filesystem plugin cannot sync
+// to disk, and after a power cut the newest file may be empty while the one before it reached
+// the disk long ago (the app's own writer, durableFiles.ts, syncs; a build without it relies on
+// this alone). Values found in Capacitor Preferences are moved in once.
 import type { KeyValueBackend } from "./types";
 
 export const PREFERENCES_FOLDER = "prefs";
@@ -49,6 +50,8 @@ export class DurableFileKeyValue implements KeyValueBackend {
   constructor(
     private readonly fileSystem: TextFileSystem,
     private readonly legacy: LegacyValues | null = null,
+    /** The folder of the data folder that holds the files (another store may keep its own). */
+    private readonly folder: string = PREFERENCES_FOLDER,
   ) {}
 
   async loadAll(): Promise<Record<string, string>> {
@@ -68,7 +71,7 @@ export class DurableFileKeyValue implements KeyValueBackend {
       const generations = files.get(key) ?? [];
       files.set(key, generations);
       const number = Math.max(generations[generations.length - 1]?.number ?? 0, 0) + 1;
-      const next: Generation = { path: generationPath(key, number), number };
+      const next: Generation = { path: generationPath(this.folder, key, number), number };
       // Known before it is written: a write cut short is removed with the older ones.
       generations.push(next);
       try {
@@ -136,7 +139,7 @@ export class DurableFileKeyValue implements KeyValueBackend {
 
   private knownFiles(): Promise<Map<string, Generation[]>> {
     if (!this.files) {
-      const listing = this.fileSystem.list(PREFERENCES_FOLDER).then(filesByKey);
+      const listing = this.fileSystem.list(this.folder).then((names) => filesByKey(this.folder, names));
       // A failed look is tried again by the next operation.
       listing.catch(() => {
         if (this.files === listing) this.files = null;
@@ -175,17 +178,17 @@ export class DurableFileKeyValue implements KeyValueBackend {
   }
 }
 
-function generationPath(key: string, generation: number): string {
-  return `${PREFERENCES_FOLDER}/${encodeURIComponent(key)}.${generation}${GENERATION_SUFFIX}`;
+function generationPath(folder: string, key: string, generation: number): string {
+  return `${folder}/${encodeURIComponent(key)}.${generation}${GENERATION_SUFFIX}`;
 }
 
-function filesByKey(names: string[]): Map<string, Generation[]> {
+function filesByKey(folder: string, names: string[]): Map<string, Generation[]> {
   const byKey = new Map<string, Generation[]>();
   for (const name of names) {
     const parsed = parseFileName(name);
     if (!parsed) continue;
     const generations = byKey.get(parsed.key) ?? [];
-    generations.push({ path: `${PREFERENCES_FOLDER}/${name}`, number: parsed.generation });
+    generations.push({ path: `${folder}/${name}`, number: parsed.generation });
     byKey.set(parsed.key, generations);
   }
   for (const generations of byKey.values()) generations.sort((a, b) => a.number - b.number);

@@ -1,5 +1,5 @@
 // Local notifications on Android, through the local-notifications plugin.
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, ExceptionCode } from "@capacitor/core";
 import { LocalNotifications, type Importance } from "@capacitor/local-notifications";
 import { statusBarIcon } from "./statusBarIcon";
 import type { LocalNotification, NotificationChannel, NotificationService } from "./types";
@@ -26,7 +26,11 @@ export class NativeNotifications implements NotificationService {
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
-    const { channels } = await this.plugin.listChannels();
+    // Android 7.1 and older have no channels: the plugin answers "unavailable" to both calls.
+    const channels = await this.plugin.listChannels().then(
+      (answer) => answer.channels,
+      (error: unknown) => (isUnavailable(error) ? [] : Promise.reject(error)),
+    );
     // An existing channel keeps the settings the user may have changed.
     if (channels.some((existing) => existing.id === channel.id)) return;
     await this.plugin.createChannel({
@@ -38,6 +42,8 @@ export class NativeNotifications implements NotificationService {
       vibration: channel.vibration,
       lights: channel.lights,
       // No sound file: the system's default notification sound.
+    }).catch((error: unknown) => {
+      if (!isUnavailable(error)) throw error;
     });
   }
 
@@ -60,6 +66,8 @@ export class NativeNotifications implements NotificationService {
             // The plugin keeps `extra` only when it is an object.
             extra: { payload: notification.payload },
             autoCancel: notification.autoCancel,
+            // No `schedule`: the plugin keeps only scheduled notifications, and its boot receiver
+            // posts every kept one again, with sound, after each restart of the phone.
           },
         ],
       });
@@ -84,4 +92,8 @@ export class NativeNotifications implements NotificationService {
       return true;
     }
   }
+}
+
+function isUnavailable(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { code?: unknown }).code === ExceptionCode.Unavailable;
 }

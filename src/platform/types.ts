@@ -109,8 +109,8 @@ export interface ImagePicker {
    * One camera photo (rear camera preferred). Resolves with paths of files that
    * already live in the app's own storage (they outlive the screen and restarts),
    * the picked file's own name as the last path segment; [] when cancelled. May reject.
-   * On Android the paths may begin with photos of an earlier pick that only came after
-   * the system had closed the app behind the camera.
+   * A shot that only came after the system had closed the app behind the camera is not
+   * among them: `restoredShots` hands it to its owner.
    */
   pickCamera(options: PickOptions): Promise<string[]>;
   /**

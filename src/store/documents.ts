@@ -204,3 +204,26 @@ export function setStatusInList(orders: OrderRecord[], orderId: Json, estado: st
     if (sameOrderId(record.id, orderId)) record.estado = estado;
   }
 }
+
+/** The cached list's validator as stored: the server's text, and the length of the list text it belongs to. */
+export interface ListValidator {
+  etag: string;
+  length: number;
+}
+
+export function encodeListValidator(etag: string, length: number): string {
+  return JSON.stringify({ etag, length });
+}
+
+/** Anything but the stored form reads as absent. */
+export function decodeListValidator(text: string | undefined): ListValidator | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== "object" || value === null) return undefined;
+    const { etag, length } = value as Record<string, unknown>;
+    return typeof etag === "string" && etag !== "" && typeof length === "number" ? { etag, length } : undefined;
+  } catch {
+    return undefined;
+  }
+}

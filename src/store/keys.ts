@@ -11,6 +11,8 @@ export const TEXT_KEYS = [
   "saved_username",
   "saved_password",
   "cached_orders",
+  // The server's validator (ETag) of the list in cached_orders; absent in data stored before it.
+  "cached_orders_etag",
   "offline_queue",
   "start_picture",
   "tecnico_identidad",

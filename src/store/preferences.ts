@@ -2,9 +2,11 @@
 // written through to the plain or the protected backend.
 import type { KeyValueBackend, Platform } from "../platform/types";
 import {
+  decodeListValidator,
   decodeOrders,
   decodeQueue,
   encodeDocument,
+  encodeListValidator,
   type OfflineOperation,
   type OrderRecord,
 } from "./documents";
@@ -144,6 +146,15 @@ export class PreferenceStore {
     return this.cachedList.orders;
   }
 
+  /**
+   * The server's validator of the cached list, while the list is the one it came with: a list
+   * written since without one (or changed by anything but this store) has none.
+   */
+  cachedOrdersValidator(): string | undefined {
+    const stored = decodeListValidator(this.getText("cached_orders_etag"));
+    return stored !== undefined && stored.length === this.storedLength("cached_orders") ? stored.etag : undefined;
+  }
+
   /** Who owns the queue, the cached list and the start picture now; absent before the first login that recorded it. */
   currentOwner(): string | undefined {
     return this.getText("tecnico_identidad");
@@ -206,6 +217,8 @@ export class PreferenceStore {
       // A list of its own, as its stored text decodes: the change works on it in place.
       const orders = decodeOrders(encodeDocument(current)) as OrderRecord[];
       change(orders);
+      // No longer the list the server's validator names.
+      await this.setChanged("cached_orders_etag", undefined);
       await this.writeList(orders);
     });
   }
@@ -215,12 +228,15 @@ export class PreferenceStore {
    * as its decoded form, not a copy: the dashboard shows the same records, and the order
    * screens' in-place status and pending marks reach it too (the change their queued work
    * makes to the stored list). A list fetched for an `owner` who is no longer the signed-in
-   * identity is not written.
+   * identity is not written. `validator` is the server's validator of exactly this list, kept
+   * beside it; the old one goes first, so a write cut short leaves none.
    */
-  writeCachedOrders(orders: readonly OrderRecord[], owner?: string): Promise<void> {
+  writeCachedOrders(orders: readonly OrderRecord[], owner?: string, validator?: string): Promise<void> {
     return this.exclusive(async () => {
       if (this.ownedByOther(owner)) return;
+      await this.setChanged("cached_orders_etag", undefined);
       await this.writeList(orders);
+      if (validator !== undefined) await this.setText("cached_orders_etag", encodeListValidator(validator, this.storedLength("cached_orders") ?? 0));
     });
   }
 
@@ -249,6 +265,7 @@ export class PreferenceStore {
       if (outcome.dropCachedList) {
         await this.remove("start_picture");
         await this.remove("cached_orders");
+        await this.setChanged("cached_orders_etag", undefined);
       }
       await this.setChanged("offline_queue", encodeDocument(outcome.queue), "[]");
       await this.setChanged("ultimo_envio_correcto", outcome.lastSuccess === undefined ? undefined : String(outcome.lastSuccess));

@@ -23,6 +23,8 @@ export class FakeOrderServer {
   readonly received: ReceivedRequest[] = [];
   /** Decides a fault per request; none by default. */
   fault: (request: ReceivedRequest) => Fault = () => undefined;
+  /** Gives the list an ETag (a digest of the answer) and answers a matching If-None-Match with 304, as the reference server does. */
+  validators = false;
   /** Waited before answering, e.g. a few ticks to let other work interleave. */
   delay: () => Promise<void> = async () => undefined;
 
@@ -39,9 +41,21 @@ export class FakeOrderServer {
     this.received.push(received);
     if (fault === "html500") return response(500, "<html><body>Error</body></html>", { "content-type": "text/html" });
     if (typeof fault === "number") return response(fault, { success: false });
-    if (request.method === "GET" && path === "/api/app/ordenes") return response(200, { success: true, ordenes: this.orders });
+    if (request.method === "GET" && path === "/api/app/ordenes") return this.orderList(request);
     return response(200, { success: true });
   };
+
+  private orderList(request: HttpRequest): HttpResponse {
+    const body = { success: true, ordenes: this.orders };
+    if (!this.validators) return response(200, body);
+    const text = JSON.stringify(body);
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+    const tag = `"${(hash >>> 0).toString(16)}-${text.length}"`;
+    const sent = Object.entries(request.headers).find(([name]) => name.toLowerCase() === "if-none-match")?.[1];
+    if (sent === tag) return { status: 304, headers: { etag: tag }, body: new Uint8Array(0) };
+    return response(200, text, { "content-type": "application/json", etag: tag });
+  }
 
   /** Received requests of one order-scoped kind ("estado", "firma", "fotos", "completar"). */
   sent(suffix: string): ReceivedRequest[] {

@@ -52,11 +52,21 @@ describe("downloadLink", () => {
   it.each([
     ["https link", "https://cdn.example.com/app.apk", "https://cdn.example.com/app.apk?t=1741176000000"],
     ["link with a query", "https://cdn.example.com/get?f=app.apk", "https://cdn.example.com/get?f=app.apk&t=1741176000000"],
-    ["plain http", "http://cdn.example.com/app.apk", "http://cdn.example.com/app.apk?t=1741176000000"],
+    ["plain http falls back", "http://cdn.example.com/app.apk", BASE + "/descargar-apk?t=1741176000000"],
+    ["plain http to this machine falls back while the server is elsewhere", "http://127.0.0.1:8787/app.apk", BASE + "/descargar-apk?t=1741176000000"],
     ["ftp falls back", "ftp://cdn.example.com/app.apk", BASE + "/descargar-apk?t=1741176000000"],
     ["empty falls back", "", BASE + "/descargar-apk?t=1741176000000"],
     ["capital scheme falls back", "HTTP://cdn.example.com/app.apk", BASE + "/descargar-apk?t=1741176000000"],
   ])("%s", (_name, link, expected) => {
     expect(downloadLink(link, BASE, 1741176000000)).toBe(expected);
+  });
+
+  it.each([
+    ["plain http to this machine", "http://localhost:8787/descargar-apk?canal=estable", "http://localhost:8787/descargar-apk?canal=estable&t=5"],
+    ["another host", "http://cdn.example.com/app.apk", "http://localhost:8787/descargar-apk?t=5"],
+    ["a host that only begins like this machine", "http://127.0.0.1.evil.mx/app.apk", "http://localhost:8787/descargar-apk?t=5"],
+    ["a user name that looks like this machine", "http://localhost@evil.mx/app.apk", "http://localhost:8787/descargar-apk?t=5"],
+  ])("with the server on this machine: %s", (_name, link, expected) => {
+    expect(downloadLink(link, "http://localhost:8787", 5)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 // The update checker's decisions: version comparison, reading the feed, building the download link.
-import { INSTALLED_VERSION } from "../../config/buildSettings";
+import { INSTALLED_VERSION, isLoopbackHttp } from "../../config/buildSettings";
 import { isJsonObject } from "../../store/json";
 
 /** What the feed announces: the latest version and the link to its installer. */
@@ -68,8 +68,13 @@ export function manualFeed(document: unknown, baseUrl: string): FeedRelease | un
   };
 }
 
-/** The link the browser opens: only links beginning with "http" are taken, and the cache buster goes last. */
+/**
+ * The link the browser opens, the cache buster last. An installer is taken over https only, or
+ * in clear text from this machine while the server is this machine too (a development set-up);
+ * any other link gives the installer page.
+ */
 export function downloadLink(link: string, baseUrl: string, cacheBuster: number): string {
-  const target = link.startsWith("http") ? link : installerPage(baseUrl);
+  const taken = link.startsWith("https://") || (isLoopbackHttp(link) && isLoopbackHttp(baseUrl));
+  const target = taken ? link : installerPage(baseUrl);
   return target + (target.includes("?") ? "&t=" : "?t=") + String(Math.trunc(cacheBuster));
 }

@@ -1,0 +1,31 @@
+// The order list asked for with the validator of the cached list: a 304 means the cached list
+// is still the server's, and it goes through the same merge, notifications and cache as a new one.
+import { fetchOrderListIfChanged, type ApiContext } from "../api/client";
+import type { OfflineOperation, OrderRecord } from "../store/documents";
+import type { PreferenceStore } from "../store/preferences";
+
+export interface ServerList {
+  ordenes: readonly OrderRecord[];
+  /** The server's validator of `ordenes`, when it gave one. */
+  validator?: string;
+}
+
+/**
+ * The server's list, or the cached one when the server says that is unchanged; undefined on
+ * a failure, and when the cached list was replaced while the request was out (the list
+ * shown then is the newer one). A server that sends no validator is asked as it always was.
+ */
+export async function fetchServerList(api: ApiContext, store: PreferenceStore): Promise<ServerList | undefined> {
+  const sent = store.cachedOrdersValidator();
+  const answer = await fetchOrderListIfChanged(api, sent);
+  if (!answer.ok) return undefined;
+  if (answer.value.changed) return { ordenes: answer.value.ordenes, validator: answer.value.validator };
+  const kept = store.readCachedOrders();
+  if (kept === undefined || store.cachedOrdersValidator() !== sent) return undefined;
+  return { ordenes: kept, validator: sent };
+}
+
+/** A validator names the server's list as it came: it is kept only beside a list with no queued work laid over it. */
+export function validatorToKeep(list: ServerList, queue: readonly OfflineOperation[]): string | undefined {
+  return queue.length === 0 ? list.validator : undefined;
+}

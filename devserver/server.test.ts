@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -246,9 +247,10 @@ describe("completion with signature and photos", () => {
     const state = (await app.inject({ method: "GET", url: "/__test/orders/6" })).json();
     expect(state.orden.estado).toBe("concluida");
     expect(state.report).toMatchObject({ trabajos_realizados: "Instalación completa", nombre_quien_recibe: "Ana Torres" });
+    const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
     expect(state.fotos).toEqual([
-      { field: "fotos[0]", file_name: "passwd.png", size: pngBytes(2).length },
-      { field: "fotos[2]", file_name: "dañada.jpg", size: 16 },
+      { field: "fotos[0]", file_name: "passwd.png", size: pngBytes(2).length, sha256: sha256(pngBytes(2)) },
+      { field: "fotos[2]", file_name: "dañada.jpg", size: 16, sha256: expect.stringMatching(/^[0-9a-f]{64}$/) },
     ]);
     expect(state.firma_cliente).toBe(pngDataUrl(1));
     // stored under generated names only, inside the photo folder

@@ -3,7 +3,7 @@
 // that shows only an icon, and touch targets of at least 48 × 48.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { addGalleryPhoto, holdLoginScreenCode, newOrder, openCompletion, openOrder, openPendingWork, signCompletion, startOffline, startWithoutConnection } from "./appSteps";
+import { addGalleryPhoto, briefMessage, displaceSession, holdLoginScreenCode, newOrder, openCompletion, openOrder, openPendingWork, signCompletion, startOffline, startWithoutConnection } from "./appSteps";
 import { DEMO_RFC, expect, fillLogin, signIn, test, type TestServer } from "./fixtures";
 
 test.describe.configure({ mode: "parallel" });
@@ -29,7 +29,8 @@ function shownButtons(page: Page): Promise<ShownButton[]> {
     const visit = (root: Document | ShadowRoot) => {
       for (const element of Array.from(root.querySelectorAll<HTMLElement>("button, [role=button], [role=tab]"))) {
         const host = (element.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
-        const target = host && host.tagName.startsWith("ION-") ? host : element;
+        // A toolkit button is its host; a button inside a brief message is the button itself.
+        const target = host && host.tagName.startsWith("ION-") && host.tagName !== "ION-TOAST" ? host : element;
         const box = target.getBoundingClientRect();
         const style = getComputedStyle(target);
         if (box.width === 0 || box.height === 0 || style.visibility === "hidden" || target.closest("[aria-hidden=true], .ion-page-hidden")) continue;
@@ -117,6 +118,43 @@ const SCREENS: Screen[] = [
       await openOrder(page, "E2E-A11Y-CIERRE");
       await openCompletion(page);
       await addGalleryPhoto(page, "evidencia.png");
+    },
+  },
+  {
+    name: "completion with a report in progress (its discard action)",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-BORRADOR", "en_proceso");
+      await signIn(page, server, "tecnico1");
+      await openOrder(page, "E2E-A11Y-BORRADOR");
+      await openCompletion(page);
+      await expect(page.getByRole("button", { name: "Descartar borrador" })).toBeVisible();
+    },
+  },
+  {
+    name: "question before leaving a report in progress",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-SALIR", "en_proceso");
+      await signIn(page, server, "tecnico1");
+      await openOrder(page, "E2E-A11Y-SALIR");
+      await openCompletion(page);
+      await page.keyboard.press("Escape");
+      await expect(page.locator("ion-alert")).toContainText("¿Salir sin finalizar?");
+    },
+  },
+  {
+    name: "draft mark (detail)",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-MARCA", "en_proceso");
+      await signIn(page, server, "tecnico1");
+      await openOrder(page, "E2E-A11Y-MARCA");
+      await openCompletion(page);
+      await page.keyboard.press("Escape");
+      const leave = page.locator("ion-alert").getByRole("button", { name: "Salir" });
+      // A tap within the ghost-tap window of the last one is ignored: tapped until it leaves.
+      await expect(async () => {
+        if (await leave.isVisible()) await leave.click({ timeout: 1_500 });
+        await expect(page.locator(".vt-detail-draft")).toBeVisible({ timeout: 1_500 });
+      }).toPass();
     },
   },
   {
@@ -243,6 +281,66 @@ const SCREENS: Screen[] = [
       const sheet = page.locator("ion-modal.vt-sheet");
       await expect(sheet.getByText("Nueva Orden de Servicio")).toBeVisible();
       await expect(sheet.locator("ion-progress-bar")).toHaveCount(0);
+    },
+  },
+  {
+    name: "dashboard whose first list failed",
+    async open(page, server) {
+      await server.control("faults", { body: { method: "GET", path: "/api/app/ordenes", mode: "drop" } });
+      await signIn(page, server, "tecnico1");
+      await expect(page.getByText("No se pudo cargar la lista. Revise su conexión.")).toBeVisible();
+    },
+  },
+  {
+    name: "dashboard without a connection, with the time of its list",
+    async open(page, server) {
+      await signIn(page, server, "tecnico1");
+      await expect(page.locator(".vt-order-card").first()).toBeVisible();
+      await server.control("offline", { body: { on: true } });
+      await page.getByRole("button", { name: "Actualizar órdenes" }).click();
+      await expect(page.getByText(/^Sin conexión · lista de las \d\d:\d\d$/)).toBeVisible();
+    },
+  },
+  {
+    name: "dashboard whose session the server turned away, notice and message",
+    async open(page, server) {
+      await signIn(page, server, "tecnico1");
+      await displaceSession(server, "tecnico1");
+      await page.getByRole("button", { name: "Actualizar órdenes" }).click();
+      await expect(page.locator(".vt-session-notice")).toBeVisible();
+      await expect(briefMessage(page, "Su sesión terminó.").getByRole("button", { name: "Iniciar sesión" })).toBeVisible();
+    },
+  },
+  {
+    name: "order detail whose start met a turned-away session, with its message",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-SESION", "pendiente");
+      await signIn(page, server, "tecnico1");
+      await openOrder(page, "E2E-A11Y-SESION");
+      await displaceSession(server, "tecnico1");
+      await page.getByRole("button", { name: "Iniciar Servicio Técnico" }).click();
+      await expect(briefMessage(page, "Su sesión terminó.").getByRole("button", { name: "Iniciar sesión" })).toBeVisible();
+    },
+  },
+  {
+    name: "settings whose session the server turned away",
+    async open(page, server) {
+      await signIn(page, server, "tecnico1");
+      await displaceSession(server, "tecnico1");
+      await page.getByRole("tab", { name: "Configuración" }).click();
+      await page.getByRole("button", { name: "Actualizar órdenes" }).click();
+      await expect(page.locator(".vt-session-notice")).toBeVisible();
+    },
+  },
+  {
+    name: "completion with a receiver's name past the limit",
+    async open(page, server) {
+      await newOrder(server, "E2E-A11Y-NOMBRE", "en_proceso");
+      await signIn(page, server, "tecnico1");
+      await openOrder(page, "E2E-A11Y-NOMBRE");
+      await openCompletion(page);
+      await page.getByLabel("Nombre de Quien Recibe / Firma").fill("Ana ".repeat(55));
+      await expect(page.getByText(/^Nombre demasiado largo/)).toBeVisible();
     },
   },
 ];

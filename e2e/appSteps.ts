@@ -2,12 +2,12 @@
 // way to an order's completion, the signature pad, and the app's own store read from the page.
 import type { Locator, Page } from "@playwright/test";
 import { decode, encode } from "fast-png";
-import { expect, signIn, type LoggedRequest, type TestServer } from "./fixtures";
+import { DEMO_RFC, expect, signIn, USERS, type LoggedRequest, type TestServer } from "./fixtures";
 
 export interface ServerOrder {
   orden: { id: number; estado: string; numero_orden: string | null };
   report: Record<string, string> | null;
-  fotos: Array<{ field: string; file_name: string; size: number }>;
+  fotos: Array<{ field: string; file_name: string; size: number; sha256: string }>;
   firma_cliente: string | null;
   pdf_url: string | null;
 }
@@ -300,6 +300,24 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
 export function shownNotificationTags(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __vtShownTags: string[] }).__vtShownTags);
 }
+
+/**
+ * Turns the app's session away on the server as a real one is: the user signs in ten more
+ * times elsewhere, and the server keeps only the ten newest sessions.
+ */
+export async function displaceSession(server: TestServer, user: keyof typeof USERS): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    const answer = await fetch(server.url + "/api/app/login", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ rfc: DEMO_RFC, username: USERS[user].username, password: USERS[user].password }),
+    });
+    if (answer.status !== 200) throw new Error("login elsewhere: " + answer.status);
+  }
+}
+
+/** The brief message on screen, when it carries `text`. */
+export const briefMessage = (page: Page, text: string) => page.locator("ion-toast").filter({ hasText: text });
 
 /**
  * A finger whose taps carry the times the test gives them (through the DevTools protocol's

@@ -45,7 +45,7 @@ test("(a) another tenant's technician on the same phone never sees or sends the 
   const id = await newOrder(server, "E2E-DUENO-A", "pendiente");
   await signIn(page, server, "tecnico1");
   await startWithoutConnection(page, server, "E2E-DUENO-A");
-  await logOut(page, "Hay 1 cambios sin sincronizar en este teléfono. Se enviarán cuando vuelvas a iniciar sesión con tu usuario.");
+  await logOut(page, "Hay 1 cambio sin sincronizar en este teléfono. Se enviará cuando vuelvas a iniciar sesión con tu usuario.");
   await server.control("offline", { body: { on: false } });
 
   // B's list comes slowly: until it shows, nothing of A's may be drawn.

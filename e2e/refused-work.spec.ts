@@ -43,8 +43,10 @@ test("a completion refused with 422 keeps the screen and everything entered, and
   expect(await storedQueue(page)).toEqual([]);
   expect((await cachedOrder(page, id))?.estado).toBe("en_proceso");
 
-  // Back on the dashboard the order is still in progress and nothing waits to be sent.
+  // Back on the dashboard the order is still in progress and nothing waits to be sent; the
+  // report stays on the phone as a draft, so leaving it asks first.
   await page.getByRole("button", { name: "Volver" }).click();
+  await page.locator("ion-alert").getByRole("button", { name: "Salir" }).click();
   await page.getByRole("button", { name: "Volver" }).click();
   await expect(card(page, "E2E-RECHAZO")).toContainText("En Proceso");
   await expect(card(page, "E2E-RECHAZO")).not.toContainText(PENDING_MARK);
@@ -52,7 +54,7 @@ test("a completion refused with 422 keeps the screen and everything entered, and
   expect((await serverOrder(server, id)).orden.estado).toBe("en_proceso");
 });
 
-test("the completion's text fields stop at the server's limits", async ({ page, server }) => {
+test("the report's text fields stop at the server's limits; the receiver's name says when it passes its own", async ({ page, server }) => {
   await newOrder(server, "E2E-LIMITES", "en_proceso");
   await signIn(page, server, "tecnico1");
   await openOrder(page, "E2E-LIMITES");
@@ -60,7 +62,9 @@ test("the completion's text fields stop at the server's limits", async ({ page, 
   const name = page.getByLabel("Nombre de Quien Recibe / Firma");
   await name.fill("");
   await name.pressSequentially("x".repeat(205), { delay: 0 });
-  await expect(name).toHaveValue("x".repeat(200));
+  // Kept as typed, never cut mid-word; the line under it says it is too long.
+  await expect(name).toHaveValue("x".repeat(205));
+  await expect(page.getByText("Nombre demasiado largo: 205 / 200 caracteres.")).toBeVisible();
   await expect(page.getByLabel("Trabajos Realizados *")).toHaveAttribute("maxlength", "10000");
 });
 

@@ -57,7 +57,7 @@ function orderChanges(ctx: ServerContext, tenantId: number, body: Record<string,
 }
 
 function fotosOf(ctx: ServerContext, orderId: number) {
-  return ctx.db.prepare("SELECT field, file_name, size FROM fotos WHERE orden_id = ? ORDER BY id").all(orderId);
+  return ctx.db.prepare("SELECT field, file_name, size, sha256 FROM fotos WHERE orden_id = ? ORDER BY id").all(orderId);
 }
 
 function readFeedMember(value: unknown): string | null | undefined | false {

@@ -3,6 +3,7 @@
 import type { Platform } from "../platform/types";
 import { openStore, type PreferenceStore } from "../store/preferences";
 import type { ApiContext } from "./client";
+import { noteSessionAccepted, noteSessionRejected } from "./sessionRejection";
 
 export interface ServerSession {
   store: PreferenceStore;
@@ -21,5 +22,9 @@ export async function openSession(platform: Platform, baseUrl: string): Promise<
     return undefined;
   }
   const token = store.getText("tecnico_token");
-  return { store, token, api: { http: platform.http, baseUrl, token: token ?? "" } };
+  const api: ApiContext = { http: platform.http, baseUrl, token: token ?? "" };
+  if (token !== undefined && token !== "") {
+    api.session = { rejected: () => noteSessionRejected(platform, token), accepted: () => noteSessionAccepted(platform, token) };
+  }
+  return { store, token, api };
 }

@@ -51,14 +51,26 @@ function queueOverlay(queue: readonly OfflineOperation[]): Map<OrderIdKey, Estad
 
 /**
  * A new list, same length and order as `orders`: each record shallowly copied, its
- * `estado` normalised, or replaced by the queued status with `_pendiente_sync` true.
- * Neither argument is changed; orders only in the queue are not added.
+ * `estado` normalised, or replaced by the queued status with `_pendiente_sync` true, and
+ * `_borrador` true on the orders `drafts` names (by the id's text form).
+ * No argument is changed; orders only in the queue are not added.
  */
 export function _fusionarOrdenesConColaOffline(
   orders: readonly OrderRecord[],
   queue: readonly OfflineOperation[],
+  drafts?: ReadonlySet<string>,
 ): OrderRecord[] {
-  return mergedWhere(orders, queue, () => true);
+  return mergedWhere(orders, queue, () => true, drafts);
+}
+
+/** The record's draft mark set as `drafts` says (a copy when it changes; none stays without drafts). */
+export function withDraftMark(record: OrderRecord, drafts: ReadonlySet<string> | undefined): OrderRecord {
+  const marked = drafts !== undefined && drafts.has(textForm(record.id));
+  if (marked === (record._borrador === true)) return record;
+  const copy: OrderRecord = { ...record };
+  if (marked) copy._borrador = true;
+  else delete copy._borrador;
+  return copy;
 }
 
 /**
@@ -69,6 +81,7 @@ export function mergedWhere(
   orders: readonly OrderRecord[],
   queue: readonly OfflineOperation[],
   keep: (estado: Estado) => boolean,
+  drafts?: ReadonlySet<string>,
 ): OrderRecord[] {
   const overlay = queueOverlay(queue);
   const merged: OrderRecord[] = [];
@@ -79,6 +92,8 @@ export function mergedWhere(
     if (!keep(estado)) continue;
     const copy: OrderRecord = { ...record, estado };
     if (queued !== undefined) copy._pendiente_sync = true;
+    if (drafts !== undefined && drafts.size > 0 && drafts.has(textForm(record.id))) copy._borrador = true;
+    else if (copy._borrador !== undefined) delete copy._borrador;
     merged.push(copy);
   }
   return merged;

@@ -56,8 +56,11 @@ export type SendOutcome = { attempt: AttemptClass; message?: string } | { attemp
 /** What the technician's own attempt came to. */
 export type OnlineOutcome =
   | { result: "accepted" }
-  /** Left in the queue for the synchroniser (no answer, a time limit, 5xx, 401, 408, 429). */
-  | { result: "queued" }
+  /**
+   * Left in the queue for the synchroniser (no answer, a time limit, 5xx, 401, 408, 429);
+   * `sessionEnded` when the server turned the session away (401): it waits for a new login.
+   */
+  | { result: "queued"; sessionEnded?: true }
   /** Refused for good: taken back out of the queue, which is as it was before. */
   | { result: "refused"; message?: string }
   /** Neither confirmed nor kept: the queue could not be written. */
@@ -248,9 +251,10 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
       if (queued) await work.store.updateQueue((queue) => withdrawOperation(queue, operation, asTheyStand())).catch(() => undefined);
       return outcome.message === undefined ? { result: "refused" } : { result: "refused", message: outcome.message };
     }
-    if (queued) return { result: "queued" };
+    const kept: OnlineOutcome = outcome.attempt === "session" ? { result: "queued", sessionEnded: true } : { result: "queued" };
+    if (queued) return kept;
     return append().then(
-      () => ({ result: "queued" }) as const,
+      () => kept,
       () => ({ result: "unqueued" }) as const,
     );
   } finally {

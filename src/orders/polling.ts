@@ -10,6 +10,7 @@ import { fetchServerList, validatorToKeep } from "./conditionalList";
 import type { OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
 import { pollWhileInFront } from "./frontPolling";
+import { draftKeys, endSettledDrafts } from "./settledDrafts";
 import { NOTIFICATION_ICON, ORDER_CHANNEL } from "./notificationChannel";
 import { notificationId } from "./notificationId";
 import { staleNotificationIds, withdrawNotifications } from "./staleNotifications";
@@ -103,9 +104,10 @@ async function pollOnce(host: OrdersHost): Promise<void> {
   const owner = store.currentOwner();
   if (store.readQueue().length > 0) await _syncOfflineData(host, { silent: true });
   // "Unchanged" comes back as the cached list, and goes through the same steps.
-  const list = await fetchServerList(session.api, store);
+  const { list, outcome } = await fetchServerList(session.api, store);
   // A pass that began before someone else signed in neither notifies nor stores.
   if (list !== undefined && store.currentOwner() === owner) await _takePolledOrders(host, store, list.ordenes, owner, list.validator);
+  if (store.currentOwner() === owner && host.isShown()) host.listAnswered?.(outcome);
 }
 
 /**
@@ -121,8 +123,9 @@ export async function _takePolledOrders(
   validator?: string,
 ): Promise<void> {
   const platform = host.platform;
+  await endSettledDrafts(store, ordenes, owner);
   const queue = store.readQueue();
-  const merged = _fusionarOrdenesConColaOffline(ordenes, queue);
+  const merged = _fusionarOrdenesConColaOffline(ordenes, queue, draftKeys(store));
   const cached = store.readCachedOrders();
   const previous = cached === undefined ? undefined : previousIndex(platform, cached);
   const index: PriorityIndex = new Map();

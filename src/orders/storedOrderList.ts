@@ -2,6 +2,7 @@
 import type { PreferenceStore } from "../store/preferences";
 import type { OrderListState } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
+import { draftKeys } from "./settledDrafts";
 import { _sortOrders } from "./vocabulary";
 
 /** Sorted as shown; absent without a cached list. */
@@ -9,5 +10,5 @@ export function storedOrderList(store: PreferenceStore): Pick<OrderListState, "_
   const cached = store.readCachedOrders();
   if (cached === undefined) return undefined;
   const queue = store.readQueue();
-  return { _orders: _sortOrders(_fusionarOrdenesConColaOffline(cached, queue)), _pendingSyncCount: queue.length };
+  return { _orders: _sortOrders(_fusionarOrdenesConColaOffline(cached, queue, draftKeys(store))), _pendingSyncCount: queue.length };
 }

@@ -7,6 +7,7 @@ import { operationKey } from "../store/documents";
 import { operationOwner } from "../store/identity";
 import { openStore, type PreferenceStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
+import { showSessionEnded } from "./sessionEnded";
 import { keyedQueue, sendOperation, type WorkSession } from "./offlineWork";
 import { afterFailedAttempt, isTried, joinedAsk, released, retryStateOf, withRetryState, type RunAsk } from "./retryPolicy";
 
@@ -21,6 +22,8 @@ export function partialSyncMessage(accepted: number, pending: number): string {
 interface RunOutcome {
   accepted: number;
   pending: number;
+  /** Some operation met a 401: it waits for a new login. */
+  sessionEnded?: boolean;
 }
 
 /**
@@ -91,6 +94,7 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
   const stored = work.store.readQueue().length;
   const queue = await keyedQueue(work);
   let accepted = 0;
+  let sessionEnded = false;
   // Entries left without a key this time wait for the next run.
   let pending = Math.max(0, stored - queue.length);
   for (const operation of queue) {
@@ -110,6 +114,7 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
     }
     pending++;
     if (outcome.attempt === "busy") continue;
+    if (outcome.attempt === "session") sessionEnded = true;
     const message = "message" in outcome ? outcome.message : undefined;
     const attempt = { outcome: outcome.attempt, message, now: host.platform.clock.now(), random: Math.random() };
     // On the entry as it stands now (the attempt may have recorded checkpoints on it).
@@ -122,7 +127,7 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
       .catch(() => undefined);
   }
   if (accepted > 0) await work.store.recordSuccess(host.platform.clock.now(), owner).catch(() => undefined);
-  return { accepted, pending };
+  return { accepted, pending, sessionEnded };
 }
 
 /** "Reintentar" of a held operation makes it "En espera" again before it is sent. */
@@ -170,7 +175,8 @@ export async function _syncOfflineData(host: OrdersHost, options: { silent?: boo
     if (manual && host.isShown()) {
       host.update({ _isLoading: false });
       loading = false;
-      if (outcome.pending > 0) host.messages.show(partialSyncMessage(outcome.accepted, outcome.pending), { durationMs: 4000 });
+      if (outcome.sessionEnded === true && host.signInAgain) showSessionEnded(host.messages, () => host.signInAgain?.());
+      else if (outcome.pending > 0) host.messages.show(partialSyncMessage(outcome.accepted, outcome.pending), { durationMs: 4000 });
       else host.messages.show(SYNC_SUCCESS_MESSAGE, { durationMs: 4000, background: SYNC_SUCCESS_BACKGROUND });
     }
   } catch {

@@ -132,6 +132,8 @@ export function serviceTypeText(tipoServicio: Json | undefined): string {
 /** What each place shows when a member is absent. */
 /** The mark of an order with work still queued on the phone (card and detail). */
 export const PENDING_SYNC_MARK = "⏳ Por Sincronizar";
+/** Card and detail mark of an order whose report is being written (a stored draft). */
+export const DRAFT_MARK = "📝 Reporte en captura";
 
 export const FALLBACKS = {
   card: { folioPrefix: "#ORD-", customer: "Cliente General", priority: "Media" },

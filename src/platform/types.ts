@@ -210,6 +210,8 @@ export interface BriefMessageOptions {
   background?: string;
   /** A small white progress indicator before the text. */
   spinner?: boolean;
+  /** A button at the end of the message; the message then stays twice as long. */
+  action?: { text: string; run(): void };
 }
 
 /** Brief messages at the bottom of the screen (the UI toolkit's, handed down from the root). */

@@ -19,6 +19,9 @@ export const TEXT_KEYS = [
   "trabajo_apartado",
   "ultimo_envio_correcto",
   "push_dispositivo",
+  "lista_recibida_en",
+  "sesiones_por_cerrar",
+  "borradores_reporte",
 ] as const;
 
 export const BOOLEAN_KEYS = ["is_admin", "modo_supervision", "remember_password"] as const;
@@ -27,8 +30,8 @@ export type TextKey = (typeof TEXT_KEYS)[number];
 export type BooleanKey = (typeof BOOLEAN_KEYS)[number];
 export type PreferenceKey = TextKey | BooleanKey;
 
-/** The two secrets: they live in the protected store only. */
-export const PROTECTED_KEYS: ReadonlySet<PreferenceKey> = new Set<PreferenceKey>(["tecnico_token", "saved_password"]);
+/** The secrets (the tokens of log-outs the server has not heard of yet among them): they live in the protected store only. */
+export const PROTECTED_KEYS: ReadonlySet<PreferenceKey> = new Set<PreferenceKey>(["tecnico_token", "saved_password", "sesiones_por_cerrar"]);
 
 /** What a reader takes when a key reads as absent (keys without an entry have no default). */
 export const TEXT_DEFAULTS: Partial<Record<TextKey, string>> = {

@@ -111,7 +111,7 @@ describe("session sequences", () => {
     identity: { key: "VEL850101AB1|id:7", alias: "VEL850101AB1|user:luis" },
   };
 
-  it("log-out removes only the token, the name and the specialty, in that order", async () => {
+  it("log-out removes only the token, the name, the specialty and then the remembered password", async () => {
     const platform = memoryPlatform({
       plain: {
         tecnico_nombre: "Ana",
@@ -134,11 +134,15 @@ describe("session sequences", () => {
     platform.preferences.writes.length = 0;
     await clearSession(store);
     const after = { ...Object.fromEntries(platform.preferences.data), ...Object.fromEntries(platform.secure.data) };
-    const { tecnico_token, tecnico_nombre, tecnico_especialidad, ...kept } = before;
-    expect([tecnico_token, tecnico_nombre, tecnico_especialidad]).toEqual(["t", "Ana", "Redes"]);
+    const { tecnico_token, tecnico_nombre, tecnico_especialidad, saved_password, ...kept } = before;
+    expect([tecnico_token, tecnico_nombre, tecnico_especialidad, saved_password]).toEqual(["t", "Ana", "Redes", "pw"]);
+    // RFC, user and "Recordar mis datos" stay for the next login of the same person.
     expect(after).toEqual(kept);
     expect(platform.preferences.writes.map((w) => w.key)).toEqual(["tecnico_nombre", "tecnico_especialidad"]);
-    expect(platform.secure.writes.at(-1)).toEqual({ op: "remove", key: "tecnico_token" });
+    expect(platform.secure.writes.slice(-2)).toEqual([
+      { op: "remove", key: "tecnico_token" },
+      { op: "remove", key: "saved_password" },
+    ]);
   });
 
   it("a login whose writes fail part-way leaves no session behind", async () => {

@@ -10,6 +10,7 @@ import {
   type OfflineOperation,
   type OrderRecord,
 } from "./documents";
+import { decodeDrafts, encodeDrafts, switchedDrafts, UNKNOWN_OWNER, withOwnerDrafts, type DraftsDocument, type OwnerDrafts } from "./drafts";
 import { decodeSetAside, encodeSetAside, identityOf, ownedBy, switchedWork, type Identity } from "./identity";
 import { PROTECTED_KEYS, type BooleanKey, type PreferenceKey, type TextKey } from "./keys";
 
@@ -31,6 +32,7 @@ export class PreferenceStore {
    */
   private cachedList: CachedList | undefined;
   private decodedQueue: { text: string | undefined; queue: readonly OfflineOperation[] } | undefined;
+  private decodedDrafts: { text: string | undefined; document: DraftsDocument } | undefined;
   private readonly queueListeners = new Set<QueueListener>();
 
   private constructor(
@@ -166,6 +168,33 @@ export class PreferenceStore {
     return this.getText("ultimo_envio_correcto") !== undefined && Number.isFinite(value) ? value : undefined;
   }
 
+  /** Whose report drafts a screen opened now reads and writes: the current owner, or the unrecorded one. */
+  draftOwner(): string {
+    return this.currentOwner() ?? UNKNOWN_OWNER;
+  }
+
+  /** The report drafts of `owner` (the current one when absent); absent or undecodable read as none. */
+  readDrafts(owner: string = this.draftOwner()): OwnerDrafts {
+    const text = this.getText("borradores_reporte");
+    if (this.decodedDrafts === undefined || this.decodedDrafts.text !== text) this.decodedDrafts = { text, document: decodeDrafts(text) };
+    return { ...(this.decodedDrafts.document[owner] ?? {}) };
+  }
+
+  /**
+   * Changes the report drafts of `owner` (the current one when absent) as one writer, like the
+   * queue: the change sees them as every earlier change left them. Nothing is written when
+   * nothing changed.
+   */
+  updateDrafts(change: (drafts: OwnerDrafts) => OwnerDrafts, owner?: string): Promise<OwnerDrafts> {
+    return this.exclusive(async () => {
+      const who = owner ?? this.draftOwner();
+      const document = decodeDrafts(this.getText("borradores_reporte"));
+      const next = change({ ...(document[who] ?? {}) });
+      await this.setChanged("borradores_reporte", encodeDrafts(withOwnerDrafts(document, who, next)), "{}");
+      return next;
+    });
+  }
+
   /** Told the queue after every stored change of it; returns the way to stop listening. */
   onQueueChange(listener: QueueListener): () => void {
     this.queueListeners.add(listener);
@@ -262,10 +291,14 @@ export class PreferenceStore {
         previousUser,
       );
       await this.setChanged("trabajo_apartado", encodeSetAside(outcome.interimSetAside), "{}");
+      // Drafts stay under their owners; only those of a session without a recorded identity move.
+      const drafts = switchedDrafts(decodeDrafts(this.getText("borradores_reporte")), identity, this.currentOwner() ?? previousUser);
+      await this.setChanged("borradores_reporte", encodeDrafts(drafts), "{}");
       if (outcome.dropCachedList) {
         await this.remove("start_picture");
         await this.remove("cached_orders");
         await this.setChanged("cached_orders_etag", undefined);
+        await this.remove("lista_recibida_en");
       }
       await this.setChanged("offline_queue", encodeDocument(outcome.queue), "[]");
       await this.setChanged("ultimo_envio_correcto", outcome.lastSuccess === undefined ? undefined : String(outcome.lastSuccess));

@@ -53,7 +53,12 @@ async function writeProfile(store: PreferenceStore, record: LoginRecord): Promis
   else await store.remove("saved_password");
 }
 
-/** Log-out: removes the token, the name and the specialty; everything else stays. */
+/**
+ * Log-out: removes the token, the name and the specialty, then the remembered password (a
+ * phone passed on after a log-out never fills it in for the next person); everything else
+ * stays, "Recordar mis datos" included, so the next login of the same person keeps it again.
+ */
 export async function clearSession(store: PreferenceStore): Promise<void> {
   for (const key of LOGOUT_KEYS) await store.remove(key);
+  await store.remove("saved_password");
 }

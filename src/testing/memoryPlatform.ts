@@ -141,14 +141,15 @@ export class MemoryFiles implements Files {
 
 export class MemoryPicker implements ImagePicker {
   readonly calls: Array<{ source: "camera" | "gallery"; options: PickOptions }> = [];
-  next: () => Promise<string[]> = async () => [];
+  /** What the next pick gives; told the pick's options (its owner among them). */
+  next: (options: PickOptions) => Promise<string[]> = async () => [];
   async pickCamera(options: PickOptions): Promise<string[]> {
     this.calls.push({ source: "camera", options });
-    return this.next();
+    return this.next(options);
   }
   async pickGallery(options: PickOptions): Promise<string[]> {
     this.calls.push({ source: "gallery", options });
-    return this.next();
+    return this.next(options);
   }
   /** Shots kept per owner, as the Android binding keeps those that come back after a kill. */
   readonly restored = new Map<string, string[]>();

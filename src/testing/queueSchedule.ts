@@ -370,6 +370,17 @@ function detailController(app: CrashingApp, order: { id: number; estado: string 
   });
 }
 
+const photosWaiting = new WeakMap<CrashingApp, Map<string, string[][]>>();
+
+/** The photo lists waiting for the gallery picks of one order's completions, oldest first. */
+function waitingPhotos(app: CrashingApp, owner: string): string[][] {
+  let byOwner = photosWaiting.get(app);
+  if (!byOwner) photosWaiting.set(app, (byOwner = new Map()));
+  let lists = byOwner.get(owner);
+  if (!lists) byOwner.set(owner, (lists = []));
+  return lists;
+}
+
 /** The completion screen filled in (report, signature, two photos) and sent. */
 async function completeOnline(app: CrashingApp, order: { id: Json; estado: string }, tag: string): Promise<void> {
   const controller = new CompletionController(order, {
@@ -384,7 +395,10 @@ async function completeOnline(app: CrashingApp, order: { id: Json; estado: strin
   controller.setField("trabajos", tag);
   controller.setField("nombreRecibe", tag);
   await controller._abrirFirmaCliente();
-  app.platform.picker.next = async () => [`/f/${tag}-0.jpg`, `/f/${tag}-1.jpg`];
+  // The screen stores its draft before the gallery opens: another completion may pick
+  // meanwhile, so each pick takes the photos waiting for its own order, once.
+  waitingPhotos(app, String(order.id)).push([`/f/${tag}-0.jpg`, `/f/${tag}-1.jpg`]);
+  app.platform.picker.next = async (options) => waitingPhotos(app, options.owner ?? "").shift() ?? [];
   await controller._pickGalleryImages();
   await controller._submitReport();
 }

@@ -2,23 +2,28 @@
 // replaces the one on screen. Messages outlive the screen that asked for them.
 // A message never covers a control: it sits above the highest bottom control a shown screen
 // marked with `useMessageAnchor` (the tabs, "Nueva Orden", the signature pad's buttons), and
-// taps on it pass through to what lies beneath.
+// taps on it pass through to what lies beneath. When the screen under it changes (a screen
+// closes and the one beneath shows its tabs again), it moves above the new highest control.
 import { IonToast } from "@ionic/react";
 import { syncOutline } from "ionicons/icons";
 import type { BriefMessageOptions, BriefMessages } from "../platform/types";
 import { readableShade } from "./readableShade";
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 
 interface Shown {
   id: number;
   text: string;
   options: BriefMessageOptions;
   anchor: HTMLElement | undefined;
+  /** When it ends (Date.now() time), for a message moved part-way through its time. */
+  endsAt: number;
 }
 
 interface MessagesContextValue {
   messages: BriefMessages;
   anchors: Set<HTMLElement>;
+  /** Watches the anchors' boxes (absent where the host has no ResizeObserver). */
+  watcher: ResizeObserver | undefined;
 }
 
 const MessagesContext = createContext<MessagesContextValue | null>(null);
@@ -38,16 +43,18 @@ export function useMessages(): BriefMessages {
  * laid out (a covered screen's controls take no room and are passed over).
  */
 export function useMessageAnchor(): (element: HTMLElement | null) => void {
-  const { anchors } = useMessagesContext();
+  const { anchors, watcher } = useMessagesContext();
   return useCallback(
     (element: HTMLElement | null) => {
       if (element === null) return;
       anchors.add(element);
+      watcher?.observe(element);
       return () => {
         anchors.delete(element);
+        watcher?.unobserve(element);
       };
     },
-    [anchors],
+    [anchors, watcher],
   );
 }
 
@@ -69,19 +76,38 @@ export function highestAnchor(anchors: Iterable<HTMLElement>): HTMLElement | und
 
 let nextId = 1;
 
+const durationOf = (options: BriefMessageOptions) => options.durationMs ?? (options.action ? 8000 : 4000);
+
 export function MessagesProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [anchors] = useState(() => new Set<HTMLElement>());
+  // An anchor that appears, goes or moves: a message on screen is shown anew above the highest
+  // one for the rest of its time (the toast reads its anchor only when it is presented).
+  const [watcher] = useState(() =>
+    typeof ResizeObserver === "undefined"
+      ? undefined
+      : new ResizeObserver(() =>
+          setShown((current) => {
+            if (current === null) return current;
+            const anchor = highestAnchor(anchors);
+            const left = current.endsAt - Date.now();
+            if (anchor === current.anchor || left <= 0) return current;
+            return { ...current, id: nextId++, anchor, options: { ...current.options, durationMs: left } };
+          }),
+        ),
+  );
+  useEffect(() => () => watcher?.disconnect(), [watcher]);
   const value = useMemo<MessagesContextValue>(
     () => ({
       anchors,
+      watcher,
       messages: {
         show(text, options = {}) {
-          setShown({ id: nextId++, text, options, anchor: highestAnchor(anchors) });
+          setShown({ id: nextId++, text, options, anchor: highestAnchor(anchors), endsAt: Date.now() + durationOf(options) });
         },
       },
     }),
-    [anchors],
+    [anchors, watcher],
   );
   // White text on the given colour, darkened in its own hue as far as white needs to read.
   const style = shown?.options.background
@@ -96,11 +122,16 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
           isOpen
           position="bottom"
           positionAnchor={shown.anchor}
-          duration={shown.options.durationMs ?? 4000}
+          duration={durationOf(shown.options)}
           message={shown.text}
           style={style}
           icon={shown.options.spinner ? syncOutline : undefined}
-          className={shown.options.spinner ? "vt-brief-message brief-message-busy" : "vt-brief-message"}
+          className={
+            "vt-brief-message" + (shown.options.spinner ? " brief-message-busy" : "") + (shown.options.action ? " vt-brief-message-action" : "")
+          }
+          buttons={shown.options.action ? [{ text: shown.options.action.text, handler: shown.options.action.run }] : undefined}
+          // The button under the text: with large text a side-by-side button leaves the text no room.
+          layout={shown.options.action ? "stacked" : "baseline"}
           onDidDismiss={() => setShown((current) => (current?.id === shown.id ? null : current))}
         />
       )}

@@ -2,6 +2,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { MemoryBack } from "../testing/memoryPlatform";
+import { useEffect } from "react";
 import { NavigationStack, useEntry, useIsShown, useNavigator } from "./navigation";
 
 let opened: Promise<unknown> | undefined;
@@ -64,5 +65,55 @@ describe("navigation stack", () => {
       back.press();
     });
     expect(screen.queryByText("raíz")).toBeNull();
+  });
+
+  it("hands the back action of a guarded screen to its guard, and of a screen above it to that screen", async () => {
+    const back = new MemoryBack();
+    const asked: string[] = [];
+    let above: Promise<unknown> | undefined;
+    function Guarded() {
+      const entry = useEntry();
+      const navigator = useNavigator();
+      useEffect(() => entry.guardBack(() => asked.push("guarda")), [entry]);
+      return (
+        <div>
+          <button onClick={() => entry.back()}>flecha</button>
+          <button
+            onClick={() => {
+              above = navigator.push(() => <span>encima</span>);
+            }}
+          >
+            encima
+          </button>
+        </div>
+      );
+    }
+    function Opener() {
+      const navigator = useNavigator();
+      return (
+        <button
+          onClick={() => {
+            opened = navigator.push(() => <Guarded />);
+          }}
+        >
+          abrir guardada
+        </button>
+      );
+    }
+    render(<NavigationStack root={() => <Opener />} back={back} />);
+    act(() => screen.getByText("abrir guardada").click());
+    act(() => screen.getByText("flecha").click());
+    act(() => {
+      back.press();
+    });
+    expect(asked).toEqual(["guarda", "guarda"]);
+    expect(screen.getByText("flecha")).toBeTruthy();
+
+    act(() => screen.getByText("encima").click());
+    act(() => {
+      back.press();
+    });
+    await expect(above).resolves.toBeUndefined();
+    expect(asked).toEqual(["guarda", "guarda"]);
   });
 });

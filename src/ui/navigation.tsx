@@ -8,6 +8,8 @@ export type ScreenRender = () => ReactNode;
 export interface Navigator {
   /** Opens a screen on top; resolves with the value it closes with (undefined for the back action). */
   push<T>(render: ScreenRender): Promise<T | undefined>;
+  /** Closes every screen (each with no value) and shows `render` alone; back cannot return. */
+  reset(render: ScreenRender): void;
 }
 
 /** What a screen can do with its own entry. */
@@ -16,6 +18,13 @@ export interface EntryControls {
   close(value?: unknown): void;
   /** Replaces this entry (and everything it shows) by a new screen; back cannot return to it. */
   replace(render: ScreenRender): void;
+  /** The back action on this entry (title-bar arrow, system back): its guard when it has one, else close with no value. */
+  back(): void;
+  /**
+   * Lets the screen take its back action (to ask before leaving): while set, back calls
+   * `guard` instead of closing. Returns its removal.
+   */
+  guardBack(guard: () => void): () => void;
 }
 
 interface Entry {
@@ -60,6 +69,7 @@ export function NavigationStack({ root, back }: { root: ScreenRender; back: Back
   const [entries, setEntries] = useState<Entry[]>(() => [{ key: nextKey++, render: root, resolve: () => {} }]);
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
+  const guards = useRef(new Map<number, () => void>());
 
   const closeEntry = useCallback((key: number, value: unknown) => {
     const entry = entriesRef.current.find((e) => e.key === key);
@@ -78,12 +88,33 @@ export function NavigationStack({ root, back }: { root: ScreenRender; back: Back
     });
   }, []);
 
+  const backEntry = useCallback(
+    (key: number) => {
+      const guard = guards.current.get(key);
+      if (guard !== undefined) guard();
+      else closeEntry(key, undefined);
+    },
+    [closeEntry],
+  );
+
+  const guardBack = useCallback((key: number, guard: () => void) => {
+    guards.current.set(key, guard);
+    return () => {
+      if (guards.current.get(key) === guard) guards.current.delete(key);
+    };
+  }, []);
+
   const navigator = useMemo<Navigator>(
     () => ({
       push<T>(render: ScreenRender): Promise<T | undefined> {
         return new Promise<T | undefined>((resolve) => {
           setEntries((current) => [...current, { key: nextKey++, render, resolve: resolve as (v: unknown) => void }]);
         });
+      },
+      reset(render: ScreenRender): void {
+        const closed = entriesRef.current;
+        setEntries([{ key: nextKey++, render, resolve: () => {} }]);
+        for (const entry of closed) entry.resolve(undefined);
       },
     }),
     [],
@@ -94,10 +125,10 @@ export function NavigationStack({ root, back }: { root: ScreenRender; back: Back
       back.subscribe(() => {
         const current = entriesRef.current;
         if (current.length <= 1) return false;
-        closeEntry(current[current.length - 1].key, undefined);
+        backEntry(current[current.length - 1].key);
         return true;
       }),
-    [back, closeEntry],
+    [back, backEntry],
   );
 
   return (
@@ -109,6 +140,8 @@ export function NavigationStack({ root, back }: { root: ScreenRender; back: Back
           top={index === entries.length - 1}
           closeEntry={closeEntry}
           replaceEntry={replaceEntry}
+          backEntry={backEntry}
+          guardBack={guardBack}
         />
       ))}
     </NavigatorContext.Provider>
@@ -120,18 +153,24 @@ function EntryView({
   top,
   closeEntry,
   replaceEntry,
+  backEntry,
+  guardBack,
 }: {
   entry: Entry;
   top: boolean;
   closeEntry: (key: number, value: unknown) => void;
   replaceEntry: (key: number, render: ScreenRender) => void;
+  backEntry: (key: number) => void;
+  guardBack: (key: number, guard: () => void) => () => void;
 }) {
   const controls = useMemo<EntryControls>(
     () => ({
       close: (value?: unknown) => closeEntry(entry.key, value),
       replace: (render: ScreenRender) => replaceEntry(entry.key, render),
+      back: () => backEntry(entry.key),
+      guardBack: (guard: () => void) => guardBack(entry.key, guard),
     }),
-    [entry.key, closeEntry, replaceEntry],
+    [entry.key, closeEntry, replaceEntry, backEntry, guardBack],
   );
   // Covered screens stay mounted (their state and timers live on) but are hidden.
   return (

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useApp } from "../../ui/AppContext";
 import { ChoiceField } from "../../ui/ChoiceField";
 import { BottomSheet } from "../../ui/BottomSheet";
+import { useSignInAgain } from "../../ui/useSignInAgain";
 import { useMessages } from "../../ui/messages";
 import { useIsShown } from "../../ui/navigation";
 import { PRIORITY_OPTIONS, SERVICE_TYPE_OPTIONS } from "../../orders/vocabulary";
@@ -66,6 +67,7 @@ export function CrearOrdenModal({ tecnicos, onOrdenCreada, onClosed }: CrearOrde
   const closing = useRef(false);
   const [open, setOpen] = useState(true);
   const isShown = useCallback(() => mounted() && !closing.current, [mounted]);
+  const signInAgain = useSignInAgain();
   const [controller] = useState(
     () =>
       new CreateOrderController({
@@ -80,6 +82,7 @@ export function CrearOrdenModal({ tecnicos, onOrdenCreada, onClosed }: CrearOrde
           setOpen(false);
         },
         onOrdenCreada,
+        signInAgain,
       }),
   );
   const [state, setState] = useState<CreateOrderFormState>(() => controller.state);

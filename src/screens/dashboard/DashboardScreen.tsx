@@ -23,6 +23,7 @@ import { DashboardController } from "./dashboardController";
 import { dashboardFrame, NAV_TAB_LABELS } from "./dashboardFrame";
 import type { DashboardState } from "./dashboardState";
 import { OrderListTab } from "./OrderListTab";
+import { SessionNotice } from "./SessionNotice";
 import "./dashboardScreen.css";
 
 // The sheet draws nothing until its code is there.
@@ -78,7 +79,8 @@ export function DashboardScreen() {
   const openOrder = (record: Parameters<DashboardController["_abrirOrden"]>[0]) => void controller._abrirOrden(record);
   const listProps = {
     state,
-    onRefresh: () => controller._fetchOrders(),
+    now: () => platform.clock.now(),
+    onRefresh: () => controller._fetchOrders(true),
     onOpenOrder: openOrder,
     onSearch: (typed: string) => controller.setSearchText(typed),
     onTechnician: (id: string | undefined) => controller.setTechnicianFilter(id),
@@ -102,11 +104,12 @@ export function DashboardScreen() {
                 <IonBadge className="vt-pending-badge">{frame.pendingBadge}</IonBadge>
               </IonButton>
             )}
-            <IonButton className="vt-icon-button" aria-label="Actualizar órdenes" onClick={() => void controller._fetchOrders()}>
+            <IonButton className="vt-icon-button" aria-label="Actualizar órdenes" onClick={() => void controller._fetchOrders(true)}>
               <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {state.sessionEnded && <SessionNotice onSignIn={() => controller.signInAgain()} />}
       </IonHeader>
 
       {frame.body === "settings" ? (

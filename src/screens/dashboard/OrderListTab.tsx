@@ -1,12 +1,13 @@
 // The body of the active and the completed tab: counters, filters, and the card list.
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
-import { checkmarkDoneCircleOutline, refreshOutline, timeOutline } from "ionicons/icons";
+import { checkmarkDoneCircleOutline, cloudOfflineOutline, refreshOutline, timeOutline } from "ionicons/icons";
 import { useMemo, type ReactNode } from "react";
 import type { OrderRecord } from "../../store/documents";
 import type { DashboardState } from "./dashboardState";
 import {
   counterColor,
   emptyMessage,
+  filtersInForce,
   showFilterBar,
   tabBodyKind,
   tabCounters,
@@ -16,12 +17,15 @@ import {
   type StatBadge as StatBadgeValues,
 } from "./listTabs";
 import { lazyAdminFilterBar } from "./lazyAdminFilterBar";
+import { LIST_FAILED, showsFailedList, staleListLine } from "./listFreshness";
 import { OrderCardList } from "./OrderCardList";
 import "./orderListTab.css";
 
 export interface OrderListTabProps {
   tab: ListTab;
   state: DashboardState;
+  /** The clock's now, for the age of the list. */
+  now(): number;
   /** Resolves when the refresh has ended; the pull indicator waits for it. */
   onRefresh(): Promise<void>;
   onOpenOrder(record: OrderRecord): void;
@@ -42,7 +46,7 @@ function StatBadge({ badge }: { badge: StatBadgeValues }) {
   );
 }
 
-export function OrderListTab({ tab, state, onRefresh, onOpenOrder, onSearch, onTechnician, children }: OrderListTabProps) {
+export function OrderListTab({ tab, state, now, onRefresh, onOpenOrder, onSearch, onTechnician, children }: OrderListTabProps) {
   // Redraws that change neither the list nor the filters (loading, the queue badge, a busy
   // screen) reuse the passes over the whole list.
   const { _orders: orders, _filtroTecnicoId: filtroTecnicoId, _searchQuery: searchQuery, _isAdmin: isAdmin } = state;
@@ -52,7 +56,11 @@ export function OrderListTab({ tab, state, onRefresh, onOpenOrder, onSearch, onT
     [set, filtroTecnicoId, searchQuery],
   );
   const counters = useMemo(() => tabCounters(set, tab, isAdmin), [set, tab, isAdmin]);
-  const kind = tabBodyKind(state._isLoading, orders, visible);
+  const listed = tabBodyKind(state._isLoading, orders, visible);
+  // A failed request is not an empty list: the empty sentence waits for a list that says so.
+  const kind = listed === "empty" && !filtersInForce(state) && showsFailedList(state) ? "failed" : listed;
+  // The failed state says it already; the line is for a list that is on screen.
+  const staleLine = kind === "failed" ? undefined : staleListLine(state, now());
   return (
     <>
       <div className="vt-stat-band">
@@ -68,6 +76,11 @@ export function OrderListTab({ tab, state, onRefresh, onOpenOrder, onSearch, onT
           onSearch={onSearch}
           onTechnician={onTechnician}
         />
+      )}
+      {staleLine !== undefined && (
+        <p className="vt-stale-line" role="status">
+          {staleLine}
+        </p>
       )}
       <IonContent scrollY={false} className="vt-list-content">
         {kind === "loading" && (
@@ -92,6 +105,22 @@ export function OrderListTab({ tab, state, onRefresh, onOpenOrder, onSearch, onT
                 <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
                 Actualizar
               </IonButton>
+            )}
+          </div>
+        )}
+        {kind === "failed" && (
+          <div className="vt-centre vt-empty" role="alert">
+            <IonIcon icon={cloudOfflineOutline} className="vt-empty-icon" aria-hidden="true" />
+            {state.listFailure?.reason === "session" ? (
+              <p className="vt-empty-text">{LIST_FAILED.sessionText}</p>
+            ) : (
+              <>
+                <p className="vt-empty-text">{LIST_FAILED.text}</p>
+                <IonButton className="vt-button" onClick={() => void onRefresh()}>
+                  <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+                  {LIST_FAILED.retry}
+                </IonButton>
+              </>
             )}
           </div>
         )}

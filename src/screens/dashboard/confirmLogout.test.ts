@@ -74,4 +74,10 @@ describe("the question with work queued", () => {
     );
     expect(question.buttons.map((button) => button.text)).toEqual(["Cancelar", "Cerrar Sesión", "Sincronizar"]);
   });
+
+  it("speaks of one change in the singular", () => {
+    expect(logoutQuestion(1).message).toBe(
+      "Se cerrará la sesión activa en este teléfono.\n\nHay 1 cambio sin sincronizar en este teléfono. Se enviará cuando vuelvas a iniciar sesión con tu usuario.",
+    );
+  });
 });

@@ -12,7 +12,9 @@ export const LOGOUT_QUESTION = {
 };
 
 export function pendingWorkNote(pending: number): string {
-  return "Hay " + pending + " cambios sin sincronizar en este teléfono. Se enviarán cuando vuelvas a iniciar sesión con tu usuario.";
+  return pending === 1
+    ? "Hay 1 cambio sin sincronizar en este teléfono. Se enviará cuando vuelvas a iniciar sesión con tu usuario."
+    : "Hay " + pending + " cambios sin sincronizar en este teléfono. Se enviarán cuando vuelvas a iniciar sesión con tu usuario.";
 }
 
 /** The question as asked with `pending` operations queued: with work left, what stays and a way to send it first. */

@@ -4,6 +4,7 @@ import { attemptClass } from "../../api/result";
 import { openSession } from "../../api/serverSession";
 import type { BriefMessages, Platform } from "../../platform/types";
 import type { JsonObject } from "../../store/json";
+import { showSessionEnded } from "../../orders/sessionEnded";
 import {
   createOrderBody,
   descriptionError,
@@ -32,6 +33,8 @@ export interface CreateOrderDeps {
   close(): void;
   /** The dashboard's success action, run once after a creation. */
   onOrdenCreada(): void;
+  /** Opens the login screen again, after the server turned the session away. */
+  signInAgain?(): void;
 }
 
 export class CreateOrderController {
@@ -92,6 +95,9 @@ export class CreateOrderController {
       if (result?.ok) {
         this.deps.close();
         this.deps.onOrdenCreada();
+      } else if (result?.kind === "refused" && attemptClass(result) === "session" && this.deps.signInAgain) {
+        // The form stays as typed; it can be sent again once signed in.
+        showSessionEnded(messages, this.deps.signInAgain);
       } else if (result?.kind === "refused") {
         messages.show(result.message ?? CREATE_ORDER_MESSAGES.refused);
       } else {

@@ -282,20 +282,22 @@ describe("_logout", () => {
     offline_queue: '[{"orderId":1,"type":"change_status"}]',
   };
 
-  it("removes the token, the name and the specialty only, then shows the login", async () => {
-    const { controller, platform, navigation } = setup({ plain: stored });
+  it("removes the token, the name, the specialty and the remembered password, then shows the login", async () => {
+    const { controller, platform, navigation } = setup({ plain: stored, handler: () => response(200, { success: true }) });
     platform.secure.data.set("saved_password", "secreto");
     await controller._logout();
     const { tecnico_nombre: _n, tecnico_especialidad: _e, ...kept } = stored;
     expect(Object.fromEntries(platform.preferences.data)).toEqual(kept);
-    expect(Object.fromEntries(platform.secure.data)).toEqual({ saved_password: "secreto" });
     expect(navigation.toLogin).toHaveBeenCalledTimes(1);
+    // Once the server has confirmed the end of the session, no secret is left.
+    await vi.waitFor(() => expect(Object.fromEntries(platform.secure.data)).toEqual({}));
   });
 
   it("asks the server to end the session with the token, and never waits for it", async () => {
     const { controller, platform, navigation } = setup({ plain: stored, handler: () => new Promise(() => undefined) });
     await controller._logout();
     expect(navigation.toLogin).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(platform.http.requests).toHaveLength(1));
     const [request] = platform.http.requests;
     expect([request.method, request.url, request.headers.Authorization]).toEqual(["POST", BASE + "/api/app/logout", "Bearer tok-1"]);
     expect(logoutRequest(BASE, "t").limitMs).toBe(3_000);
@@ -305,6 +307,38 @@ describe("_logout", () => {
     const { controller, platform } = setup({ plain: { ...stored, push_dispositivo: "d-7" }, handler: () => new Promise(() => undefined) });
     await controller._logout();
     await vi.waitFor(() => expect(platform.http.requests.map((r) => `${r.method} ${r.url.slice(BASE.length)} ${r.body ?? ""}`.trim()).sort()).toEqual(['DELETE /api/app/push {"dispositivo":"d-7"}', "POST /api/app/logout"]));
+  });
+
+  it.each([
+    { name: "no connection", answer: () => Promise.reject(new Error("offline")), kept: true },
+    { name: "a 503", answer: () => response(503, { success: false }), kept: true },
+    { name: "a 401 (the server no longer knows it)", answer: () => response(401, { success: false }), kept: false },
+    { name: "a 200", answer: () => response(200, { success: true }), kept: false },
+  ])("a log-out answered with $name keeps the old token for a later try: $kept", async ({ answer, kept }) => {
+    const { controller, platform } = setup({ plain: stored, handler: answer });
+    await controller._logout();
+    await vi.waitFor(() => expect(platform.http.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(platform.secure.data.has("sesiones_por_cerrar")).toBe(kept));
+    // Kept in the protected store only, never with the plain preferences.
+    expect([...platform.preferences.data.values()].some((value) => value.includes("tok-1"))).toBe(false);
+    expect(platform.secure.data.has("tecnico_token")).toBe(false);
+  });
+
+  it("a log-out made offline reaches the server with the old token once it answers, then is forgotten", async () => {
+    const { controller, platform } = setup({ plain: stored, handler: () => Promise.reject(new Error("offline")) });
+    await controller._logout();
+    await vi.waitFor(() => expect(platform.http.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(platform.secure.data.get("sesiones_por_cerrar")).toBe('["tok-1"]'));
+    platform.http.handler = () => response(200, { success: true });
+    // The next person's dashboard (or login screen) tries again.
+    const next = setup({ plain: stored, token: "tok-2" });
+    next.platform.secure.data.set("sesiones_por_cerrar", platform.secure.data.get("sesiones_por_cerrar") as string);
+    next.platform.http.handler = (request) => response(request.url.endsWith("/logout") ? 200 : 503, { success: request.url.endsWith("/logout") });
+    next.controller.start();
+    await vi.waitFor(() => expect(next.platform.secure.data.has("sesiones_por_cerrar")).toBe(false));
+    next.controller.stop();
+    const logouts = next.platform.http.requests.filter((r) => r.url.endsWith("/api/app/logout"));
+    expect(logouts.map((r) => r.headers.Authorization)).toEqual(["Bearer tok-1"]);
   });
 
   it("removes the keys but does not navigate once the dashboard is gone", async () => {
@@ -413,7 +447,9 @@ describe("order card tap", () => {
     await controller._abrirOrden(record);
     await settle();
     expect(controller.state._orders).not.toBe(before);
-    expect(controller.state._orders).toContain(record);
+    // The record comes back as a copy holding the detail's changes, so that its card redraws.
+    expect(controller.state._orders).toContainEqual(record);
+    expect(controller.state._orders).not.toContain(record);
     // Pendientes / En Proceso / total of the active tab.
     expect(counts(controller.state._orders)).toEqual([1, 1, 2]);
     expect(controller.state._pendingSyncCount).toBe(1);
@@ -428,9 +464,11 @@ describe("a tap on an order's notification", () => {
     });
     controller.start();
     await vi.waitFor(() => expect(controller.state._orders.map((o) => o.id)).toEqual([5]));
+    const shown = controller.state._orders[0];
     platform.push.send({ type: "tapped", orderId: "5" });
     await vi.waitFor(() => expect(navigation.openOrder).toHaveBeenCalledTimes(1));
-    expect(navigation.openOrder.mock.calls[0][0]).toBe(controller.state._orders[0]);
+    // The very record the list shows, as a card's tap hands it.
+    expect(navigation.openOrder.mock.calls[0][0]).toBe(shown);
     orders.push({ id: 9, estado: "pendiente" });
     platform.push.send({ type: "tapped", orderId: "9" });
     await vi.waitFor(() => expect(navigation.openOrder).toHaveBeenCalledTimes(2));
@@ -459,5 +497,26 @@ describe("filters", () => {
     const { controller } = setup();
     controller.setSearchText("  ORD-1 ");
     expect(controller.state._searchQuery).toBe("ORD-1");
+  });
+});
+
+describe("the list's freshness", () => {
+  it("a failed first list is a failure, not an empty list; a list that comes clears it and is timed", async () => {
+    const { controller, platform } = setup();
+    await controller._fetchOrders();
+    expect(controller.state.listFailure).toEqual({ reason: "connection", manual: false });
+    expect(controller.state.listReceived).toBe(false);
+    await controller._fetchOrders(true);
+    expect(controller.state.listFailure).toEqual({ reason: "connection", manual: true });
+    platform.http.handler = () => response(200, { success: true, ordenes: [] });
+    await controller._fetchOrders();
+    expect(controller.state).toMatchObject({ listFailure: undefined, listReceived: true, listReceivedAt: platform.clock.now() });
+    await vi.waitFor(() => expect(platform.preferences.data.get("lista_recibida_en")).toBe(String(platform.clock.now())));
+  });
+
+  it("the time of the last list is read back at the next start", async () => {
+    const { controller } = setup({ plain: { lista_recibida_en: "1767372120000" } });
+    await controller._loadProfile();
+    expect(controller.state.listReceivedAt).toBe(1767372120000);
   });
 });

@@ -3,7 +3,9 @@
 import { endSession, fetchProfile, fetchTecnicos, uploadTechnicianSignature } from "../../api/client";
 import { openSession } from "../../api/serverSession";
 import { SUCCESS_GREEN } from "../../config/brandColours";
-import type { OrdersHost } from "../../orders/host";
+import { isSessionRejected, watchSessionRejection } from "../../api/sessionRejection";
+import type { ListOutcome, OrdersHost } from "../../orders/host";
+import { showSessionEnded } from "../../orders/sessionEnded";
 import { _startPolling } from "../../orders/polling";
 import { _fetchOrders, _loadLocalOrders } from "../../orders/refresh";
 import { withdrawOrderNotification } from "../../orders/staleNotifications";
@@ -11,10 +13,11 @@ import { _checkOfflineQueue, _syncOfflineData, discardOperation, retryOperation 
 import type { BriefMessages, Platform, TimerHandle } from "../../platform/types";
 import { appendOperation, technicianSignatureOperation, TECHNICIAN_SIGNATURE, type OrderRecord } from "../../store/documents";
 import { openedStore, type PreferenceStore } from "../../store/preferences";
+import { keepForLogout, sendPendingLogouts } from "../../orders/pendingLogouts";
 import { storedOrderList } from "../../orders/storedOrderList";
 import { textForm } from "../../store/json";
 import { clearSession } from "../../store/session";
-import { initialDashboardState, storedProfile, type DashboardState } from "./dashboardState";
+import { initialDashboardState, storedListTime, storedProfile, type DashboardState } from "./dashboardState";
 import { searchQueryFrom } from "./listTabs";
 
 /** Push registration waits until the first screen is up: nothing of it is needed before. */
@@ -61,7 +64,10 @@ function firstState(platform: Platform): { state: DashboardState; drewStoredList
   if (store === undefined) return { state: empty, drewStoredList: false };
   try {
     const stored = storedOrderList(store);
-    return { state: { ...empty, ...storedProfile(store), ...stored }, drewStoredList: stored !== undefined };
+    return {
+      state: { ...empty, ...storedProfile(store), ...stored, listReceivedAt: storedListTime(store) },
+      drewStoredList: stored !== undefined,
+    };
   } catch {
     // A list that cannot be read is the start-up tasks' to deal with, as without an open store.
     return { state: empty, drewStoredList: false };
@@ -82,6 +88,7 @@ export class DashboardController implements OrdersHost {
   private _pollingTimer: TimerHandle | undefined;
   private _stopTaps: (() => void) | undefined;
   private _pushRegistration: TimerHandle | undefined;
+  private _unwatchSession: (() => void) | undefined;
 
   constructor(private readonly deps: DashboardDeps) {
     this.platform = deps.platform;
@@ -110,8 +117,10 @@ export class DashboardController implements OrdersHost {
 
   /** The four start-up tasks, in this order, none waiting for the one before. */
   start(): void {
+    this._unwatchSession = watchSessionRejection(this.platform, () => this.followSession());
     void this._loadProfile();
     void _checkOfflineQueue(this);
+    void sendPendingLogouts(this.platform, this.baseUrl);
     if (this._drewStoredList) void _fetchOrders(this);
     else void _loadLocalOrders(this);
     // Before the polling's listener: a tap that started the app comes to the first one.
@@ -134,6 +143,33 @@ export class DashboardController implements OrdersHost {
     this._stopTaps = undefined;
     this._pushRegistration?.cancel();
     this._pushRegistration = undefined;
+    this._unwatchSession?.();
+    this._unwatchSession = undefined;
+  }
+
+  /** The session notice follows whether the server turned the stored token away. */
+  private followSession(): void {
+    const token = openedStore(this.platform)?.getText("tecnico_token");
+    if (this.isShown()) this.update({ sessionEnded: isSessionRejected(this.platform, token) });
+  }
+
+  /** Opens the login screen; the same person then gets the queued work back. */
+  signInAgain(): void {
+    this.deps.navigation.toLogin();
+  }
+
+  /** How each list request ended: the failed-list state and the "lista de las" line follow it. */
+  listAnswered(outcome: ListOutcome): void {
+    if (outcome === "received") {
+      const now = this.platform.clock.now();
+      this.update({ listFailure: undefined, listReceived: true, listReceivedAt: now });
+      void openedStore(this.platform)?.setText("lista_recibida_en", String(now)).catch(() => undefined);
+      // The server answers again: a log-out it has not heard of can go now.
+      void sendPendingLogouts(this.platform, this.baseUrl);
+      return;
+    }
+    const reason = outcome === "session" ? "session" : "connection";
+    this.update({ listFailure: { reason, manual: this._state.listFailure?.manual ?? false } });
   }
 
   selectTab(index: number): void {
@@ -148,12 +184,20 @@ export class DashboardController implements OrdersHost {
     this.update({ _filtroTecnicoId: id });
   }
 
-  /** A refresh asked for while one runs joins it: repeated "Actualizar órdenes" taps send one request. */
-  _fetchOrders(): Promise<void> {
+  /**
+   * A refresh asked for while one runs joins it: repeated "Actualizar órdenes" taps send one
+   * request. `manual`: the technician asked (title bar, pull, "Actualizar", "Reintentar"); a
+   * failure then says so.
+   */
+  async _fetchOrders(manual = false): Promise<void> {
     this._refreshing ??= _fetchOrders(this).finally(() => (this._refreshing = undefined));
-    return this._refreshing;
+    const outcome = await this._refreshing;
+    if (!manual || outcome === undefined || outcome === "received" || !this.isShown()) return;
+    const failure = this._state.listFailure;
+    if (failure !== undefined) this.update({ listFailure: { ...failure, manual: true } });
+    if (outcome === "session") showSessionEnded(this.messages, () => this.signInAgain());
   }
-  private _refreshing: Promise<void> | undefined;
+  private _refreshing: Promise<ListOutcome | undefined> | undefined;
 
   _syncOfflineData(): Promise<void> {
     return _syncOfflineData(this, { silent: false });
@@ -184,7 +228,8 @@ export class DashboardController implements OrdersHost {
     const session = await openSession(this.platform, this.baseUrl);
     if (!session) return;
     const { store, token } = session;
-    if (this.isShown()) this.update(storedProfile(store));
+    if (this.isShown()) this.update({ ...storedProfile(store), listReceivedAt: this._state.listReceivedAt ?? storedListTime(store) });
+    this.followSession();
     if (token === undefined) return;
     const result = await fetchProfile(session.api);
     if (result.ok) {
@@ -219,21 +264,28 @@ export class DashboardController implements OrdersHost {
 
   /**
    * Removes the session keys only; the cached list, the queue and the flags stay on the phone.
-   * The server is asked to end the session too, without waiting for it.
+   * The server is asked to end the session too, without waiting for it; without a connection
+   * the token is kept (protected) until the server can be told.
    */
   async _logout(): Promise<void> {
     const session = await openSession(this.platform, this.baseUrl);
     if (!session) return;
-    if (session.token !== undefined) {
-      // Neither is waited for; a server ending the session drops its push address anyway.
+    const { token } = session;
+    if (token !== undefined && token !== "") {
+      // Not waited for; a server ending the session drops the device's push address anyway.
       void import("../../orders/pushRegistration").then(({ unregisterFromPush }) => unregisterFromPush(this.platform, session.store, session.api));
-      void endSession(session.api);
+      const kept = await keepForLogout(session.store, token).then(
+        () => true,
+        () => false,
+      );
+      if (!kept) void endSession(session.api);
     }
     try {
       await clearSession(session.store);
     } catch {
       return;
     }
+    void sendPendingLogouts(this.platform, this.baseUrl);
     if (this.isShown()) this.deps.navigation.toLogin();
   }
 
@@ -277,7 +329,8 @@ export class DashboardController implements OrdersHost {
     if (!this.isShown()) return;
     // The detail changed the shared record in place (status, pending mark): a new list, so the
     // tabs' counters and sets, kept per list, follow it at this redraw, before any server answer.
-    this.update({ _orders: [...this._state._orders] });
+    // The record itself is copied: its card redraws with what changed in it (status, marks).
+    this.update({ _orders: this._state._orders.map((shown) => (shown === record ? { ...shown } : shown)) });
     void _checkOfflineQueue(this);
     if (closedWith === true) void this._fetchOrders();
   }

@@ -18,6 +18,14 @@ export interface DashboardState extends OrderListState {
   _filtroTecnicoId: string | undefined;
   /** Already trimmed. */
   _searchQuery: string;
+  /** The server turned the stored session away (a 401) and nothing has accepted it since. */
+  sessionEnded: boolean;
+  /** How the last list request failed, while no later one brought a list; `manual` when the technician asked for it. */
+  listFailure: { reason: "connection" | "session"; manual: boolean } | undefined;
+  /** A list came from the server since this dashboard started. */
+  listReceived: boolean;
+  /** When the last list came from the server (ms), as stored; undefined when unknown. */
+  listReceivedAt: number | undefined;
 }
 
 /** A new dashboard shows nothing from storage yet: no name, no list, no badge, no admin controls. */
@@ -35,7 +43,18 @@ export function initialDashboardState(): DashboardState {
     _tecnicos: [],
     _filtroTecnicoId: undefined,
     _searchQuery: "",
+    sessionEnded: false,
+    listFailure: undefined,
+    listReceived: false,
+    listReceivedAt: undefined,
   };
+}
+
+/** The time of the last list the server sent, as stored with it. */
+export function storedListTime(store: PreferenceStore): number | undefined {
+  const text = store.getText("lista_recibida_en");
+  const value = Number(text);
+  return text !== undefined && Number.isFinite(value) ? value : undefined;
 }
 
 export type StoredProfile = Pick<DashboardState, "_tecnicoNombre" | "_tecnicoEspecialidad" | "_tecnicoFirma" | "_isAdmin" | "_modoSupervision">;

@@ -16,6 +16,8 @@ describe("orderCardValues", () => {
     ["pending flag true", { _pendiente_sync: true }, { pendingSync: true }],
     ["pending flag as text", { _pendiente_sync: "true" }, { pendingSync: false }],
     ["pending flag as number", { _pendiente_sync: 1 }, { pendingSync: false }],
+    ["draft flag true", { _borrador: true }, { draft: true }],
+    ["no draft flag", {}, { draft: false }],
     ["folio given", { numero_orden: "ORD-2025-0001" }, { folio: "ORD-2025-0001" }],
     ["no folio", { id: 57 }, { folio: "#ORD-57" }],
     ["null folio", { id: 57, numero_orden: null }, { folio: "#ORD-57" }],

@@ -9,6 +9,8 @@ export interface OrderCardValues {
   priority: VocabularyLabel;
   /** The "⏳ Por Sincronizar" mark: only the boolean true counts. */
   pendingSync: boolean;
+  /** The "📝 Reporte en captura" mark: a report draft of the order is stored (`_borrador`, set by the merge). */
+  draft: boolean;
   status: VocabularyLabel;
   customerName: string;
   /** Absent when the order has no technician object. */
@@ -44,7 +46,7 @@ export function chipColors(color: string, border: boolean): ChipColors {
   };
 }
 
-export { PENDING_SYNC_MARK } from "../../orders/vocabulary";
+export { DRAFT_MARK, PENDING_SYNC_MARK } from "../../orders/vocabulary";
 export const INSTALLATION_MARK = "ACTIVO";
 
 export function orderCardValues(record: OrderRecord): OrderCardValues {
@@ -55,6 +57,7 @@ export function orderCardValues(record: OrderRecord): OrderCardValues {
     folio: shownText(record.numero_orden, FALLBACKS.card.folioPrefix + shownText(record.id, "")),
     priority: priorityLabel(record.prioridad),
     pendingSync: record._pendiente_sync === true,
+    draft: record._borrador === true,
     status: statusLabel(record.estado),
     customerName: cliente ? shownText(cliente.nombre, FALLBACKS.card.customer) : FALLBACKS.card.customer,
     technicianLine:

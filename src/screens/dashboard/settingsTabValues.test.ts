@@ -48,6 +48,7 @@ describe("technicianRow", () => {
 describe("queueLine", () => {
   it.each([
     [0, "0 cambios pendientes de sincronizar", false],
+    [1, "1 cambio pendiente de sincronizar", true],
     [3, "3 cambios pendientes de sincronizar", true],
   ])("%i", (count, text, button) => {
     expect(queueLine(count)).toEqual({ text, showSyncButton: button });

@@ -56,7 +56,8 @@ export interface QueueLine {
 }
 
 export function queueLine(pendingSyncCount: number): QueueLine {
-  return { text: `${pendingSyncCount} cambios pendientes de sincronizar`, showSyncButton: pendingSyncCount >= 1 };
+  const text = pendingSyncCount === 1 ? "1 cambio pendiente de sincronizar" : `${pendingSyncCount} cambios pendientes de sincronizar`;
+  return { text, showSyncButton: pendingSyncCount >= 1 };
 }
 
 /** "Modificar" once any signature text is held, the empty text included. */

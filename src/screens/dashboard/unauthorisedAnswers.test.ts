@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { _pollNewOrders } from "../../orders/polling";
+import { _fetchOrders } from "../../orders/refresh";
+import { SESSION_ENDED } from "../../orders/sessionEnded";
+import { _syncOfflineData } from "../../orders/synchroniser";
 import { changeStatusOperation } from "../../store/documents";
 import { MemoryMessages, memoryPlatform, response } from "../../testing/memoryPlatform";
 import { DashboardController, type DashboardNavigation } from "./dashboardController";
@@ -56,4 +59,62 @@ describe("an unauthorised answer ends no session", () => {
       expect(controller.state._isAdmin).toBe(false);
     },
   );
+});
+
+describe("a 401 turns the session away until an answer accepts it again", () => {
+  const SILENT: Array<[string, (controller: DashboardController) => Promise<unknown>]> = [
+    ["refresh", (controller) => _fetchOrders(controller)],
+    ["poll", (controller) => _pollNewOrders(controller)],
+    ["silent synchroniser", (controller) => _syncOfflineData(controller, { silent: true })],
+    ["profile", (controller) => controller._loadProfile()],
+  ];
+
+  it.each(SILENT.flatMap(([name, run]) => [401, 403].map((status) => ({ name, run, status }))))(
+    "background $name × $status: the notice shows only for 401, and nothing is said",
+    async ({ run, status }) => {
+      const { controller } = setup(status);
+      const messages = controller.messages as MemoryMessages;
+      controller.start();
+      try {
+        await run(controller);
+        await vi.waitFor(() => expect(controller.state.sessionEnded).toBe(status === 401));
+        expect(messages.texts).toEqual([]);
+      } finally {
+        controller.stop();
+      }
+    },
+  );
+
+  it.each([
+    ["manual refresh", (controller: DashboardController) => controller._fetchOrders(true)],
+    ["manual synchronisation", (controller: DashboardController) => controller._syncOfflineData()],
+  ])("%s: says the session ended, and its button opens the login", async (_name, run) => {
+    const { controller, toLogin } = setup(401);
+    const messages = controller.messages as MemoryMessages;
+    controller.start();
+    try {
+      await run(controller);
+      const shown = messages.shown.find((m) => m.text === SESSION_ENDED.text);
+      expect(shown?.options.action?.text).toBe("Iniciar sesión");
+      expect(messages.texts.filter((text) => text.startsWith("Sincronizados"))).toEqual([]);
+      shown?.options.action?.run();
+      expect(toLogin).toHaveBeenCalledTimes(1);
+    } finally {
+      controller.stop();
+    }
+  });
+
+  it("a later accepted answer to the same token takes the notice down", async () => {
+    const { platform, controller } = setup(401);
+    controller.start();
+    try {
+      await controller._fetchOrders();
+      await vi.waitFor(() => expect(controller.state.sessionEnded).toBe(true));
+      platform.http.handler = () => response(200, { success: true, ordenes: [] });
+      await controller._fetchOrders();
+      await vi.waitFor(() => expect(controller.state.sessionEnded).toBe(false));
+    } finally {
+      controller.stop();
+    }
+  });
 });

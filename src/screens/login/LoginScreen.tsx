@@ -10,6 +10,8 @@ import { IonInput } from "../../ui/IonInput";
 import { useMessages } from "../../ui/messages";
 import { useEntry, useIsShown } from "../../ui/navigation";
 import { useScreenViews } from "../../ui/screenViews";
+import { ServerText } from "../../ui/ServerText";
+import { sendPendingLogouts } from "../../orders/pendingLogouts";
 import { _loadSavedCredentials, _login, INITIAL_LOGIN_STATE, type LoginHost, type LoginState } from "./loginController";
 import { iconSvg, LOGIN_FIELDS, LOGIN_TEXTS } from "./loginForm";
 import { changedOnStartForm, handOverStartForm, startFormShown, startFormState, withStartForm } from "./startForm";
@@ -56,6 +58,8 @@ function LoginField({ label, icon, value, onChange, ...hints }: LoginFieldProps)
   );
 }
 
+const LOGOUT_RETRY_MS = 15_000;
+
 export function LoginScreen() {
   const { platform, settings } = useApp();
   const messages = useMessages();
@@ -88,6 +92,14 @@ export function LoginScreen() {
   useEffect(() => {
     void _loadSavedCredentials(host, () => new Set([...changedOnStart.current, ...changedOnStartForm(startFormState())]));
   }, [host]);
+
+  // A log-out made without a connection is told to the server once it answers again (tried as often as the dashboard polls).
+  useEffect(() => {
+    const send = () => void sendPendingLogouts(platform, settings.serverBaseUrl);
+    send();
+    const timer = platform.timer.every(LOGOUT_RETRY_MS, send);
+    return () => timer.cancel();
+  }, [platform, settings.serverBaseUrl]);
 
   const submit = (form: LoginState = state) => {
     if (form._isLoading) return;
@@ -198,7 +210,8 @@ export function LoginScreen() {
           </IonButton>
         }
       >
-        {lastError.current}
+        {/* Mostly the server's own words: isolated, so a right-to-left text cannot reorder the dialog. */}
+        <ServerText text={lastError.current} />
       </DialogCard>
     </IonContent>
   );

@@ -1,5 +1,6 @@
 // The login screen's operations: prefilling the form and the login attempt.
 import { login } from "../../api/client";
+import { sendPendingLogouts } from "../../orders/pendingLogouts";
 import type { BriefMessages, Platform } from "../../platform/types";
 import { identityOf } from "../../store/identity";
 import { openStore } from "../../store/preferences";
@@ -101,6 +102,7 @@ export async function _login(
         password,
         identity: identityOf(rfc, session.tecnicoId, username),
       });
+      void sendPendingLogouts(host.platform, host.serverBaseUrl);
       if (host.isShown()) host.openDashboard();
     } else if (answer.kind === "refused") {
       if (host.isShown()) _showErrorDialog(host, answer.message ?? REFUSED_FALLBACK_MESSAGE);

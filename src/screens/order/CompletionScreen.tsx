@@ -6,6 +6,7 @@ import { useEffect, useId, useState } from "react";
 import { useApp } from "../../ui/AppContext";
 import { IonInput } from "../../ui/IonInput";
 import { useMessages } from "../../ui/messages";
+import { useSignInAgain } from "../../ui/useSignInAgain";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
 import { lazyView } from "../../ui/lazyView";
 import { ProgressPage } from "../../ui/ProgressPage";
@@ -13,21 +14,24 @@ import type { Files } from "../../platform/types";
 import type { OrderRecord } from "../../store/documents";
 import { OrderTitleBar } from "./OrderTitleBar";
 import "./CompletionScreen.css";
-import { CompletionController, INITIAL_COMPLETION_STATE, type CompletionState } from "./completionController";
-import { FIELD_LIMITS, type CompletionFields } from "./completionReport";
+import { CompletionController, INITIAL_COMPLETION_STATE, type CompletionRestore, type CompletionState } from "./completionController";
+import { confirmDiscardDraft, confirmLeave } from "./completionQuestions";
+import { FIELD_LIMITS, nameLengthNote, type CompletionFields } from "./completionReport";
 
 const signatureScreen = lazyView(() => import("./FullscreenSignatureScreen").then((m) => m.FullscreenSignatureScreen));
 
 export const CUSTOMER_SIGNATURE_TITLE = "Firma de Conformidad del Cliente";
 export const CUSTOMER_SIGNATURE_SUBTITLE = "El cliente debe firmar en la pantalla completa para confirmar la entrega del servicio.";
 
-export function CompletionScreen({ order }: { order: OrderRecord }) {
+/** `restore`: a report to open with instead of the order's stored draft (see `CompletionRestore`). */
+export function CompletionScreen({ order, restore }: { order: OrderRecord; restore?: CompletionRestore }) {
   const { platform, settings } = useApp();
   const messages = useMessages();
   const navigator = useNavigator();
   const entry = useEntry();
   const isShown = useIsShown();
   const [state, setState] = useState<CompletionState>(INITIAL_COMPLETION_STATE);
+  const signInAgain = useSignInAgain();
   const [controller] = useState(
     () =>
       new CompletionController(order, {
@@ -39,14 +43,30 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
         openSignature: () =>
           navigator.push<string>(() => <signatureScreen.View title={CUSTOMER_SIGNATURE_TITLE} subtitle={CUSTOMER_SIGNATURE_SUBTITLE} />),
         close: (value) => entry.close(value),
-      }),
+        signInAgain,
+        confirmLeave,
+        confirmDiscardDraft,
+      }, restore),
   );
+
+  useEffect(() => {
+    void controller.open();
+    // Back, Escape and the title bar's arrow ask first while a report is in progress.
+    const removeGuard = entry.guardBack(() => void controller._salir());
+    return () => {
+      removeGuard();
+      controller.dispose();
+    };
+  }, [controller, entry]);
 
   const field = (name: keyof CompletionFields) => ({
     value: state.fields[name],
     maxlength: FIELD_LIMITS[name],
     onIonInput: (event: CustomEvent<{ value?: string | null }>) => controller.setField(name, event.detail.value ?? ""),
   });
+
+  // A name past the server's limit is said as it is typed, never cut mid-word.
+  const nameNote = nameLengthNote(state.fields.nombreRecibe);
 
   return (
     <>
@@ -77,11 +97,17 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
               {...field("materiales")}
             />
             <IonInput
-              className="vt-field vt-completion-field"
+              className={"vt-field vt-completion-field" + (nameNote?.over ? " vt-field-over" : "")}
               label="Nombre de Quien Recibe / Firma"
               labelPlacement="stacked"
               {...field("nombreRecibe")}
+              maxlength={undefined}
             />
+            {nameNote !== undefined && (
+              <p className={nameNote.over ? "vt-field-note vt-field-note-over" : "vt-field-note"} role="status">
+                {nameNote.text}
+              </p>
+            )}
 
             <h3 className="vt-completion-heading">Evidencia Fotográfica</h3>
             <div className="vt-completion-row">
@@ -119,6 +145,11 @@ export function CompletionScreen({ order }: { order: OrderRecord }) {
             <IonButton expand="block" className="vt-button vt-completion-submit" onClick={() => void controller._submitReport()}>
               Finalizar Orden de Servicio
             </IonButton>
+            {controller.hasContent() && (
+              <IonButton expand="block" fill="clear" className="vt-completion-discard" onClick={() => void controller._descartarBorrador()}>
+                Descartar borrador
+              </IonButton>
+            )}
           </div>
         )}
       </IonContent>

@@ -5,10 +5,11 @@ import { business, call, checkmarkCircle, cube, map, play, ribbon, shareSocial }
 import { useState } from "react";
 import { useApp } from "../../ui/AppContext";
 import { useMessages } from "../../ui/messages";
+import { useSignInAgain } from "../../ui/useSignInAgain";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
 import { lazyView } from "../../ui/lazyView";
 import { ProgressPage } from "../../ui/ProgressPage";
-import { PENDING_SYNC_MARK } from "../../orders/vocabulary";
+import { DRAFT_MARK, PENDING_SYNC_MARK } from "../../orders/vocabulary";
 import { readableShade } from "../../ui/readableShade";
 import { ServerText } from "../../ui/ServerText";
 import { useTapGate, type GatedTaps } from "../../ui/useTapGate";
@@ -27,6 +28,7 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
   const entry = useEntry();
   const isShown = useIsShown();
   const [state, setState] = useState<OrderDetailState & { revision: number }>({ busy: false, revision: 0 });
+  const signInAgain = useSignInAgain();
   const [controller] = useState(
     () =>
       new OrderDetailController(order, {
@@ -40,6 +42,7 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
         openCompletion: (record) =>
           navigator.push<boolean>(() => <completionScreen.View order={record} />),
         close: (value) => entry.close(value),
+        signInAgain,
       }),
   );
 
@@ -62,6 +65,7 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
                   <ServerText text={view.status.text} />
                 </div>
                 {view.pendingSync && <div className="vt-detail-pending">{PENDING_SYNC_MARK}</div>}
+                {view.draft && <div className="vt-detail-draft">{DRAFT_MARK}</div>}
               </div>
               <ServerText className="vt-detail-chip" text={view.serviceChip} />
             </div>

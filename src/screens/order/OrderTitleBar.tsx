@@ -1,4 +1,5 @@
-// The navy title bar of the order screens, with a back arrow that closes the screen with no value.
+// The navy title bar of the order screens, with a back arrow: the screen's back action (it closes
+// the screen with no value unless the screen asks first).
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { useEntry } from "../../ui/navigation";
@@ -10,7 +11,7 @@ export function OrderTitleBar({ title }: { title: string }) {
     <IonHeader className="vt-header">
       <IonToolbar className="vt-titlebar">
         <IonButtons slot="start">
-          <IonButton aria-label="Volver" onClick={() => entry.close()}>
+          <IonButton aria-label="Volver" onClick={() => entry.back()}>
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>

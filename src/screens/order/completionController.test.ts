@@ -108,9 +108,10 @@ describe("_submitReport online", () => {
     };
     await t.controller._submitReport();
 
+    // Each pick names its order, so that a shot that comes back after a kill is kept for it.
     expect(t.platform.picker.calls).toEqual([
-      { source: "camera", options: PICK_OPTIONS },
-      { source: "gallery", options: PICK_OPTIONS },
+      { source: "camera", options: { ...PICK_OPTIONS, owner: "42" } },
+      { source: "gallery", options: { ...PICK_OPTIONS, owner: "42" } },
     ]);
     expect(PICK_OPTIONS).toEqual({ maxWidth: 1024, quality: 70 });
     expect(cacheAtFirstRequest[0]).toEqual([
@@ -293,8 +294,8 @@ describe("_submitReport offline", () => {
 
   it("leaves the record as it was when the store cannot be opened", async () => {
     const t = setup();
-    await filled(t);
     t.platform.preferences.failLoad = true;
+    await filled(t);
     await t.controller._submitReport();
     expect(t.order.estado).toBe("en_proceso");
     expect(t.platform.http.requests).toEqual([]);

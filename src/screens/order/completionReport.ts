@@ -12,7 +12,7 @@ export interface CompletionFields {
 
 /**
  * The longest text the server takes per field (the reference server's limits): a longer one
- * is refused for good, so the fields stop there instead.
+ * is refused for good, so the report fields stop there; the receiver's name says so instead.
  */
 export const FIELD_LIMITS: Record<keyof CompletionFields, number> = {
   trabajos: 10_000,
@@ -24,11 +24,33 @@ export const FIELD_LIMITS: Record<keyof CompletionFields, number> = {
 export const VALIDATION_MESSAGES = {
   trabajos: "Los trabajos realizados son obligatorios.",
   firma: "La firma de conformidad del cliente es obligatoria.",
+  nombreLargo: "El nombre de quien recibe es demasiado largo (máximo " + FIELD_LIMITS.nombreRecibe + " caracteres).",
 } as const;
+
+/** The receiver's name as the server counts it: characters (not UTF-16 units) of the trimmed text. */
+function nameLength(name: string): number {
+  return [...name.trim()].length;
+}
+
+/** The counter under the receiver's name shows from this share of the limit on. */
+const COUNTER_FROM = 0.9;
+
+/**
+ * What the line under the receiver's name says: nothing while it is far from the limit, then
+ * "185 / 200", and past the limit that it is too long (the field never cuts what is typed).
+ */
+export function nameLengthNote(name: string): { text: string; over: boolean } | undefined {
+  const limit = FIELD_LIMITS.nombreRecibe;
+  const length = nameLength(name);
+  if (length > limit) return { text: "Nombre demasiado largo: " + length + " / " + limit + " caracteres.", over: true };
+  if (length >= Math.ceil(limit * COUNTER_FROM)) return { text: length + " / " + limit, over: false };
+  return undefined;
+}
 
 /** The first thing missing, in the order the form checks it; undefined when the report may go. */
 export function missingForCompletion(fields: CompletionFields, firma: string | undefined): string | undefined {
   if (fields.trabajos.trim() === "") return VALIDATION_MESSAGES.trabajos;
+  if (nameLength(fields.nombreRecibe) > FIELD_LIMITS.nombreRecibe) return VALIDATION_MESSAGES.nombreLargo;
   if (firma === undefined || firma === "") return VALIDATION_MESSAGES.firma;
   return undefined;
 }

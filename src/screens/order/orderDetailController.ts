@@ -8,6 +8,7 @@ import type { BriefMessages, LinkLauncher, Platform } from "../../platform/types
 import { changeStatusOperation, setStatusInList, type OrderRecord } from "../../store/documents";
 import type { Json } from "../../store/json";
 import type { PreferenceStore } from "../../store/preferences";
+import { showSessionEnded } from "../../orders/sessionEnded";
 import { mapSearchUrl, openableWhatsAppUrl, telUri } from "./orderLinks";
 
 export const MESSAGES = {
@@ -36,6 +37,8 @@ export interface OrderDetailDeps {
   /** Opens the completion screen with this record and resolves with what it closed with. */
   openCompletion(order: OrderRecord): Promise<unknown>;
   close(value: true): void;
+  /** Opens the login screen again, after the server turned the session away. */
+  signInAgain?(): void;
 }
 
 /** Opens a link in another app, falling back to the platform's default handling. */
@@ -93,7 +96,10 @@ export class OrderDetailController {
       this.order.estado = "en_proceso";
       if (outcome.result === "queued") {
         this.order._pendiente_sync = true;
-        this.show(MESSAGES.startedOffline);
+        if (outcome.sessionEnded && this.deps.signInAgain) {
+          const signInAgain = this.deps.signInAgain;
+          if (this.deps.isShown()) showSessionEnded(this.deps.messages, signInAgain);
+        } else this.show(MESSAGES.startedOffline);
       }
       // "unqueued": record and cache already say "en_proceso"; without the queue entry there is nothing to report.
     } finally {
@@ -156,5 +162,7 @@ export class OrderDetailController {
   async _concluirServicio(): Promise<void> {
     const result = await this.deps.openCompletion(this.order);
     if (result === true && this.deps.isShown()) this.deps.close(true);
+    // The completion screen may have left or ended a draft of the record (its mark, in place).
+    else if (this.deps.isShown()) this.deps.update({});
   }
 }

@@ -101,8 +101,16 @@ describe("order links", () => {
 
   it.each([
     ["https://wa.me/5215512345678?text=Reporte", "https://wa.me/5215512345678?text=Reporte"],
-    ["http://wa.me/1", "http://wa.me/1"],
+    ["https://api.whatsapp.com/send?phone=521&text=x", "https://api.whatsapp.com/send?phone=521&text=x"],
+    ["HTTPS://WA.ME/1", "https://wa.me/1"],
     ["whatsapp://send?phone=1", "whatsapp://send?phone=1"],
+    ["http://wa.me/1", undefined],
+    ["https://wa.me@evil.example/", undefined],
+    ["https://user:pw@wa.me/1", undefined],
+    ["https://wa.me:8443/1", undefined],
+    ["https://wa.me.evil.example/1", undefined],
+    ["https://evil.example/wa.me/1", undefined],
+    ["https://web.whatsapp.com/send", undefined],
     ["javascript:alert(1)", undefined],
     ["file:///data/data/app/databases/x.db", undefined],
     ["intent://send#Intent;end", undefined],

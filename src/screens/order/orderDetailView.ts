@@ -33,6 +33,8 @@ export interface OrderDetailView {
   description: string;
   /** The record has work queued on the phone (the boolean true only). */
   pendingSync: boolean;
+  /** A report draft of the order is stored (the boolean true only). */
+  draft: boolean;
   action: DetailAction;
 }
 
@@ -63,6 +65,7 @@ export function orderDetailView(order: OrderRecord): OrderDetailView {
     installation: isInstallation(order.tipo_servicio) ? installationOf(order) : undefined,
     description: scalarText(order.descripcion_servicio) ?? "Sin descripción.",
     pendingSync: order._pendiente_sync === true,
+    draft: order._borrador === true,
     action: actionOf(order, closed),
   };
 }

@@ -21,11 +21,13 @@ export function mapSearchUrl(mapBaseUrl: string, address: string): string {
   return mapBaseUrl + "/maps/search/?api=1&query=" + encodeURIComponent(wellFormed(address.trim()));
 }
 
-const WHATSAPP_SCHEMES = new Set(["https:", "http:", "whatsapp:"]);
+const WHATSAPP_HOSTS = new Set(["wa.me", "api.whatsapp.com"]);
 
 /**
- * The server's WhatsApp link, parsed, when it may leave the app; undefined otherwise.
- * A javascript: or file: link opened from the WebView would run or read inside the app.
+ * The server's WhatsApp link, parsed, when it is one: https to wa.me or api.whatsapp.com (no
+ * user part, no other port), or the whatsapp: scheme; undefined otherwise. Judged on the
+ * parsed URL, so "https://wa.me@evil.example/" is evil.example's; anything else from the
+ * server (a javascript: or file: link would run or read inside the app) stays in.
  */
 export function openableWhatsAppUrl(text: string): string | undefined {
   let url: URL;
@@ -34,7 +36,9 @@ export function openableWhatsAppUrl(text: string): string | undefined {
   } catch {
     return undefined;
   }
-  return WHATSAPP_SCHEMES.has(url.protocol) ? url.href : undefined;
+  if (url.protocol === "whatsapp:") return url.href;
+  const plain = url.username === "" && url.password === "" && url.port === "";
+  return url.protocol === "https:" && plain && WHATSAPP_HOSTS.has(url.hostname) ? url.href : undefined;
 }
 
 /** Lone surrogates (which cannot be percent-encoded) become U+FFFD. */

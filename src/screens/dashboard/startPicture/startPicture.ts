@@ -14,7 +14,7 @@ import { dashboardFrame, NAV_TAB_LABELS } from "../dashboardFrame";
 import { initialDashboardState, storedProfile, type DashboardState } from "../dashboardState";
 import { counterColor, showFilterBar, tabBadges, type StatBadge } from "../listTabs";
 import { withoutBidiControls } from "../../../ui/withoutBidiControls";
-import { chipColors, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK, type OrderCardValues } from "../orderCardValues";
+import { chipColors, DRAFT_MARK, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK, type OrderCardValues } from "../orderCardValues";
 import { currentStartPicture, decodeStartPictureRecord, workOutStartPicture, type StartPictureContent } from "./startPictureRecord";
 // The picture is drawn with the dashboard's own classes, before the dashboard's code loads.
 import "../dashboardScreen.css";
@@ -120,6 +120,7 @@ function card(doc: Document, values: OrderCardValues): HTMLElement {
   const left = element(doc, "span", "vt-order-card-left");
   left.append(serverText(doc, "vt-order-folio", values.folio), chip(doc, "vt-chip-priority", values.priority.text, chipColors(values.priority.color, true)));
   const right = element(doc, "span", "vt-order-card-right");
+  if (values.draft === true) right.append(chip(doc, "vt-chip-draft", DRAFT_MARK));
   if (values.pendingSync) right.append(chip(doc, "vt-chip-pending", PENDING_SYNC_MARK));
   right.append(chip(doc, "vt-chip-status", values.status.text, chipColors(values.status.color, false)));
   top.append(left, right);

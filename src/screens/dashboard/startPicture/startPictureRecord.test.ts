@@ -131,3 +131,19 @@ describe("the picture drawn from the values read first", () => {
     expect(first(plain(start_picture), tokenStored)).toBeUndefined();
   });
 });
+
+describe("the start picture and report drafts", () => {
+  it("marks the cards of orders with a draft, and is made again when the drafts change", async () => {
+    const drafts = { "": { "3": { orderId: 3, trabajos_realizados: "Cambio", diagnostico: "", materiales_usados: "", nombre_quien_recibe: "", fotos_paths: [], actualizado: 1 } } };
+    const kept = await keptValues({ ...LISTS, borradores_reporte: JSON.stringify(drafts) });
+    const cards = currentStartPicture(await storeOn(kept).opening)!.cards;
+    expect(cards.map((card) => [card.folio, card.draft])).toEqual([
+      ["#ORD-12", false],
+      ["#ORD-3", true],
+      ["#ORD-21", false],
+    ]);
+    // The draft ended after the picture was made: the stored one no longer fits the lists.
+    const { borradores_reporte: _ended, ...withoutDrafts } = kept;
+    expect(currentStartPicture(await storeOn(withoutDrafts).opening)).toBeUndefined();
+  });
+});

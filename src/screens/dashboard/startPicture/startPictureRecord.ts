@@ -3,6 +3,7 @@
 // and the queue now stored draws it without decoding the cached list, which for a long
 // list is most of the time before the first card shows; any other start works it out.
 import { mergedWhere } from "../../../orders/merge";
+import { draftKeys } from "../../../orders/settledDrafts";
 import { _sortOrders } from "../../../orders/vocabulary";
 import { tabCounters, tabHolds } from "../listTabs";
 import { orderCardValues, type OrderCardValues } from "../orderCardValues";
@@ -26,8 +27,8 @@ export interface StartPictureRecord extends StartPictureContent {
 }
 
 /**
- * What the picture is made from, as a stamp: the lengths of the cached list's and the
- * queue's stored texts. Every write of either comes through the store, and the picture is
+ * What the picture is made from, as a stamp: the lengths of the cached list's, the
+ * queue's and the report drafts' stored texts. Every write of either comes through the store, and the picture is
  * made again when the app goes to the background; a stamp that differs tells a start that
  * the lists changed after the picture was made (the app stopped before it was made again,
  * or another version wrote them). Reading a length costs nothing, where comparing the texts
@@ -36,7 +37,7 @@ export interface StartPictureRecord extends StartPictureContent {
 export function startPictureSource(store: PreferenceStore): string | undefined {
   const cached = store.storedLength("cached_orders");
   if (cached === undefined) return undefined;
-  return `${cached}:${store.storedLength("offline_queue") ?? 0}`;
+  return `${cached}:${store.storedLength("offline_queue") ?? 0}:${store.storedLength("borradores_reporte") ?? 0}`;
 }
 
 /** The picture worked out from the cached list with the queued work applied. */
@@ -45,7 +46,7 @@ export function workOutStartPicture(store: PreferenceStore): StartPictureContent
   if (cached === undefined) return undefined;
   // Only the first tab's records are merged, and sorted after: the sort is stable, so
   // sorting that set alone gives the dashboard's order at a fraction of the work.
-  const set = mergedWhere(cached, store.readQueue(), (estado) => tabHolds("active", estado));
+  const set = mergedWhere(cached, store.readQueue(), (estado) => tabHolds("active", estado), draftKeys(store));
   const [first, second, total] = tabCounters(set, "active", false).map((badge) => badge.count);
   return {
     counts: [first, second, total],
@@ -118,6 +119,7 @@ function isCardValues(value: Json): boolean {
     typeof value.folio === "string" &&
     isLabel(value.priority) &&
     typeof value.pendingSync === "boolean" &&
+    (value.draft === undefined || typeof value.draft === "boolean") &&
     isLabel(value.status) &&
     typeof value.customerName === "string" &&
     isOptionalText(value.technicianLine) &&

@@ -30,7 +30,12 @@ export const refusal: Schema = {
   $id: "Refusal",
   type: "object",
   required: ["success", "message"],
-  properties: { success: { type: "boolean", enum: [false] }, message: { type: "string" } },
+  properties: {
+    success: { type: "boolean", enum: [false] },
+    message: { type: "string" },
+    motivo: { type: "string", enum: ["cancelada", "concluida", "reasignada"], description: "Work on an order the office changed: why it is refused." },
+    orden: { $ref: "OrderRecord#", description: "The order as it now stands, when the caller may still see it." },
+  },
 };
 
 export const orderRecord: Schema = {
@@ -56,6 +61,8 @@ export const orderRecord: Schema = {
     fecha_programada: nullableText,
     fecha_creacion: { type: "string" },
     fecha_conclusion: nullableText,
+    cambiado_por: { type: "object", description: "Who made the office's last change (reassignment, edit, cancellation).", properties: { id: { type: ["integer", "null"] }, nombre: nullableText } },
+    cambiado_en: { type: "string", description: "When the office's last change was made (ISO 8601)." },
     pdf_url: { type: "string", description: "Link of the report PDF; only on concluded orders." },
   },
   additionalProperties: true,

@@ -110,6 +110,20 @@ const MIGRATIONS: string[] = [
   `,
   // The order list's version per tenant, raised by the database itself on every write it shows.
   LIST_VERSION_SCHEMA,
+  // The office's changes: who made the last one and when, the order's own service address, and
+  // the technicians an order was taken from, so their late work is told why it is refused.
+  `
+  ALTER TABLE ordenes ADD COLUMN direccion TEXT;
+  ALTER TABLE ordenes ADD COLUMN cambiado_por_id INTEGER;
+  ALTER TABLE ordenes ADD COLUMN cambiado_por TEXT;
+  ALTER TABLE ordenes ADD COLUMN cambiado_en TEXT;
+  CREATE TABLE reasignaciones (
+    orden_id INTEGER NOT NULL REFERENCES ordenes(id) ON DELETE CASCADE,
+    tecnico_id INTEGER NOT NULL,
+    cambiado_en TEXT NOT NULL,
+    PRIMARY KEY (orden_id, tecnico_id)
+  );
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
@@ -140,7 +154,7 @@ function migrate(db: Db): void {
 /** Removes every row, keeping the schema (test reset). */
 export function wipeDatabase(db: Db): void {
   db.transaction(() => {
-    for (const table of ["idempotency_keys", "sesiones", "fotos", "ordenes", "users", "clientes", "tecnicos", "tenants"]) {
+    for (const table of ["reasignaciones", "idempotency_keys", "sesiones", "fotos", "ordenes", "users", "clientes", "tecnicos", "tenants"]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
   })();

@@ -253,7 +253,8 @@ describe("status rules", () => {
     const id = await newOrder(from);
     const res = await app.inject({ method: "PUT", url: `/api/app/ordenes/${id}/estado`, headers: bearer(who === "admin" ? admin : tec1), payload: { estado: to } });
     expect(res.statusCode).toBe(status);
-    if (message) expect(res.json()).toEqual({ success: false, message });
+    // A refusal may say more (the order as it stands); these members are the protocol's.
+    if (message) expect(res.json()).toMatchObject({ success: false, message });
     else expect(res.json().orden.estado).toBe(after);
     expect((await serverOrder(id)).orden.estado).toBe(after);
   });
@@ -274,7 +275,7 @@ describe("status rules", () => {
     ];
     for (const res of answers) {
       expect(res.statusCode).toBe(409);
-      expect(res.json()).toEqual({ success: false, message: CANCELLED });
+      expect(res.json()).toMatchObject({ success: false, message: CANCELLED });
     }
     expect(await serverOrder(id)).toMatchObject({ orden: { estado: "cancelada" }, fotos: [], firma_cliente: null, report: null });
   });
@@ -299,7 +300,7 @@ describe("status rules", () => {
       for (const send of work(headers, 2)) {
         const res = await send();
         expect(res.statusCode).toBe(409);
-        expect(res.json()).toEqual({ success: false, message: CONCLUDED });
+        expect(res.json()).toMatchObject({ success: false, message: CONCLUDED, motivo: "concluida" });
       }
     }
     expect(await serverOrder(id)).toEqual(concluded);

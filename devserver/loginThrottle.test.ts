@@ -107,3 +107,16 @@ describe("the login throttle's counts", () => {
     expect(throttle.reserve("id:2", "limpia", now + seconds * 1000).kind).toBe("try");
   });
 });
+
+describe("a right password", () => {
+  it("forgives its own account only: another account's failures from the same address still count", () => {
+    const throttle = new LoginThrottle();
+    const t0 = 9_000_000;
+    for (let i = 0; i < 5; i++) expect(throttle.reserve("id:7", "a", t0 + i).kind).toBe("try");
+    const right = throttle.reserve("id:8", "a", t0 + 10);
+    if (right.kind !== "try") throw new Error("expected a try");
+    throttle.release(right.ticket);
+    expect(throttle.reserve("id:7", "a", t0 + 20).kind).toBe("wait");
+    expect(throttle.reserve("id:8", "a", t0 + 21).kind).toBe("try");
+  });
+});

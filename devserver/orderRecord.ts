@@ -34,11 +34,14 @@ export interface OrderRow {
   cliente_direccion: string | null;
   cliente_telefono: string | null;
   tenant_nombre: string;
+  cambiado_por_id: number | null;
+  cambiado_por: string | null;
+  cambiado_en: string | null;
 }
 
 const SELECT_ORDER = `
   SELECT o.*, t.nombre AS tecnico_nombre, t.firma AS tecnico_firma,
-         c.nombre AS cliente_nombre, c.rfc AS cliente_rfc, c.direccion AS cliente_direccion, c.telefono AS cliente_telefono,
+         c.nombre AS cliente_nombre, c.rfc AS cliente_rfc, COALESCE(o.direccion, c.direccion) AS cliente_direccion, c.telefono AS cliente_telefono,
          tn.nombre AS tenant_nombre
   FROM ordenes o
   JOIN tenants tn ON tn.id = o.tenant_id
@@ -79,6 +82,11 @@ export function toOrderRecord(row: OrderRow, origin: string): Record<string, unk
   if (row.numero_serie_instalado !== null) record.numero_serie_instalado = row.numero_serie_instalado;
   if (row.fecha_programada !== null) record.fecha_programada = row.fecha_programada;
   record.fecha_creacion = row.creada_en;
+  // The office's last change; readers that do not know these members skip them.
+  if (row.cambiado_en !== null) {
+    record.cambiado_por = { id: row.cambiado_por_id, nombre: row.cambiado_por };
+    record.cambiado_en = row.cambiado_en;
+  }
   if (row.fecha_conclusion !== null) {
     record.fecha_conclusion = row.fecha_conclusion;
     record.pdf_url = reportUrl(origin, row);

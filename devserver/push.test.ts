@@ -222,6 +222,27 @@ describe("order announcements", () => {
     }
   });
 
+  it("announces the office's reassignment to the new technician and its raise to urgent, not its other edits", async () => {
+    await registerFcm(await login("tecnico1"), "tel-1", "fcm-1");
+    await registerFcm(await login("tecnico2"), "tel-2", "fcm-2");
+    const admin = await login("admin");
+    const tecnicos = (await app.inject({ method: "GET", url: "/api/app/tecnicos", headers: bearer(admin) })).json().tecnicos as Array<{ id: number; nombre: string }>;
+    const maria = tecnicos.find((t) => t.nombre === "María López")!;
+    const id = await createOrder({ numero_orden: "OS-OF-1", tecnico_username: "tecnico1", prioridad: "media" });
+    await vi.waitFor(() => expect(fcm.messages).toHaveLength(1));
+    const office = (method: "PUT" | "PATCH", url: string, payload: object) => app.inject({ method, url, headers: bearer(admin), payload });
+    expect((await office("PUT", `/api/app/ordenes/${id}/tecnico`, { tecnico_id: maria.id })).statusCode).toBe(200);
+    await vi.waitFor(() => expect(fcm.messages).toHaveLength(2));
+    expect((await office("PATCH", `/api/app/ordenes/${id}`, { descripcion_servicio: "Otra descripción" })).statusCode).toBe(200);
+    expect((await office("PATCH", `/api/app/ordenes/${id}`, { prioridad: "urgente" })).statusCode).toBe(200);
+    await vi.waitFor(() => expect(fcm.messages).toHaveLength(3));
+    expect(fcm.messages.map((m) => [m.message.token, m.message.data.aviso])).toEqual([
+      ["fcm-1", "nueva"],
+      ["fcm-2", "nueva"],
+      ["fcm-2", "urgente"],
+    ]);
+  });
+
   it("announces an order an administrator creates in the app", async () => {
     await registerFcm(await login("tecnico1"), "tel-1", "fcm-1");
     const admin = await login("admin");

@@ -25,6 +25,7 @@ import { ReportStore } from "./reportStore";
 import { RequestLog } from "./requestLog";
 import { OneLinePerRequest, requestLogLine, requestLogPath, SECRET_PATHS } from "./requestLogLine";
 import { registerAuthRoutes } from "./routes/authRoutes";
+import { registerOfficeRoutes } from "./routes/officeRoutes";
 import { registerCatalogRoutes } from "./routes/catalogRoutes";
 import { registerOrderRoutes } from "./routes/orderRoutes";
 import { registerOrderWorkRoutes } from "./routes/orderWorkRoutes";
@@ -171,7 +172,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(cors, {
     origin: [...APP_ORIGINS, ...(options.corsOrigins ?? [])],
-    methods: ["GET", "POST", "PUT", "DELETE"],
+    methods: ["GET", "POST", "PUT", "PATCH", "DELETE"],
     allowedHeaders: ["Authorization", "Content-Type", "Accept", "Idempotency-Key", "If-None-Match"],
     exposedHeaders: ["Idempotent-Replayed", "Retry-After", "ETag"],
   });
@@ -219,6 +220,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerAuthRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
   registerOrderWorkRoutes(app, ctx);
+  registerOfficeRoutes(app, ctx);
   registerCatalogRoutes(app, ctx);
   registerUpdateRoutes(app, ctx);
   registerReportRoutes(app, ctx);

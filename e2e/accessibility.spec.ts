@@ -3,7 +3,22 @@
 // that shows only an icon, and touch targets of at least 48 × 48.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { addGalleryPhoto, briefMessage, displaceSession, holdLoginScreenCode, newOrder, openCompletion, openOrder, openPendingWork, signCompletion, startOffline, startWithoutConnection } from "./appSteps";
+import {
+  addGalleryPhoto,
+  briefMessage,
+  completeWithoutConnection,
+  displaceSession,
+  holdLoginScreenCode,
+  newOrder,
+  officeAct,
+  openCompletion,
+  openOrder,
+  openPendingWork,
+  signCompletion,
+  startOffline,
+  startWithoutConnection,
+  storedQueue,
+} from "./appSteps";
 import { DEMO_RFC, expect, fillLogin, signIn, test, type TestServer } from "./fixtures";
 
 test.describe.configure({ mode: "parallel" });
@@ -274,6 +289,24 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "a held report: its card, and its detail saying what the office did",
+    async open(page, server) {
+      await heldCompletion(page, server, "E2E-A11Y-RETENIDA");
+      await expect(page.locator(".vt-order-card", { hasText: "E2E-A11Y-RETENIDA" })).toContainText("⚠️ Requiere atención", { timeout: 30_000 });
+      await openOrder(page, "E2E-A11Y-RETENIDA");
+      await expect(page.locator(".vt-detail-held")).toContainText("La oficina canceló esta orden el");
+    },
+  },
+  {
+    name: "a held report seen from Trabajo pendiente",
+    async open(page, server) {
+      await heldCompletion(page, server, "E2E-A11Y-VER");
+      const sheet = await openPendingWork(page);
+      await sheet.locator("li", { hasText: "E2E-A11Y-VER" }).getByRole("button", { name: "Ver reporte" }).click();
+      await expect(sheet.getByAltText("Firma del cliente")).toBeVisible();
+    },
+  },
+  {
     name: "create-order sheet",
     async open(page, server) {
       await signIn(page, server, "admin");
@@ -344,6 +377,18 @@ const SCREENS: Screen[] = [
     },
   },
 ];
+
+/** A completion queued without a connection for an order the office then cancelled, held once it meets the server. */
+async function heldCompletion(page: Page, server: TestServer, folio: string): Promise<void> {
+  const id = await newOrder(server, folio, "en_proceso");
+  await signIn(page, server, "tecnico1");
+  await completeWithoutConnection(page, folio);
+  await officeAct(server, "POST", `/api/app/ordenes/${id}/cancelar`);
+  await page.context().setOffline(false);
+  await page.getByRole("button", { name: "Sincronizar pendientes" }).click();
+  await expect.poll(async () => (await storedQueue(page))[0] as unknown as { held?: boolean } | undefined).toMatchObject({ held: true });
+  await page.getByRole("tab", { name: "Concluidas" }).click();
+}
 
 for (const screen of SCREENS) {
   test(`${screen.name}: no serious axe violation, Spanish names on icon buttons, 48 × 48 targets`, async ({ page, server }) => {

@@ -319,6 +319,40 @@ export async function displaceSession(server: TestServer, user: keyof typeof USE
 /** The brief message on screen, when it carries `text`. */
 export const briefMessage = (page: Page, text: string) => page.locator("ion-toast").filter({ hasText: text });
 
+/** The office acting through its own routes, signed in as the demo tenant's administrator. */
+export async function officeAct(server: TestServer, method: "PUT" | "PATCH" | "POST", path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const login = await fetch(server.url + "/api/app/login", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ rfc: "VEL850101AB1", username: "admin", password: "Admin2025!" }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(server.url + path, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { "Content-Type": "application/json" }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (answer.status !== 200) throw new Error(`${method} ${path} answered ${answer.status}`);
+  return ((await answer.json()) as { orden: Record<string, unknown> }).orden;
+}
+
+/**
+ * A completion finished while the phone has no connection, so it waits in the queue; the phone
+ * stays without one (the server, and the office, still work).
+ */
+export async function completeWithoutConnection(page: Page, folio: string): Promise<void> {
+  await openOrder(page, folio);
+  await openCompletion(page);
+  // Signed first: a tap on "Galería" right after "Concluir Servicio y Firmar" can land where that
+  // button stood and be taken for its double tap.
+  await signCompletion(page);
+  await addGalleryPhoto(page, "placa.png");
+  await page.context().setOffline(true);
+  await page.getByRole("button", { name: "Finalizar Orden de Servicio" }).click();
+  await expect(page.getByText(/Orden concluida localmente/)).toBeVisible();
+  await expect(page.getByText("Órdenes Activas").first()).toBeVisible();
+}
+
 /**
  * A finger whose taps carry the times the test gives them (through the DevTools protocol's
  * time stamps), so that the page sees them that far apart however slow the machine is; the
@@ -373,3 +407,18 @@ export async function recordMessages(page: Page): Promise<() => Promise<string[]
   });
   return () => page.evaluate(() => (window as unknown as { toastsSeen: Array<{ message?: unknown }> }).toastsSeen.map((toast) => String(toast.message ?? "")));
 }
+
+/** Links the app hands to other apps are recorded instead of opened. */
+export async function recordLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.open = ((url: string) => {
+      w.opened.push(String(url));
+      return {} as Window;
+    }) as typeof window.open;
+  });
+}
+
+/** The links recorded by `recordLinks`, in the order they were opened. */
+export const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);

@@ -3,26 +3,12 @@
 // or the next), while a tap on another control answers at once. The taps carry their own
 // times, so the gaps are what the page sees however busy the machine is.
 import type { Page } from "@playwright/test";
-import { addGalleryPhoto, countClicks, drawOnPad, fingerWithClock, lastSeq, middleOf, newOrder, openCompletion, openOrder, recordMessages, requestsSince, withCustomer } from "./appSteps";
+import { addGalleryPhoto, countClicks, drawOnPad, fingerWithClock, lastSeq, middleOf, newOrder, openCompletion, opened, openOrder, recordLinks, recordMessages, requestsSince, withCustomer } from "./appSteps";
 import { expect, signIn, test, type TestServer } from "./fixtures";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
 const GAPS = [60, 150, 300];
-
-/** Links the app hands to other apps are recorded instead of opened. */
-async function recordLinks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { opened: string[] };
-    w.opened = [];
-    window.open = ((url: string) => {
-      w.opened.push(String(url));
-      return {} as Window;
-    }) as typeof window.open;
-  });
-}
-
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
 async function openNew(page: Page, server: TestServer, folio: string, estado: "pendiente" | "en_proceso"): Promise<void> {
   await newOrder(server, folio, estado);

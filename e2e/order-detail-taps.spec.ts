@@ -2,24 +2,10 @@
 // texts are shown as text, and the dialler gets only the first number. Double and ghost taps:
 // ghost-taps.spec.ts.
 import type { Page } from "@playwright/test";
-import { lastSeq, newOrder, openOrder, requestsSince, withCustomer } from "./appSteps";
+import { lastSeq, newOrder, opened, openOrder, recordLinks, requestsSince, withCustomer } from "./appSteps";
 import { expect, signIn, test, type TestServer } from "./fixtures";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-
-/** Links the app hands to other apps are recorded instead of opened. */
-async function recordLinks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { opened: string[] };
-    w.opened = [];
-    window.open = ((url: string) => {
-      w.opened.push(String(url));
-      return {} as Window;
-    }) as typeof window.open;
-  });
-}
-
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
 async function openNew(page: Page, server: TestServer, folio: string, estado: "pendiente" | "en_proceso"): Promise<void> {
   await newOrder(server, folio, estado);

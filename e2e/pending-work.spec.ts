@@ -70,7 +70,7 @@ test("(a) another tenant's technician on the same phone never sees or sends the 
   expect(await changesSent(server, id, back)).toBe(1);
 });
 
-test("(b) a start refused three times is held in Trabajo pendiente with the server's message; Reintentar sends it once, Descartar asks and removes it", async ({
+test("(b) a start refused three times is held in Trabajo pendiente with the server's message; Reintentar sends it once, refused again it is held again, Descartar asks and removes it", async ({
   page,
   server,
 }) => {
@@ -111,16 +111,9 @@ test("(b) a start refused three times is held in Trabajo pendiente with the serv
   await entry.getByRole("button", { name: "Reintentar" }).click();
   await expect.poll(sent).toBe(4);
   await expect(entry).toContainText(`Intentos: ${attempts + 1}`);
-  await expect(entry).toContainText("En espera");
-  await page.waitForTimeout(1_000);
-  expect(await sent()).toBe(4);
-
-  // Held again after two more refusals; then it can be discarded.
-  for (let i = 0; i < 4 && !(await entry.textContent())?.includes("Requiere atención"); i++) {
-    await page.clock.fastForward(15_000);
-    await page.waitForTimeout(1_200);
-  }
+  // Refused again, it is held again at once, with its refusal; then it can be discarded.
   await expect(entry).toContainText("Requiere atención");
+  await expect(entry).toContainText("Error simulado del servidor.");
   await entry.getByRole("button", { name: "Descartar" }).click();
   const question = page.locator("ion-alert");
   await expect(question).toContainText("¿Descartar este trabajo?");

@@ -7,6 +7,7 @@ import { nextFolio } from "../nextFolio";
 import { sendOrderList } from "../orderListAnswer";
 import { ListDigests } from "../orderListValidator";
 import { loadOrderRow, loadOrderRowFor, parseOrderId, toOrderRecord } from "../orderRecord";
+import { refuseClosedOrder, refuseUnreachableOrder } from "../orderRefusal";
 import { publicOriginOf } from "../publicOrigin";
 import { announceOrderChange } from "./pushRoutes";
 import { requireSession, sessionOf } from "../requireSession";
@@ -80,8 +81,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       const session = sessionOf(request);
       const id = parseOrderId(request.params.id);
       const row = id === null ? null : loadOrderRowFor(ctx.db, session, id);
-      if (!row) return refuse(reply, 404, MSG.orderNotFound);
+      if (!row) return refuseUnreachableOrder(ctx, request, reply);
       const decision = decideStatusChange(session, row.estado, request.body.estado);
+      if (decision.kind === "refuse" && decision.status === 409) return refuseClosedOrder(ctx, request, reply, row, decision.message);
       if (decision.kind === "refuse") return refuse(reply, decision.status, decision.message);
       if (decision.kind === "change") {
         ctx.db.prepare("UPDATE ordenes SET estado = ?, actualizada_en = ? WHERE id = ?").run(request.body.estado, new Date().toISOString(), row.id);

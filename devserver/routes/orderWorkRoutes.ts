@@ -10,6 +10,7 @@ import { SCHEMAS, textMessages } from "../apiSchemas";
 import { idempotentBody } from "../idempotency";
 import { checkImage, PHOTO_IMAGE_LIMIT, SIGNATURE_IMAGE_LIMIT, withinLimit } from "../imageSize";
 import { loadOrderRow, loadOrderRowFor, parseOrderId, reportUrl, type OrderRow } from "../orderRecord";
+import { refuseClosedOrder, refuseUnreachableOrder } from "../orderRefusal";
 import { publicOriginOf } from "../publicOrigin";
 import { isReportReady, reencodePhoto } from "../reportPhoto";
 import { signatureRefusal } from "../signatureImage";
@@ -77,9 +78,9 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
    */
   function workableOrder(request: FastifyRequest, reply: FastifyReply): OrderRow | FastifyReply {
     const row = reachableOrder(request);
-    if (!row) return refuse(reply, 404, MSG.orderNotFound);
-    if (row.estado === "cancelada") return refuse(reply, 409, MSG.cancelled);
-    if (row.estado === "concluida" && !request.idempotency?.earlier) return refuse(reply, 409, MSG.concluded);
+    if (!row) return refuseUnreachableOrder(ctx, request, reply);
+    if (row.estado === "cancelada") return refuseClosedOrder(ctx, request, reply, row, MSG.cancelled);
+    if (row.estado === "concluida" && !request.idempotency?.earlier) return refuseClosedOrder(ctx, request, reply, row, MSG.concluded);
     return row;
   }
 

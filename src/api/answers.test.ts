@@ -130,3 +130,19 @@ describe("a 409 that names a time to retry", () => {
     expect(read(conflict)).toEqual({ ok: false, kind: "refused", status: 409, message: "La orden ya fue concluida." });
   });
 });
+
+describe("a refusal that tells of an office change", () => {
+  const orden = { id: 7, estado: "cancelada", cambiado_por: { id: 1, nombre: "Ana" }, cambiado_en: "2027-01-02T10:00:00.000Z" };
+  it.each([
+    ["the reason and the record", { success: false, message: "La orden fue cancelada.", motivo: "cancelada", orden }, { motivo: "cancelada", orden }],
+    ["the reason alone", { success: false, message: "La orden fue reasignada a otro técnico.", motivo: "reasignada" }, { motivo: "reasignada" }],
+    ["an unknown reason keeps the record only", { success: false, message: "x", motivo: "borrada", orden }, { orden }],
+    ["a record that is not an object is left aside", { success: false, message: "x", motivo: "cancelada", orden: "7" }, { motivo: "cancelada" }],
+    ["only a message: nothing more", { success: false, message: "x" }, undefined],
+  ])("%s", (_name, body, change) => {
+    for (const result of [status200Answer(answer(409, body)), startOrderAnswer(answer(409, body))]) {
+      expect(result).toMatchObject({ ok: false, kind: "refused", status: 409, message: body.message });
+      expect(result.ok === false && result.kind === "refused" ? result.change : "none").toEqual(change);
+    }
+  });
+});

@@ -2,7 +2,7 @@
 import { isJsonObject, type Json, type JsonObject } from "../store/json";
 import type { OrderRecord } from "../store/documents";
 import type { Answer } from "./exchange";
-import { FAILURE, refused, succeeded, type ApiResult } from "./result";
+import { FAILURE, refused, succeeded, type ApiResult, type OrderChange } from "./result";
 
 export interface LoginAnswer {
   token: string;
@@ -80,9 +80,22 @@ function optionalFlag(body: Json, name: string): boolean | undefined {
   return value === true;
 }
 
+const MOTIVOS = ["cancelada", "concluida", "reasignada"] as const;
+
+/** What the refusal says of an office change, when it says anything usable; other values are left aside. */
+function orderChangeOf(body: Json): OrderChange | undefined {
+  const motivo = member(body, "motivo");
+  const orden = member(body, "orden");
+  const change: OrderChange = {};
+  const known = MOTIVOS.find((m) => m === motivo);
+  if (known !== undefined) change.motivo = known;
+  if (isJsonObject(orden)) change.orden = orden;
+  return change.motivo === undefined && change.orden === undefined ? undefined : change;
+}
+
 /** The refusal of a body that was decoded, carrying its `message`. */
 function refusalOf(status: number, body: Json) {
-  return refused(status, optionalText(body, "message"));
+  return refused(status, optionalText(body, "message"), orderChangeOf(body));
 }
 
 /**
@@ -98,7 +111,7 @@ function looseRefusal(answer: Answer) {
   if (stillInProgress(answer)) return FAILURE;
   const decoded = parseJson(answer.text);
   const message = decoded ? member(decoded.value, "message") : undefined;
-  return refused(answer.status, typeof message === "string" ? message : undefined);
+  return refused(answer.status, typeof message === "string" ? message : undefined, decoded ? orderChangeOf(decoded.value) : undefined);
 }
 
 /** Decoded first: a body that is not JSON fails whatever the status; then `status` and `success` true. */

@@ -215,3 +215,19 @@ describe("time limits", () => {
     expect(signal?.aborted).toBe(true);
   });
 });
+
+describe("the session watch", () => {
+  // Every authorised request tells it how the server took the token, the conditional list too.
+  it.each([
+    ["the order list", (ctx: api.ApiContext) => api.fetchOrderList(ctx)],
+    ["the conditional order list", (ctx: api.ApiContext) => api.fetchOrderListIfChanged(ctx, '"v1"')],
+    ["the profile", (ctx: api.ApiContext) => api.fetchProfile(ctx)],
+  ])("hears of a 401 to %s", async (_name, send) => {
+    const { ctx: plain, http } = setup();
+    const told: string[] = [];
+    const ctx: api.ApiContext = { ...plain, session: { rejected: () => told.push("rejected"), accepted: () => told.push("accepted") } };
+    http.handler = () => response(401, { success: false, message: "Sesión no válida." });
+    await send(ctx);
+    expect(told).toEqual(["rejected"]);
+  });
+});

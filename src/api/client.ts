@@ -93,7 +93,7 @@ export function fetchOrderList(ctx: ApiContext): Promise<ApiResult<OrderRecord[]
 
 /** The order list, conditional on `validator` (the ETag of the list held) when there is one. */
 export function fetchOrderListIfChanged(ctx: ApiContext, validator: string | undefined): Promise<ApiResult<OrderListReply>> {
-  return send(ctx.http, orderListRequest(ctx.baseUrl, ctx.token, validator), orderListReply(validator));
+  return sendWith(ctx, orderListRequest(ctx.baseUrl, ctx.token, validator), orderListReply(validator));
 }
 
 // `key`, where a request takes one, is the Idempotency-Key of the unit of work it belongs to.

@@ -1,4 +1,5 @@
 // The outcome of one server request as every caller sees it.
+import type { JsonObject } from "../store/json";
 
 /**
  * "failure": no usable answer (no network, time limit, undecodable body, a read member
@@ -8,7 +9,17 @@
 export type ApiResult<T> =
   | { ok: true; value: T }
   | { ok: false; kind: "failure" }
-  | { ok: false; kind: "refused"; status: number; message?: string };
+  | { ok: false; kind: "refused"; status: number; message?: string; change?: OrderChange };
+
+/**
+ * What a refusal of work on an order may add to its `message` when the office changed the
+ * order: why (`motivo`), and the order's record as it now stands when the caller may see it.
+ * A server that sends neither gives none.
+ */
+export interface OrderChange {
+  motivo?: "cancelada" | "concluida" | "reasignada";
+  orden?: JsonObject;
+}
 
 export type ApiFailure = Extract<ApiResult<never>, { ok: false }>;
 
@@ -18,8 +29,10 @@ export function succeeded<T>(value: T): ApiResult<T> {
   return { ok: true, value };
 }
 
-export function refused(status: number, message?: string): ApiFailure {
-  return message === undefined ? { ok: false, kind: "refused", status } : { ok: false, kind: "refused", status, message };
+export function refused(status: number, message?: string, change?: OrderChange): ApiFailure {
+  const failure: ApiFailure = message === undefined ? { ok: false, kind: "refused", status } : { ok: false, kind: "refused", status, message };
+  if (change !== undefined && failure.kind === "refused") failure.change = change;
+  return failure;
 }
 
 /**

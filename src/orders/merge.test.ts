@@ -52,6 +52,9 @@ describe("_fusionarOrdenesConColaOffline", () => {
     ["completada without queued work", { id: 15, estado: "ComPletada" }, [], "concluida", false],
     ["later operation of the same order wins", { id: 15, estado: "pendiente" }, [completion(15), status(15)], "en_proceso", true],
     ["record without id", { estado: "en proceso" }, [completion(15)], "en_proceso", false],
+    ["a held completion leaves the server's status", { id: 15, estado: "cancelada" }, [{ ...completion(15), held: true }], "cancelada", false],
+    ["a held start leaves the server's status", { id: 15, estado: "pendiente" }, [{ ...status(15), held: true }], "pendiente", false],
+    ["a later queued start wins over an earlier held one", { id: 15, estado: "pendiente" }, [{ ...status(15), held: true }, status(15)], "en_proceso", true],
   ])("%s", (_name, record, queue, estado, pending) => {
     const [merged] = _fusionarOrdenesConColaOffline([record], queue);
     expect(merged.estado).toBe(estado);
@@ -72,6 +75,20 @@ describe("_fusionarOrdenesConColaOffline", () => {
     expect(merged[1]).toEqual({ id: 1, estado: "pendiente" });
     expect(JSON.stringify(orders)).toBe(ordersText);
     expect(JSON.stringify(queue)).toBe(queueText);
+  });
+
+  it("marks a record whose latest queued work is held, with the refusal's words", () => {
+    const held = { ...completion(15), held: true, serverMessage: "La orden fue cancelada." };
+    const [merged] = _fusionarOrdenesConColaOffline([{ id: 15, estado: "en_proceso" }], [held]);
+    expect(merged).toEqual({ id: 15, estado: "en_proceso", _requiere_atencion: true, _aviso_retencion: "La orden fue cancelada.", _reporte_retenido: true });
+    const [start] = _fusionarOrdenesConColaOffline([{ id: 15, estado: "pendiente" }], [{ ...status(15), held: true }]);
+    expect(start).toEqual({ id: 15, estado: "pendiente", _requiere_atencion: true });
+    const [waiting] = _fusionarOrdenesConColaOffline([{ id: 15, estado: "en_proceso" }], [{ ...held, held: false }]);
+    expect(waiting).not.toHaveProperty("_requiere_atencion");
+    // Marks cached by an earlier merge go once the queue no longer holds the work.
+    const [cached] = _fusionarOrdenesConColaOffline([merged, { id: 16, _pendiente_sync: true }], []);
+    expect(cached).toEqual({ id: 15, estado: "en_proceso" });
+    expect(_fusionarOrdenesConColaOffline([{ id: 16, _pendiente_sync: true }], [])[0]).toEqual({ id: 16, estado: "pendiente" });
   });
 });
 

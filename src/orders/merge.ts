@@ -2,6 +2,7 @@
 // that queued offline work implies laid over it.
 import type { OfflineOperation, OrderRecord } from "../store/documents";
 import { isJsonObject, textForm, type Json } from "../store/json";
+import { retryStateOf } from "./retryPolicy";
 import { normalizarEstado, type Estado } from "./vocabulary";
 
 /** An integer order id as a map key: safe integers as numbers, larger ones exactly as bigint. */
@@ -28,12 +29,28 @@ export function orderIdKey(id: Json | undefined): OrderIdKey | undefined {
   return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(big) : big;
 }
 
-/** The status queued work implies, per order; later operations of an order win. */
-function queueOverlay(queue: readonly OfflineOperation[]): Map<OrderIdKey, Estado> {
-  const overlay = new Map<OrderIdKey, Estado>();
+/** The members the merge gives a record; the cached list holds them as the last merge left them. */
+const LOCAL_MARKS = ["_pendiente_sync", "_requiere_atencion", "_aviso_retencion", "_reporte_retenido"] as const;
+
+/** What queued work says of one order: the status it implies, or that it is held for the technician. */
+type Overlay = { held: false; estado: Estado } | { held: true; message: string | undefined; report: boolean };
+
+/**
+ * Per order, later operations of an order winning: the status queued work implies, or, for an
+ * operation held as "Requiere atención", no status (the server's stands) but the hold.
+ */
+function queueOverlay(queue: readonly OfflineOperation[]): Map<OrderIdKey, Overlay> {
+  const overlay = new Map<OrderIdKey, Overlay>();
   for (const operation of queue) {
     const key = orderIdKey(operation.orderId);
     if (key === undefined) continue;
+    if (operation.type === "complete_order" || operation.type === "change_status") {
+      const retry = retryStateOf(operation);
+      if (retry.held) {
+        overlay.set(key, { held: true, message: retry.serverMessage, report: operation.type === "complete_order" });
+        continue;
+      }
+    }
     let estado: Estado;
     if (operation.type === "complete_order") {
       estado = "concluida";
@@ -44,16 +61,18 @@ function queueOverlay(queue: readonly OfflineOperation[]): Map<OrderIdKey, Estad
     } else {
       continue;
     }
-    overlay.set(key, estado);
+    overlay.set(key, { held: false, estado });
   }
   return overlay;
 }
 
 /**
  * A new list, same length and order as `orders`: each record shallowly copied, its
- * `estado` normalised, or replaced by the queued status with `_pendiente_sync` true, and
- * `_borrador` true on the orders `drafts` names (by the id's text form).
- * No argument is changed; orders only in the queue are not added.
+ * `estado` normalised, or replaced by the queued status with `_pendiente_sync` true; a
+ * record whose latest queued work is held keeps its own status and gets `_requiere_atencion`
+ * true (with the refusal's words in `_aviso_retencion`, and `_reporte_retenido` true when the
+ * held work is a completion's report); `_borrador` true on the orders `drafts` names (by the
+ * id's text form). No argument is changed; orders only in the queue are not added.
  */
 export function _fusionarOrdenesConColaOffline(
   orders: readonly OrderRecord[],
@@ -88,10 +107,17 @@ export function mergedWhere(
   for (const record of orders) {
     const key = overlay.size === 0 ? undefined : orderIdKey(record.id);
     const queued = key === undefined ? undefined : overlay.get(key);
-    const estado = queued ?? normalizarEstado(record.estado);
+    const estado = queued !== undefined && !queued.held ? queued.estado : normalizarEstado(record.estado);
     if (!keep(estado)) continue;
     const copy: OrderRecord = { ...record, estado };
-    if (queued !== undefined) copy._pendiente_sync = true;
+    // The local marks come from the queue as it stands now, not from a list cached earlier.
+    for (const mark of LOCAL_MARKS) if (mark in copy) delete copy[mark];
+    if (queued !== undefined && !queued.held) copy._pendiente_sync = true;
+    if (queued?.held === true) {
+      copy._requiere_atencion = true;
+      if (queued.message !== undefined) copy._aviso_retencion = queued.message;
+      if (queued.report) copy._reporte_retenido = true;
+    }
     if (drafts !== undefined && drafts.size > 0 && drafts.has(textForm(record.id))) copy._borrador = true;
     else if (copy._borrador !== undefined) delete copy._borrador;
     merged.push(copy);

@@ -10,7 +10,7 @@ import {
   uploadTechnicianSignature,
   type ApiContext,
 } from "../api/client";
-import { attemptClass, type ApiResult, type AttemptClass } from "../api/result";
+import { attemptClass, type ApiResult, type AttemptClass, type OrderChange } from "../api/result";
 import type { Platform } from "../platform/types";
 import {
   appendOperation,
@@ -28,6 +28,7 @@ import {
 } from "../store/documents";
 import { isJsonObject } from "../store/json";
 import type { PreferenceStore } from "../store/preferences";
+import { refusalText, withServerRecord } from "./officeChange";
 import { everyPhotoPart, existingPhotoParts } from "./photoParts";
 
 /** What sending needs: the platform, its store, and the request context (undefined: nobody signed in). */
@@ -51,7 +52,7 @@ export type Sender = "online" | "replay";
  * when another sender had it at that moment (nothing was sent, it stays queued); "gone" when
  * it had left the queue meanwhile (nothing was sent).
  */
-export type SendOutcome = { attempt: AttemptClass; message?: string } | { attempt: "busy" | "gone" };
+export type SendOutcome = { attempt: AttemptClass; message?: string; change?: OrderChange } | { attempt: "busy" | "gone" };
 
 /** What the technician's own attempt came to. */
 export type OnlineOutcome =
@@ -61,8 +62,11 @@ export type OnlineOutcome =
    * `sessionEnded` when the server turned the session away (401): it waits for a new login.
    */
   | { result: "queued"; sessionEnded?: true }
-  /** Refused for good: taken back out of the queue, which is as it was before. */
-  | { result: "refused"; message?: string }
+  /**
+   * Refused for good: taken back out of the queue, which is as it was before. `estado`: the
+   * order's status on the server, when the refusal sent its record (the office changed it).
+   */
+  | { result: "refused"; message?: string; estado?: string }
   /** Neither confirmed nor kept: the queue could not be written. */
   | { result: "unqueued" };
 
@@ -96,11 +100,15 @@ function noteReplaced(platform: Platform, operation: OfflineOperation, next: (en
   if (id !== undefined && held !== undefined && entry !== undefined) held.set(id, entry === null ? null : next(entry));
 }
 
-/** A refusal's outcome, with the server's message when it sent one. */
+/** A refusal's outcome, with the server's message when it sent one, in plain words when it tells of an office change. */
 function outcomeOf(result: ApiResult<unknown>): SendOutcome {
   const attempt = attemptClass(result);
-  if (!result.ok && result.kind === "refused" && result.message !== undefined) return { attempt, message: result.message };
-  return { attempt };
+  if (result.ok || result.kind !== "refused") return { attempt };
+  const outcome: SendOutcome = { attempt };
+  const message = refusalText(result.message, result.change);
+  if (message !== undefined) outcome.message = message;
+  if (result.change !== undefined) outcome.change = result.change;
+  return outcome;
 }
 
 /**
@@ -127,6 +135,13 @@ async function sendClaimed(work: WorkSession, operation: OfflineOperation, sende
     outcome = work.api === undefined ? { attempt: "session" } : await attempt(work, work.api, operation, sender);
   } catch {
     outcome = { attempt: "transient" };
+  }
+  const serverRecord = "change" in outcome ? outcome.change?.orden : undefined;
+  // Only the list of whoever is signed in now (a run begun before a switch of user leaves it alone).
+  const ownList = work.owner === undefined || work.owner === work.store.currentOwner();
+  if (serverRecord !== undefined && outcome.attempt === "refused" && ownList) {
+    // The card shows the order as the server now has it; the next list says the same.
+    await work.store.updateCachedOrders((orders) => withServerRecord(orders, serverRecord)).catch(() => undefined);
   }
   if (outcome.attempt === "accepted") {
     // If this write fails the entry is sent again later under the same key: the server answers it once.
@@ -214,9 +229,10 @@ async function checkpoint(work: WorkSession, operation: OfflineOperation, step: 
 /**
  * The technician's own attempt: queue first (so a closed app still has the work), send, and
  * then keep it queued for the synchroniser, or take it back out when the server refused it
- * for good. Only no answer, a time limit, 5xx, 401, 408 and 429 leave it queued.
+ * for good. Only no answer, a time limit, 5xx, 401, 408 and 429 leave it queued. A correction of
+ * a queued entry (`inPlaceOf`, its `operationKey`) takes that entry's place in the queue.
  */
-export async function runOnline(work: WorkSession, operation: OfflineOperation): Promise<OnlineOutcome> {
+export async function runOnline(work: WorkSession, operation: OfflineOperation, options: { inPlaceOf?: string } = {}): Promise<OnlineOutcome> {
   // Claimed before it is queued, so a synchroniser run that reads the queue meanwhile skips it.
   const release = claim(work.platform, operation);
   if (!release) return { result: "queued" };
@@ -227,12 +243,12 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
   try {
     const append = () =>
       work.store.updateQueue((queue) => {
-        replaced = replacedBy(queue, operation);
+        replaced = replacedBy(queue, operation, options.inPlaceOf);
         for (const entry of replaced) {
           const id = operationId(entry);
           if (id !== undefined) meanwhile.set(id, entry);
         }
-        return appendOperation(queue, operation);
+        return appendOperation(queue, operation, options.inPlaceOf);
       });
     const queued = await append().then(
       () => true,
@@ -249,7 +265,11 @@ export async function runOnline(work: WorkSession, operation: OfflineOperation):
           return now === null || now === undefined ? [] : [now];
         });
       if (queued) await work.store.updateQueue((queue) => withdrawOperation(queue, operation, asTheyStand())).catch(() => undefined);
-      return outcome.message === undefined ? { result: "refused" } : { result: "refused", message: outcome.message };
+      const refusal: Extract<OnlineOutcome, { result: "refused" }> = { result: "refused" };
+      if (outcome.message !== undefined) refusal.message = outcome.message;
+      const estado = "change" in outcome ? outcome.change?.orden?.estado : undefined;
+      if (typeof estado === "string") refusal.estado = estado;
+      return refusal;
     }
     const kept: OnlineOutcome = outcome.attempt === "session" ? { result: "queued", sessionEnded: true } : { result: "queued" };
     if (queued) return kept;

@@ -80,6 +80,11 @@ export interface Attempt {
   now: number;
   /** 0..1, for the jitter. */
   random: number;
+  /**
+   * A refusal that sending again cannot mend: the server says the office changed the order, or
+   * the technician released the held operation and it was refused once more. Held at once.
+   */
+  final?: boolean;
 }
 
 /** The state after an attempt that was not accepted. */
@@ -92,7 +97,7 @@ export function afterFailedAttempt(state: RetryState, attempt: Attempt): RetrySt
     attempts: state.attempts + 1,
     failuresInARow,
     refusalsInARow,
-    held: refused && refusalsInARow >= HELD_AFTER_REFUSALS,
+    held: refused && (attempt.final === true || refusalsInARow >= HELD_AFTER_REFUSALS),
     lastOutcome: attempt.outcome,
   };
   const wait = backoffMs(failuresInARow, attempt.random);

@@ -349,7 +349,7 @@ describe("held refusals, back-off and Reintentar", () => {
     expect(host.messages.shown.at(-1)?.text).toBe("Sincronizados 0 elementos. Pendientes: 1");
   });
 
-  it("Reintentar sends the held operation once, as En espera again, and Descartar removes it", async () => {
+  it("Reintentar sends the held operation once; refused again it is held again with the refusal, and Descartar removes it", async () => {
     const { platform, server, host } = setup([start(1)]);
     let refuse = true;
     platform.http.handler = (request) => (refuse ? response(404, { success: false }) : server.handle(request));
@@ -361,10 +361,42 @@ describe("held refusals, back-off and Reintentar", () => {
     const before = platform.http.requests.length;
     await retryOperation(host, key);
     expect(platform.http.requests.length).toBe(before + 1);
-    expect((await stored(platform))[0]).toMatchObject({ held: false, attempts: 4, refusalsInARow: 1 });
+    expect((await stored(platform))[0]).toMatchObject({ held: true, attempts: 4, refusalsInARow: 1 });
     await discardOperation(platform, key);
     expect(await stored(platform)).toEqual([]);
     refuse = false;
+  });
+
+  it.each([
+    [
+      "a cancellation: held at once, in plain words, and the cached order takes the server's record",
+      409,
+      { success: false, message: "La orden fue cancelada.", motivo: "cancelada", orden: { id: 1, estado: "cancelada", cambiado_por: { id: 9, nombre: "Laura Supervisora" }, cambiado_en: "2027-01-02T16:05:00.000Z" } },
+      { held: true, attempts: 1, serverMessage: "La oficina canceló esta orden el 02/01/2027 10:05 (Laura Supervisora)." },
+      "cancelada",
+    ],
+    [
+      "a reassignment: held at once; the cached order waits for the next list",
+      404,
+      { success: false, message: "La orden fue reasignada a otro técnico.", motivo: "reasignada" },
+      { held: true, attempts: 1, serverMessage: "La orden fue reasignada a otro técnico." },
+      "pendiente",
+    ],
+    [
+      "a server that sends only its message: that message, held after three refusals as before",
+      409,
+      { success: false, message: "La orden fue cancelada." },
+      { held: false, attempts: 1, serverMessage: "La orden fue cancelada." },
+      "pendiente",
+    ],
+  ])("work meeting an order the office changed — %s", async (_name, status, body, entry, cached) => {
+    const { platform, host } = setup([complete(1)]);
+    platform.preferences.data.set("cached_orders", JSON.stringify([{ id: 1, estado: "pendiente", numero_orden: "OS-1" }, { id: 2, estado: "pendiente" }]));
+    platform.http.handler = (request) => (request.url.endsWith("/completar") ? response(status, body) : response(200, { success: true }));
+    await _syncOfflineData(host, { silent: true });
+    expect((await stored(platform))[0]).toMatchObject(entry);
+    const orders = (await openStore(platform)).readCachedOrders() ?? [];
+    expect(orders.map((o) => o.estado)).toEqual([cached, "pendiente"]);
   });
 
   it("silent runs wait after two failures while a manual run tries at once, and an accepted run is recorded", async () => {

@@ -8,6 +8,7 @@ import { operationOwner } from "../store/identity";
 import { openStore, type PreferenceStore } from "../store/preferences";
 import type { OrdersHost } from "./host";
 import { showSessionEnded } from "./sessionEnded";
+import { isOfficeChange } from "./officeChange";
 import { keyedQueue, sendOperation, type WorkSession } from "./offlineWork";
 import { afterFailedAttempt, isTried, joinedAsk, released, retryStateOf, withRetryState, type RunAsk } from "./retryPolicy";
 
@@ -90,7 +91,7 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
     api: session.token === undefined ? undefined : session.api,
     owner,
   };
-  if (ask.retry.size > 0) await releaseHeld(work.store, ask.retry, owner);
+  const releasedNow = ask.retry.size > 0 ? await releaseHeld(work.store, ask.retry, owner) : new Set<string>();
   const stored = work.store.readQueue().length;
   const queue = await keyedQueue(work);
   let accepted = 0;
@@ -116,7 +117,8 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
     if (outcome.attempt === "busy") continue;
     if (outcome.attempt === "session") sessionEnded = true;
     const message = "message" in outcome ? outcome.message : undefined;
-    const attempt = { outcome: outcome.attempt, message, now: host.platform.clock.now(), random: Math.random() };
+    const final = releasedNow.has(key) || ("change" in outcome && isOfficeChange(outcome.change));
+    const attempt = { outcome: outcome.attempt, message, now: host.platform.clock.now(), random: Math.random(), final };
     // On the entry as it stands now (the attempt may have recorded checkpoints on it).
     await work.store
       .updateQueue(
@@ -130,16 +132,21 @@ async function runOnce(host: OrdersHost, ask: RunAsk): Promise<RunOutcome> {
   return { accepted, pending, sessionEnded };
 }
 
-/** "Reintentar" of a held operation makes it "En espera" again before it is sent. */
-async function releaseHeld(store: PreferenceStore, keys: ReadonlySet<string>, owner: string | undefined): Promise<void> {
+/** "Reintentar" of a held operation makes it "En espera" again before it is sent; answers the keys it released. */
+async function releaseHeld(store: PreferenceStore, keys: ReadonlySet<string>, owner: string | undefined): Promise<Set<string>> {
+  const releasedKeys = new Set<string>();
   await store.updateQueue(
     (current) =>
       current.map((entry) => {
         const state = retryStateOf(entry);
-        return keys.has(operationKey(entry)) && state.held ? withRetryState(entry, released(state)) : entry;
+        const key = operationKey(entry);
+        if (!keys.has(key) || !state.held) return entry;
+        releasedKeys.add(key);
+        return withRetryState(entry, released(state));
       }),
     owner,
   );
+  return releasedKeys;
 }
 
 /** Sets the pending counter from the stored queue, while the dashboard is shown. */

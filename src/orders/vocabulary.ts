@@ -135,6 +135,9 @@ export const PENDING_SYNC_MARK = "⏳ Por Sincronizar";
 /** Card and detail mark of an order whose report is being written (a stored draft). */
 export const DRAFT_MARK = "📝 Reporte en captura";
 
+/** In place of the pending mark when the order's queued work is held for the technician. */
+export const ATTENTION_MARK = "⚠️ Requiere atención";
+
 export const FALLBACKS = {
   card: { folioPrefix: "#ORD-", customer: "Cliente General", priority: "Media" },
   detail: { title: "Detalle de Orden", customer: "Cliente General" },

@@ -14,6 +14,7 @@ import { CameraPicker, PICKER_FOLDER } from "./nativePicker";
 import { AppStatePresence } from "./nativePresence";
 import { FirebasePush } from "./nativePush";
 import { withPushShown } from "./pushShownNotifications";
+import { NativeSharing } from "./nativeSharing";
 import { PreloadedKeyValue } from "./preloadedKeyValue";
 import { consoleDebugLog, intervalTimer, randomIds, systemClock } from "./realTime";
 import type { KeyValueBackend, Platform } from "./types";
@@ -39,6 +40,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     picker,
     clipboard: { write: async (text) => Clipboard.write({ string: text }) },
     files: new DataFolderFiles(),
+    sharing: new NativeSharing(),
     timer: intervalTimer,
     clock: systemClock,
     ids: randomIds,

@@ -170,6 +170,22 @@ export interface Files {
   displayUrl(path: string): Promise<string>;
 }
 
+/** A document the app made, handed out of the app. */
+export interface SharedFile {
+  /** File name; only letters, digits, ".", "-" and "_" are kept. */
+  name: string;
+  mimeType: string;
+  text: string;
+  /** Title of the share sheet. */
+  title: string;
+}
+
+/** Hands a document out of the app: the platform's share sheet on Android, a download in the browser. */
+export interface FileSharing {
+  /** True when the document was handed over (sheet shown, download started); false or a rejection otherwise. */
+  share(file: SharedFile): Promise<boolean>;
+}
+
 export interface TimerHandle {
   cancel(): void;
 }
@@ -230,6 +246,7 @@ export interface Platform {
   picker: ImagePicker;
   clipboard: Clipboard;
   files: Files;
+  sharing: FileSharing;
   timer: Timer;
   clock: Clock;
   ids: IdSource;

@@ -15,6 +15,7 @@ import { PagePresence } from "./webPresence";
 import { holdWorkerMessages, lazyPush } from "./lazyPush";
 import { BrowserNotifications } from "./webNotifications";
 import { FileInputPicker } from "./webPicker";
+import { DownloadSharing } from "./webSharing";
 import { EncryptedKeyValue } from "./webSecureKeyValue";
 
 const browserClipboard: Clipboard = {
@@ -37,6 +38,7 @@ export async function createWebPlatform(): Promise<Platform> {
     picker: new FileInputPicker(files),
     clipboard: browserClipboard,
     files,
+    sharing: new DownloadSharing(),
     timer: intervalTimer,
     clock: systemClock,
     ids: randomIds,

@@ -135,25 +135,30 @@ export function operationKey(operation: OfflineOperation): string {
 /**
  * The queue after appending `operation`: a status change first drops the earlier status
  * changes of its order, a completion drops every earlier entry of its order, a technician
- * signature the earlier signature; the new entry goes to the end. The argument is not changed.
+ * signature the earlier signature; the new entry goes to the end, or, for a correction
+ * (`inPlaceOf`, the `operationKey` of the entry it corrects, still queued), where that entry
+ * stood. The argument is not changed.
  */
-export function appendOperation(queue: readonly OfflineOperation[], operation: OfflineOperation): OfflineOperation[] {
+export function appendOperation(queue: readonly OfflineOperation[], operation: OfflineOperation, inPlaceOf?: string): OfflineOperation[] {
   if (operation.type === TECHNICIAN_SIGNATURE) {
     return [...queue.filter((entry) => entry.type !== TECHNICIAN_SIGNATURE), operation];
   }
   const replacesAll = operation.type === "complete_order";
-  const result = queue.filter(
-    (entry) =>
-      entry.type === TECHNICIAN_SIGNATURE ||
-      !(sameOrderId(entry.orderId, operation.orderId) && (replacesAll || entry.type === "change_status")),
-  );
-  result.push(operation);
-  return result;
+  const kept = (entry: OfflineOperation) =>
+    entry.type === TECHNICIAN_SIGNATURE || !(sameOrderId(entry.orderId, operation.orderId) && (replacesAll || entry.type === "change_status"));
+  const at = inPlaceOf === undefined ? -1 : queue.findIndex((entry) => operationKey(entry) === inPlaceOf);
+  const result = queue.filter(kept);
+  if (at === -1) {
+    result.push(operation);
+    return result;
+  }
+  const before = queue.slice(0, at).filter(kept).length;
+  return [...result.slice(0, before), operation, ...result.slice(before)];
 }
 
 /** The entries that appending `operation` drops (see `appendOperation`). */
-export function replacedBy(queue: readonly OfflineOperation[], operation: OfflineOperation): OfflineOperation[] {
-  const kept = new Set(appendOperation(queue, operation));
+export function replacedBy(queue: readonly OfflineOperation[], operation: OfflineOperation, inPlaceOf?: string): OfflineOperation[] {
+  const kept = new Set(appendOperation(queue, operation, inPlaceOf));
   return queue.filter((entry) => !kept.has(entry));
 }
 

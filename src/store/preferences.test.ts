@@ -193,6 +193,14 @@ describe("offline queue rules", () => {
     expect(queue).toEqual(copy);
   });
 
+  it.each([
+    ["a correction takes the place of the entry it corrects", [start(4, 1), { ...complete(7, 2), id: "old" }, start(8, 3)], "id:old", [start(4, 1), complete(7, 5), start(8, 3)]],
+    ["earlier entries of its order still leave", [start(7, 1), start(4, 2), { ...complete(7, 3), id: "old" }], "id:old", [start(4, 2), complete(7, 5)]],
+    ["a corrected entry no longer queued: to the end", [start(4, 1), start(8, 3)], "id:gone", [start(4, 1), start(8, 3), complete(7, 5)]],
+  ])("%s", (_name, queue, inPlaceOf, expected) => {
+    expect(appendOperation(queue, complete(7, 5), inPlaceOf)).toEqual(expected);
+  });
+
   it("keeps the members in their documented order", () => {
     expect(JSON.stringify(complete(3))).toBe(
       '{"orderId":3,"type":"complete_order","data":{"firma_base64":"data:image/png;base64,AA","fotos_paths":[],"payload":' +

@@ -8,6 +8,7 @@ import type {
   Clock,
   DebugLog,
   Files,
+  FileSharing,
   HttpClient,
   HttpRequest,
   HttpResponse,
@@ -26,6 +27,7 @@ import type {
   PushAddress,
   PushEvent,
   PushService,
+  SharedFile,
   Timer,
   TimerHandle,
 } from "../platform/types";
@@ -289,6 +291,16 @@ export class MemoryPush implements PushService {
   }
 }
 
+/** Keeps what was shared; `answer` is what the next share resolves with. */
+export class MemorySharing implements FileSharing {
+  shared: SharedFile[] = [];
+  answer = true;
+  async share(file: SharedFile): Promise<boolean> {
+    this.shared.push(file);
+    return this.answer;
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryKeyValue;
   secure: MemoryKeyValue;
@@ -298,6 +310,7 @@ export interface MemoryPlatform extends Platform {
   picker: MemoryPicker;
   clipboard: MemoryClipboard;
   files: MemoryFiles;
+  sharing: MemorySharing;
   timer: ManualTime;
   clock: ManualTime;
   ids: CountingIds;
@@ -321,6 +334,7 @@ export function memoryPlatform(options: { plain?: Record<string, string>; secure
     picker: new MemoryPicker(),
     clipboard: new MemoryClipboard(),
     files: new MemoryFiles(),
+    sharing: new MemorySharing(),
     timer: time,
     clock: time,
     ids: new CountingIds(),

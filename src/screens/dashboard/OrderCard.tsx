@@ -3,7 +3,7 @@ import { memo } from "react";
 import type { OrderRecord } from "../../store/documents";
 import { ServerText } from "../../ui/ServerText";
 import { CardIcon } from "./CardIcon";
-import { chipColors, DRAFT_MARK, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK } from "./orderCardValues";
+import { ATTENTION_MARK, chipColors, DRAFT_MARK, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK } from "./orderCardValues";
 import "./orderCard.css";
 
 // A scroll redraws the list as each card comes into the page; the cards already drawn stay as they are.
@@ -21,6 +21,7 @@ export const OrderCard = memo(function OrderCard({ record, onOpen }: { record: O
         <span className="vt-order-card-right">
           {card.draft && <span className="vt-chip vt-chip-draft">{DRAFT_MARK}</span>}
           {card.pendingSync && <span className="vt-chip vt-chip-pending">{PENDING_SYNC_MARK}</span>}
+          {card.attention && <span className="vt-chip vt-chip-attention">{ATTENTION_MARK}</span>}
           <span className="vt-chip vt-chip-status" style={chipColors(card.status.color, false)}>
             {card.status.text}
           </span>

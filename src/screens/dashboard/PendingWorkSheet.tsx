@@ -1,11 +1,14 @@
 // The "Trabajo pendiente" sheet: every queued operation with its state, following the queue live.
 import { listOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
+import { operationKey } from "../../store/documents";
 import { openStore } from "../../store/preferences";
 import { useApp } from "../../ui/AppContext";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { SmallButton } from "../../ui/SmallButton";
 import { confirmDiscard } from "./confirmDiscard";
+import { DISCARD_COMPLETION_QUESTION, heldReportView, type HeldReportView } from "./heldReport";
+import { HeldReportPanel } from "./HeldReportPanel";
 import { lastSuccessLine, pendingEntries, PENDING_WORK_TITLE, type PendingEntry } from "./pendingWork";
 import "./pendingWorkSheet.css";
 
@@ -20,6 +23,8 @@ export interface PendingWorkSheetProps {
 interface SheetState {
   entries: PendingEntry[];
   lastSuccess: string;
+  /** The report of each queued completion, by entry key. */
+  reports: ReadonlyMap<string, HeldReportView>;
 }
 
 export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSheetProps) {
@@ -27,6 +32,8 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
   const [open, setOpen] = useState(true);
   const [sheet, setSheet] = useState<SheetState | undefined>(undefined);
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  // The entry whose report is shown ("Ver reporte"), in place of the list.
+  const [viewing, setViewing] = useState<string | undefined>(undefined);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -38,10 +45,14 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
         const read = () => {
           if (!mounted.current) return;
           const now = platform.clock.now();
-          setSheet({
-            entries: pendingEntries(store.readQueue(), store.readCachedOrders() ?? [], now),
-            lastSuccess: lastSuccessLine(store.lastSuccess(), now),
-          });
+          const queue = store.readQueue();
+          const orders = store.readCachedOrders() ?? [];
+          const reports = new Map<string, HeldReportView>();
+          for (const operation of queue) {
+            const view = heldReportView(operation, orders);
+            if (view !== undefined) reports.set(operationKey(operation), view);
+          }
+          setSheet({ entries: pendingEntries(queue, orders, now), lastSuccess: lastSuccessLine(store.lastSuccess(), now), reports });
         };
         read();
         stop = store.onQueueChange(read);
@@ -62,9 +73,17 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
     }
   };
 
+  const shownEntry = viewing === undefined ? undefined : sheet?.entries.find((entry) => entry.key === viewing);
+  const shownView = viewing === undefined ? undefined : sheet?.reports.get(viewing);
+  // An entry that left the queue meanwhile (sent, discarded) takes its report with it.
+  const shownReport = shownEntry !== undefined && shownView !== undefined ? { entry: shownEntry, view: shownView } : undefined;
+
   return (
     <BottomSheet open={open} title={PENDING_WORK_TITLE} icon={listOutline} onClose={() => setOpen(false)} onDidDismiss={onClosed}>
-      <ul className="vt-pending-list" aria-live="polite">
+      {shownReport !== undefined && (
+        <HeldReportPanel view={shownReport.view} message={shownReport.entry.message} onBack={() => setViewing(undefined)} />
+      )}
+      <ul className="vt-pending-list" aria-live="polite" hidden={shownReport !== undefined}>
         {sheet?.entries.map((entry) => (
           <li key={entry.key} className="vt-pending-entry">
             <h3 className="vt-pending-what">
@@ -84,12 +103,22 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
               >
                 Reintentar
               </SmallButton>
+              {entry.report && sheet.reports.has(entry.key) && (
+                <SmallButton fill="outline" className="vt-pending-plain" onClick={() => setViewing(entry.key)}>
+                  Ver reporte
+                </SmallButton>
+              )}
               {entry.held && (
                 <SmallButton
                   fill="outline"
                   className="vt-pending-discard"
                   disabled={busy.has(entry.key)}
-                  onClick={() => void act(entry.key, async () => ((await confirmDiscard()) ? onDiscard(entry.key) : undefined))}
+                  onClick={() =>
+                    void act(entry.key, async () =>
+                      // Discarding a report deletes the customer's signature with it: the question says so.
+                      (await confirmDiscard(entry.report ? DISCARD_COMPLETION_QUESTION : undefined)) ? onDiscard(entry.key) : undefined,
+                    )
+                  }
                 >
                   Descartar
                 </SmallButton>
@@ -98,7 +127,7 @@ export function PendingWorkSheet({ onRetry, onDiscard, onClosed }: PendingWorkSh
           </li>
         ))}
       </ul>
-      {sheet !== undefined && <p className="vt-pending-last">{sheet.lastSuccess}</p>}
+      {sheet !== undefined && shownReport === undefined && <p className="vt-pending-last">{sheet.lastSuccess}</p>}
     </BottomSheet>
   );
 }

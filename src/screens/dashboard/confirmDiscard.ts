@@ -10,10 +10,10 @@ export const DISCARD_QUESTION = {
   ],
 };
 
-/** True only for "Descartar"; a dialog that cannot be shown answers false. */
-export async function confirmDiscard(): Promise<boolean> {
+/** True only for "Descartar"; a dialog that cannot be shown answers false. `words`: another header and text. */
+export async function confirmDiscard(words?: { header: string; message: string }): Promise<boolean> {
   try {
-    return (await askAlert(DISCARD_QUESTION)) === "confirm";
+    return (await askAlert({ ...DISCARD_QUESTION, ...words })) === "confirm";
   } catch {
     return false;
   }

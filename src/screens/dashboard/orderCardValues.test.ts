@@ -18,6 +18,8 @@ describe("orderCardValues", () => {
     ["pending flag as number", { _pendiente_sync: 1 }, { pendingSync: false }],
     ["draft flag true", { _borrador: true }, { draft: true }],
     ["no draft flag", {}, { draft: false }],
+    ["held work: the attention mark and the server's status, not the pending one", { estado: "cancelada", _requiere_atencion: true }, { attention: true, pendingSync: false, status: { text: "Cancelada", color: "#F43F5E" } }],
+    ["attention flag as text", { _requiere_atencion: "true" }, { attention: false }],
     ["folio given", { numero_orden: "ORD-2025-0001" }, { folio: "ORD-2025-0001" }],
     ["no folio", { id: 57 }, { folio: "#ORD-57" }],
     ["null folio", { id: 57, numero_orden: null }, { folio: "#ORD-57" }],

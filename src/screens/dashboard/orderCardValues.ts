@@ -11,6 +11,8 @@ export interface OrderCardValues {
   pendingSync: boolean;
   /** The "📝 Reporte en captura" mark: a report draft of the order is stored (`_borrador`, set by the merge). */
   draft: boolean;
+  /** The "⚠️ Requiere atención" mark: the order's queued work is held (only the boolean true counts). */
+  attention: boolean;
   status: VocabularyLabel;
   customerName: string;
   /** Absent when the order has no technician object. */
@@ -46,7 +48,7 @@ export function chipColors(color: string, border: boolean): ChipColors {
   };
 }
 
-export { DRAFT_MARK, PENDING_SYNC_MARK } from "../../orders/vocabulary";
+export { ATTENTION_MARK, DRAFT_MARK, PENDING_SYNC_MARK } from "../../orders/vocabulary";
 export const INSTALLATION_MARK = "ACTIVO";
 
 export function orderCardValues(record: OrderRecord): OrderCardValues {
@@ -58,6 +60,7 @@ export function orderCardValues(record: OrderRecord): OrderCardValues {
     priority: priorityLabel(record.prioridad),
     pendingSync: record._pendiente_sync === true,
     draft: record._borrador === true,
+    attention: record._requiere_atencion === true,
     status: statusLabel(record.estado),
     customerName: cliente ? shownText(cliente.nombre, FALLBACKS.card.customer) : FALLBACKS.card.customer,
     technicianLine:

@@ -21,6 +21,8 @@ export interface PendingEntry {
   state: "En espera" | "Requiere atención";
   /** The server's message of a held entry, or the fallback. */
   message: string | undefined;
+  /** A completion whose report can be looked at ("Ver reporte") and shared. */
+  report: boolean;
 }
 
 function two(value: number): string {
@@ -71,6 +73,7 @@ export function pendingEntries(queue: readonly OfflineOperation[], orders: reado
       held: retry.held,
       state: retry.held ? "Requiere atención" : "En espera",
       message: retry.held ? (retry.serverMessage ?? REFUSED_FALLBACK) : undefined,
+      report: operation.type === "complete_order" && isJsonObject(operation.data),
     };
   });
 }

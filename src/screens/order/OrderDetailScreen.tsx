@@ -1,7 +1,7 @@
 // One service order: status, customer with call and map, installation equipment,
 // description, and the action its status offers (start, complete, or WhatsApp report).
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
-import { business, call, checkmarkCircle, cube, map, play, ribbon, shareSocial } from "ionicons/icons";
+import { business, call, checkmarkCircle, create, cube, map, play, ribbon, shareSocial } from "ionicons/icons";
 import { useState } from "react";
 import { useApp } from "../../ui/AppContext";
 import { useMessages } from "../../ui/messages";
@@ -9,7 +9,7 @@ import { useSignInAgain } from "../../ui/useSignInAgain";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
 import { lazyView } from "../../ui/lazyView";
 import { ProgressPage } from "../../ui/ProgressPage";
-import { DRAFT_MARK, PENDING_SYNC_MARK } from "../../orders/vocabulary";
+import { ATTENTION_MARK, DRAFT_MARK, PENDING_SYNC_MARK } from "../../orders/vocabulary";
 import { readableShade } from "../../ui/readableShade";
 import { ServerText } from "../../ui/ServerText";
 import { useTapGate, type GatedTaps } from "../../ui/useTapGate";
@@ -17,7 +17,7 @@ import type { OrderRecord } from "../../store/documents";
 import { OrderTitleBar } from "./OrderTitleBar";
 import "./OrderDetailScreen.css";
 import { OrderDetailController, type OrderDetailState } from "./orderDetailController";
-import { CLOSED_HEADING, INSTALLATION_NOTE, orderDetailView, type DetailAction } from "./orderDetailView";
+import { CLOSED_HEADING, INSTALLATION_NOTE, orderDetailView, REPORT_NOT_ON_SERVER, type DetailAction } from "./orderDetailView";
 
 const completionScreen = lazyView(() => import("./CompletionScreen").then((m) => m.CompletionScreen));
 
@@ -39,8 +39,8 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
         isShown,
         // A new object each time: the record may have changed in place.
         update: (patch) => setState((current) => ({ ...current, ...patch, revision: current.revision + 1 })),
-        openCompletion: (record) =>
-          navigator.push<boolean>(() => <completionScreen.View order={record} />),
+        openCompletion: (record, initial) =>
+          navigator.push<boolean>(() => <completionScreen.View order={record} restore={initial} />),
         close: (value) => entry.close(value),
         signInAgain,
       }),
@@ -66,6 +66,7 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
                 </div>
                 {view.pendingSync && <div className="vt-detail-pending">{PENDING_SYNC_MARK}</div>}
                 {view.draft && <div className="vt-detail-draft">{DRAFT_MARK}</div>}
+                {view.attention !== undefined && <div className="vt-detail-pending vt-detail-attention">{ATTENTION_MARK}</div>}
               </div>
               <ServerText className="vt-detail-chip" text={view.serviceChip} />
             </div>
@@ -122,6 +123,12 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
               </div>
             </div>
 
+            {view.attention !== undefined && (
+              <div className="vt-detail-held" role="status">
+                <div className="vt-detail-closed-heading">{ATTENTION_MARK}</div>
+                <ServerText className="vt-detail-closed-line" text={view.attention} />
+              </div>
+            )}
             <ActionArea action={view.action} controller={controller} taps={taps} />
           </div>
         )}
@@ -144,19 +151,30 @@ function ActionArea({ action, controller, taps }: { action: DetailAction; contro
               <div className="vt-detail-closed-line">{action.line}</div>
             </div>
           </div>
-          <IonButton
-            expand="block"
-            className="vt-button vt-detail-action vt-detail-whatsapp"
-            onClick={taps.tap("whatsapp", () => controller._enviarWhatsApp())}
-          >
-            {sending ? (
-              <IonSpinner slot="start" name="crescent" className="vt-button-spinner" aria-hidden="true" />
-            ) : (
-              <IonIcon slot="start" icon={shareSocial} aria-hidden="true" />
-            )}
-            Enviar Reporte por WhatsApp
-          </IonButton>
+          {action.whatsapp ? (
+            <IonButton
+              expand="block"
+              className="vt-button vt-detail-action vt-detail-whatsapp"
+              onClick={taps.tap("whatsapp", () => controller._enviarWhatsApp())}
+            >
+              {sending ? (
+                <IonSpinner slot="start" name="crescent" className="vt-button-spinner" aria-hidden="true" />
+              ) : (
+                <IonIcon slot="start" icon={shareSocial} aria-hidden="true" />
+              )}
+              Enviar Reporte por WhatsApp
+            </IonButton>
+          ) : (
+            <p className="vt-detail-note vt-detail-whatsapp-later">{REPORT_NOT_ON_SERVER}</p>
+          )}
         </>
+      );
+    case "correct":
+      return (
+        <IonButton expand="block" className="vt-button vt-detail-action" onClick={taps.tap("correct", () => controller._corregirReporte())}>
+          <IonIcon slot="start" icon={create} aria-hidden="true" />
+          Corregir reporte
+        </IonButton>
       );
     case "start":
       return (

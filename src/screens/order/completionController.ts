@@ -49,6 +49,8 @@ export interface CompletionRestore {
   fields: CompletionFields;
   firma?: string;
   photos: readonly string[];
+  /** The `operationKey` of the queued completion this report corrects: the new one takes its place in the queue. */
+  replaces?: string;
 }
 
 export interface CompletionDeps {
@@ -395,7 +397,7 @@ export class CompletionController {
       const report = buildReport(fields, this.order);
       const platform = this.deps.platform;
       const operation = completeOrderOperation(orderId, firma, photos, report, Math.floor(platform.clock.now()), platform.ids.newId());
-      const outcome = await runOnline({ platform, store, api: session.api }, operation);
+      const outcome = await runOnline({ platform, store, api: session.api }, operation, { inPlaceOf: this.restore?.replaces });
       if (outcome.result === "accepted" || outcome.result === "queued") await this.endDraft();
       else {
         // The form stays: its draft is written again, in case the queued completion ended it meanwhile.
@@ -409,7 +411,7 @@ export class CompletionController {
         else this.finish(COMPLETION_MESSAGES.queued);
       } else if (outcome.result === "refused") {
         // Retrying will not mend it: the form stays as it was typed, nothing is queued, the order is as before.
-        await restoreLocalStatus(store, this.order, before);
+        await restoreLocalStatus(store, this.order, outcome.estado ?? before);
         if (this.visible()) this.deps.messages.show(outcome.message ?? COMPLETION_MESSAGES.refused);
       }
       // "unqueued": the form shows again; record and cache already say "concluida".

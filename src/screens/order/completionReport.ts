@@ -1,6 +1,7 @@
 // The completion form's rules apart from the drawing: what must be filled, and the
 // report sent to the server (and queued offline) from what was typed.
-import type { CompletionReport, OrderRecord } from "../../store/documents";
+import { operationKey, type CompletionReport, type OfflineOperation, type OrderRecord } from "../../store/documents";
+import { isJsonObject } from "../../store/json";
 import { customerOf } from "./orderDetailView";
 
 export interface CompletionFields {
@@ -69,4 +70,33 @@ export function buildReport(fields: CompletionFields, order: OrderRecord): Compl
     comentarios_tecnico: "",
     nombre_quien_recibe: receiver !== "" ? receiver : typeof customerName === "string" ? customerName : "Cliente",
   };
+}
+
+/** A report the completion screen opens with instead of an empty form. */
+export interface InitialReport {
+  fields: CompletionFields;
+  firma?: string;
+  photos: string[];
+  /** The `operationKey` of the queued completion this report corrects: the new one takes its place. */
+  replaces?: string;
+}
+
+/** The report a queued completion holds, to be corrected; undefined for anything else. */
+export function heldReportOf(operation: OfflineOperation): InitialReport | undefined {
+  const data = operation.data;
+  if (operation.type !== "complete_order" || !isJsonObject(data)) return undefined;
+  const payload = isJsonObject(data.payload) ? data.payload : {};
+  const text = (value: unknown) => (typeof value === "string" ? value : "");
+  const report: InitialReport = {
+    fields: {
+      trabajos: text(payload.trabajos_realizados),
+      diagnostico: text(payload.diagnostico),
+      materiales: text(payload.materiales_usados),
+      nombreRecibe: text(payload.nombre_quien_recibe),
+    },
+    photos: Array.isArray(data.fotos_paths) ? data.fotos_paths.filter((p): p is string => typeof p === "string") : [],
+    replaces: operationKey(operation),
+  };
+  if (typeof data.firma_base64 === "string" && data.firma_base64 !== "") report.firma = data.firma_base64;
+  return report;
 }

@@ -5,10 +5,13 @@ import { openSession } from "../../api/serverSession";
 import { restoreLocalStatus } from "../../orders/localStatus";
 import { runOnline } from "../../orders/offlineWork";
 import type { BriefMessages, LinkLauncher, Platform } from "../../platform/types";
-import { changeStatusOperation, setStatusInList, type OrderRecord } from "../../store/documents";
+import { changeStatusOperation, sameOrderId, setStatusInList, type OrderRecord } from "../../store/documents";
+import { openStore } from "../../store/preferences";
+import { retryStateOf } from "../../orders/retryPolicy";
 import type { Json } from "../../store/json";
 import type { PreferenceStore } from "../../store/preferences";
 import { showSessionEnded } from "../../orders/sessionEnded";
+import { heldReportOf, type InitialReport } from "./completionReport";
 import { mapSearchUrl, openableWhatsAppUrl, telUri } from "./orderLinks";
 
 export const MESSAGES = {
@@ -34,8 +37,8 @@ export interface OrderDetailDeps {
   isShown(): boolean;
   /** One redraw with the patch; also redraws the shared record after an in-place change. */
   update(patch: Partial<OrderDetailState>): void;
-  /** Opens the completion screen with this record and resolves with what it closed with. */
-  openCompletion(order: OrderRecord): Promise<unknown>;
+  /** Opens the completion screen with this record (and a report to open with) and resolves with what it closed with. */
+  openCompletion(order: OrderRecord, initial?: InitialReport): Promise<unknown>;
   close(value: true): void;
   /** Opens the login screen again, after the server turned the session away. */
   signInAgain?(): void;
@@ -89,7 +92,7 @@ export class OrderDetailController {
       const outcome = await runOnline({ platform, store, api: session.api }, operation);
       if (outcome.result === "refused") {
         // Retrying will not mend it: nothing stays queued and the order is as it was.
-        await restoreLocalStatus(store, this.order, before);
+        await restoreLocalStatus(store, this.order, outcome.estado ?? before);
         this.show(outcome.message ?? MESSAGES.startRefused);
         return;
       }
@@ -156,6 +159,29 @@ export class OrderDetailController {
     } catch {
       this.show(MESSAGES.whatsAppError);
     }
+  }
+
+  /**
+   * "Corregir reporte": the completion screen opens with the held report of this order, its photos
+   * and signature; what is sent then takes the held entry's place in the queue.
+   */
+  async _corregirReporte(): Promise<void> {
+    let initial: InitialReport | undefined;
+    try {
+      const queue = (await openStore(this.deps.platform)).readQueue();
+      const heldOnes = queue.filter((entry) => sameOrderId(entry.orderId, this.order.id) && entry.type === "complete_order" && retryStateOf(entry).held);
+      const held = heldOnes[heldOnes.length - 1];
+      initial = held === undefined ? undefined : heldReportOf(held);
+    } catch {
+      // Without the store the form opens empty, as for a first report.
+    }
+    const result = await this.deps.openCompletion(this.order, initial);
+    if (result !== true) return;
+    // The corrected report is queued or on the server: the record no longer waits for the technician.
+    delete this.order._requiere_atencion;
+    delete this.order._aviso_retencion;
+    delete this.order._reporte_retenido;
+    if (this.deps.isShown()) this.deps.close(true);
   }
 
   /** "Concluir Servicio y Firmar": a completion that closes with true closes this screen with true. */

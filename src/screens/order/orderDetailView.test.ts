@@ -23,9 +23,21 @@ describe("order detail: status heading and action per record", () => {
   });
 
   it("says a closed order is still waiting for synchronisation only when the flag is exactly true", () => {
-    expect(orderDetailView({ estado: "concluida", _pendiente_sync: true }).action).toEqual({ kind: "closed", line: CLOSED_PENDING_LINE });
-    expect(orderDetailView({ estado: "concluida", _pendiente_sync: "true" }).action).toEqual({ kind: "closed", line: CLOSED_DONE_LINE });
-    expect(orderDetailView({ estado: "concluida" }).action).toEqual({ kind: "closed", line: CLOSED_DONE_LINE });
+    expect(orderDetailView({ estado: "concluida", _pendiente_sync: true }).action).toEqual({ kind: "closed", line: CLOSED_PENDING_LINE, whatsapp: false });
+    expect(orderDetailView({ estado: "concluida", _pendiente_sync: "true" }).action).toEqual({ kind: "closed", line: CLOSED_DONE_LINE, whatsapp: true });
+    expect(orderDetailView({ estado: "concluida" }).action).toEqual({ kind: "closed", line: CLOSED_DONE_LINE, whatsapp: true });
+  });
+
+  it.each<[string, OrderRecord, string, string | undefined, string]>([
+    ["a held report on an open order is corrected", { estado: "en_proceso", _requiere_atencion: true, _reporte_retenido: true, _aviso_retencion: "El campo trabajos realizados es demasiado largo." }, "EN PROCESO", "El campo trabajos realizados es demasiado largo.", "correct"],
+    ["a held report on a cancelled order: the office's words, no action", { estado: "cancelada", _requiere_atencion: true, _reporte_retenido: true, _aviso_retencion: "La oficina canceló esta orden." }, "CANCELADA", "La oficina canceló esta orden.", "none"],
+    ["a held start keeps the start, with the fallback words", { estado: "pendiente", _requiere_atencion: true }, "PENDIENTE", "El servidor rechazó el envío.", "start"],
+    ["nothing held", { estado: "en_proceso" }, "EN PROCESO", undefined, "complete"],
+  ])("%s", (_name, order, status, attention, action) => {
+    const view = orderDetailView(order);
+    expect(view.status.text).toBe(status);
+    expect(view.attention).toBe(attention);
+    expect(view.action.kind).toBe(action);
   });
 });
 

@@ -1,19 +1,24 @@
 // What the order detail shows for a record, decided apart from the drawing: title,
 // status heading, customer, installation card, description and the one action offered.
-import { detailStatusHeading, FALLBACKS, isInstallation, normalizarEstado, type VocabularyLabel } from "../../orders/vocabulary";
+import { COLORS, detailStatusHeading, FALLBACKS, isInstallation, normalizarEstado, type VocabularyLabel } from "../../orders/vocabulary";
 import type { OrderRecord } from "../../store/documents";
 import { isJsonObject, scalarText, type JsonObject } from "../../store/json";
 
 export const CLOSED_HEADING = "Servicio Técnico Concluido";
 export const CLOSED_PENDING_LINE = "⏳ Reporte y firma guardados en el teléfono. Pendiente de sincronizar con el servidor.";
 export const CLOSED_DONE_LINE = "Esta orden ya fue concluida con firma y reporte de conformidad del cliente.";
+export const ATTENTION_FALLBACK = "El servidor rechazó el envío.";
+export const REPORT_NOT_ON_SERVER = "El reporte se podrá enviar cuando el servidor lo reciba.";
 export const INSTALLATION_NOTE =
   "💡 Al concluir este servicio, el equipo se dará de alta automáticamente en el catálogo de activos del cliente.";
 
 export type DetailAction =
-  | { kind: "closed"; line: string }
+  /** `whatsapp` false: the order's completion is not on the server yet, so its report link would not open. */
+  | { kind: "closed"; line: string; whatsapp: boolean }
   | { kind: "start" }
   | { kind: "complete" }
+  /** "Corregir reporte": the held completion opens again to be mended and sent. */
+  | { kind: "correct" }
   | { kind: "none" };
 
 export interface OrderDetailView {
@@ -35,6 +40,8 @@ export interface OrderDetailView {
   pendingSync: boolean;
   /** A report draft of the order is stored (the boolean true only). */
   draft: boolean;
+  /** The order's queued work is held ("⚠️ Requiere atención"): the refusal's words. */
+  attention: string | undefined;
   action: DetailAction;
 }
 
@@ -51,9 +58,12 @@ export function customerOf(order: OrderRecord): JsonObject {
 export function orderDetailView(order: OrderRecord): OrderDetailView {
   const customer = customerOf(order);
   const closed = _estaConcluida(order);
+  const held = order._requiere_atencion === true;
+  const cancelledWhileHeld = held && normalizarEstado(order.estado) === "cancelada";
   return {
     title: scalarText(order.numero_orden) ?? FALLBACKS.detail.title,
-    status: detailStatusHeading(order.estado),
+    // Held work on an order the office cancelled: the heading says so, not "CONCLUIDA".
+    status: cancelledWhileHeld ? { text: "CANCELADA", color: COLORS.rose } : detailStatusHeading(order.estado),
     serviceChip: (scalarText(order.tipo_servicio) ?? "servicio").toUpperCase(),
     customer: {
       nombre: scalarText(customer.nombre) ?? FALLBACKS.detail.customer,
@@ -66,6 +76,7 @@ export function orderDetailView(order: OrderRecord): OrderDetailView {
     description: scalarText(order.descripcion_servicio) ?? "Sin descripción.",
     pendingSync: order._pendiente_sync === true,
     draft: order._borrador === true,
+    attention: held ? (scalarText(order._aviso_retencion) ?? ATTENTION_FALLBACK) : undefined,
     action: actionOf(order, closed),
   };
 }
@@ -83,7 +94,13 @@ function installationOf(order: OrderRecord): { product: string; serial: string }
 
 /** Tested in this order; `estado` is compared as stored (the list merge has normalised it). */
 function actionOf(order: OrderRecord, closed: boolean): DetailAction {
-  if (closed) return { kind: "closed", line: order._pendiente_sync === true ? CLOSED_PENDING_LINE : CLOSED_DONE_LINE };
+  if (order._requiere_atencion === true) {
+    // Held work: the server's status stands; only a held report on an open order can be mended here.
+    if (closed) return { kind: "none" };
+    if (order._reporte_retenido === true) return { kind: "correct" };
+  }
+  const pending = order._pendiente_sync === true;
+  if (closed) return { kind: "closed", line: pending ? CLOSED_PENDING_LINE : CLOSED_DONE_LINE, whatsapp: !pending };
   if (order.estado === "pendiente") return { kind: "start" };
   if (order.estado === "en_proceso") return { kind: "complete" };
   return { kind: "none" };

@@ -1,42 +1,51 @@
 // Cold start under 4× CPU throttling, medians of 9, the app and its baseline taking turns:
-//  - with 5,000 and 20,000 cached orders: from navigation to the first order card visible
-//    (the still start picture counts), to the first real card (one a tap reaches), and from a
-//    tap on that card to the order's detail shown, with the long tasks before it; against a
-//    page on the same origin that only reads the same cached text from IndexedDB, parses it
-//    and paints twenty plain cards;
+//  - with 50, 5,000 and 20,000 cached orders: from navigation to the first order card visible,
+//    to the first card a tap reaches (a card of a live list: not inert, not hidden from
+//    assistive technology, hit by a tap at its centre), and a tap on that card through the
+//    browser's input to the order's detail shown (from navigation and from the tap), with the
+//    long tasks before it; against the framework-free page of the same origin that does the
+//    app's start work (`fixtures/fairStart/`: the same IndexedDB read, parse, `_sortOrders`, the
+//    active tab's set and counters, twenty cards of the app's own markup and styles) and opens a
+//    plain detail on a tap, measured the same way;
 //  - on a fresh profile: the login screen's user field visible and focusable, against a
 //    plain form page with the same fields and no script.
 // Run: npx tsx bench/cold-start.ts
-import { copyFileSync, readdirSync } from "node:fs";
+import { copyFileSync, cpSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 import { launchChromium, median, phoneContext, runOnceWithCachedList, seedCachedOrders, startServer, type BenchServer } from "./fixtures/benchBrowser";
-import { buildApp, ROOT } from "./fixtures/buildApp";
+import { buildApp, buildPage, ROOT } from "./fixtures/buildApp";
 import { syntheticOrders } from "./fixtures/syntheticOrders";
 
-const SIZES = [5_000, 20_000];
-const RUNS = 9;
+const SIZES = [50, 5_000, 20_000];
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const THROTTLING = 4;
 const BASELINE_DIR = join(ROOT, "bench/fixtures/baseline");
+const FAIR_DIR = join(ROOT, "bench/fixtures/fairStart");
 const LIST_BASELINE = "/bench-baseline.html";
 const LOGIN_BASELINE = "/bench-login-baseline.html";
-/** Targets, as ratios to the baseline: first card visible, first real card (by size), login field focusable. */
-const TARGETS = { firstCard: 1.3, realCard: new Map([[5_000, 1.5], [20_000, 2]]), loginFocusable: 2 };
+/** Targets, as ratios to the baseline: first card a tap reaches (by size), detail from navigation, login field focusable. */
+const TARGETS = {
+  realCard: new Map([
+    [50, 1.3],
+    [5_000, 1.5],
+    [20_000, 1.5],
+  ]),
+  detail: 2,
+  loginFocusable: 2,
+};
 
 // Runs in every page from its first script on and reports through the console: waiting with
 // a page function would have Playwright inject its own large script into the page while it
 // starts, a main-thread task of some 60 ms under throttling that lands on one page's start
 // path and not the other's. Times are since navigation start, taken in the frame in which
 // the element is laid out and visible.
-//  - "first-card T": a card (the app's start picture counts);
-//  - "real-card T X Y": a card of the app's list, not the picture, that a tap at its centre
-//    (X, Y) reaches;
+//  - "first-card T": a card (one of a still picture would count);
+//  - "real-card T X Y": a card of a live list that a tap at its centre (X, Y) reaches;
 //  - "detail T TAP N MS": the order detail shown, the tap's time, and the long tasks that
-//    started before T (count, total ms); "baseline-tasks N MS" the same before a baseline's card;
+//    started before T (count, total ms);
 //  - "field-visible T" and "field-focusable T": the login's user field.
 const WATCH = `(() => {
-  const path = location.pathname;
-  const listBaseline = path.endsWith(${JSON.stringify(LIST_BASELINE)});
   const longTasks = [];
   try {
     new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: "longtask", buffered: true });
@@ -55,20 +64,11 @@ const WATCH = `(() => {
   const once = (name, text) => { if (!seen[name]) { seen[name] = true; console.debug(name + " " + text); } };
   const check = () => {
     const now = performance.now();
-    if (listBaseline) {
-      const card = document.querySelector(".card");
-      if (card && shown(card)) {
-        once("first-card", now);
-        tasksBefore(now, (tasks) => console.debug("baseline-tasks " + tasks));
-        return;
-      }
-      return requestAnimationFrame(check);
-    }
     const cards = Array.from(document.querySelectorAll(".vt-order-card"));
     if (cards.some(shown)) once("first-card", now);
     if (!seen["real-card"]) {
       for (const card of cards) {
-        if (card.closest(".vt-start-picture, [inert]") || !shown(card)) continue;
+        if (card.closest("[inert], [aria-hidden=true]") || !shown(card)) continue;
         const box = card.getBoundingClientRect();
         const x = box.left + box.width / 2;
         const y = box.top + Math.min(box.height / 2, 24);
@@ -165,18 +165,6 @@ async function appStart(context: BrowserContext, url: string): Promise<AppStart>
   }
 }
 
-async function baselineStart(context: BrowserContext, url: string): Promise<{ firstCard: number; longTaskMs: number }> {
-  const { page, report } = await throttledPage(context);
-  try {
-    await page.goto(url, { waitUntil: "commit" });
-    const [firstCard] = await report("first-card");
-    const [, longTaskMs] = await report("baseline-tasks");
-    return { firstCard, longTaskMs };
-  } finally {
-    await page.close();
-  }
-}
-
 /** A login page on a profile of its own, never used before. */
 async function loginStart(browser: Browser, url: string): Promise<{ visible: number; focusable: number }> {
   const context = await phoneContext(browser);
@@ -217,22 +205,25 @@ async function cachedListStarts(browser: Browser, server: BenchServer, size: num
     const baselineUrl = server.url + LIST_BASELINE;
     // One start of each first, so that both are measured with the browser equally warm.
     await appStart(context, appUrl);
-    await baselineStart(context, baselineUrl);
+    await appStart(context, baselineUrl);
     const app: AppStart[] = [];
-    const baseline: Array<{ firstCard: number; longTaskMs: number }> = [];
+    const baseline: AppStart[] = [];
     for (let run = 0; run < RUNS; run++) {
       app.push(await appStart(context, appUrl));
-      baseline.push(await baselineStart(context, baselineUrl));
+      baseline.push(await appStart(context, baselineUrl));
     }
-    const base = median(baseline.map((b) => b.firstCard));
-    console.log(`cold start — ${size.toLocaleString("en")} cached orders, ${THROTTLING}× CPU throttling, median of ${RUNS} runs, ratio to the minimal page`);
-    console.log(line("minimal page, first of twenty cards", baseline.map((b) => b.firstCard)));
-    console.log(line("app, first order card visible (picture)", app.map((a) => a.firstCard), base, TARGETS.firstCard));
-    console.log(line("app, first real card (a tap reaches it)", app.map((a) => a.realCard), base, TARGETS.realCard.get(size)));
-    console.log(line("app, tap on it → detail shown, from navigation", app.map((a) => a.detail), base));
+    const base = median(baseline.map((b) => b.realCard));
+    const baseDetail = median(baseline.map((b) => b.detail));
+    console.log(`cold start — ${size.toLocaleString("en")} cached orders, ${THROTTLING}× CPU throttling, median of ${RUNS} runs, ratio to the framework-free page`);
+    console.log(line("framework-free page, first card a tap reaches", baseline.map((b) => b.realCard)));
+    console.log(line("framework-free page, tap → detail, from navigation", baseline.map((b) => b.detail)));
+    console.log(line("framework-free page, tap → detail shown", baseline.map((b) => b.tapToDetail)));
+    console.log(line("app, first order card visible", app.map((a) => a.firstCard), base));
+    console.log(line("app, first card a tap reaches", app.map((a) => a.realCard), base, TARGETS.realCard.get(size)));
+    console.log(line("app, tap on it → detail shown, from navigation", app.map((a) => a.detail), baseDetail, TARGETS.detail));
     console.log(line("app, tap → detail shown", app.map((a) => a.tapToDetail)));
     console.log(line("app, long tasks before the detail (total)", app.map((a) => a.longTaskMs)));
-    console.log(`      (count: ${app.map((a) => a.longTasks).join(", ")}; minimal page before its card: ${list(baseline.map((b) => b.longTaskMs))} ms)`);
+    console.log(`      (count: ${app.map((a) => a.longTasks).join(", ")}; framework-free page: ${list(baseline.map((b) => b.longTaskMs))} ms)`);
   } finally {
     await context.close();
   }
@@ -261,6 +252,10 @@ async function loginStarts(browser: Browser, server: BenchServer): Promise<void>
 async function main(): Promise<void> {
   const app = await buildApp();
   for (const name of readdirSync(BASELINE_DIR)) copyFileSync(join(BASELINE_DIR, name), join(app.outDir, name));
+  // The framework-free start page is built from the app's own modules, beside the app.
+  const fair = await buildPage({ root: FAIR_DIR, build: { assetsDir: "bench-assets", rollupOptions: { input: join(FAIR_DIR, "bench-baseline.html") } } }, false);
+  cpSync(fair.outDir, app.outDir, { recursive: true, filter: (source) => !source.includes(".vite") });
+  fair.remove();
   const server = await startServer(app.outDir);
   const browser = await launchChromium();
   try {

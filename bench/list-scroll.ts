@@ -2,8 +2,10 @@
 // (fixtures/baseline/bench-list-baseline.*: a fixed row height, its card elements reused):
 //  - card elements in the page after scrolling the list to its end, for 100 and for 10,000
 //    cached orders: a virtualised list keeps the same order of magnitude;
-//  - 10,000 active orders under 4× CPU throttling: frames dropped and long tasks while a touch
-//    swipe and a mouse wheel each scroll the same distance at the same speed;
+//  - 10,000 active orders under 4× CPU throttling: the share of frames over 16.7 ms (a 60 Hz frame
+//    missed), frames dropped and long tasks over 50 ms while a touch swipe and a mouse wheel each
+//    scroll the same distance at the same speed, with the text at 100 % and at 200 % (the
+//    system's text size as a WebView applies it: every font size doubled, the layout's width kept);
 //  - the JS heap after garbage collection with 10,000 and 50,000 cached orders.
 // Run: npx tsx bench/list-scroll.ts
 import { copyFileSync, readdirSync } from "node:fs";
@@ -26,14 +28,27 @@ const FRAME_MS = 1000 / 60;
 const REST_FRAMES = 8;
 const BASELINE_DIR = join(ROOT, "bench/fixtures/baseline");
 const BASELINE_URL = "/bench-list-baseline.html";
-const APP_LIST = ".vt-order-list";
+// The dashboard's list (the list drawn at start, before the dashboard takes it over, has the same class).
+const APP_LIST = "#root .vt-order-list";
 const BASELINE_LIST = "#list";
-const TARGETS = { droppedFrames: 2, heap: 1.5 };
+/** The share of frames over 16.7 ms, and the heap as a ratio to the baseline list's. */
+const TARGETS = { slowFrames: 0.01, heap: 1.5 };
+/** Text at twice its size: a mobile page (text autosizing on) whose text size is adjusted to 200 %, as a WebView's text zoom does. */
+const DOUBLE_TEXT = `(() => {
+  const add = () => {
+    const style = document.createElement("style");
+    // On body too: the toolkit turns the adjustment off there.
+    style.textContent = "html, body { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }";
+    (document.head || document.documentElement).append(style);
+  };
+  if (document.documentElement) add();
+  else document.addEventListener("readystatechange", add, { once: true });
+})();`;
 
 /** Scrolls the list host to its end, step by step, and gives the most cards ever in the page. */
 async function scrollToEnd(page: Page): Promise<{ atEnd: number; most: number; steps: number }> {
   return page.evaluate(async (card) => {
-    const host = document.querySelector<HTMLElement>(".vt-order-list");
+    const host = document.querySelector<HTMLElement>("#root .vt-order-list");
     if (!host) throw new Error("no order list");
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     let most = document.querySelectorAll(card).length;
@@ -55,6 +70,8 @@ async function scrollToEnd(page: Page): Promise<{ atEnd: number; most: number; s
 interface Smoothness {
   dropped: number;
   frames: number;
+  /** Gaps between frames longer than one 60 Hz frame (one vsync or more missed). */
+  slowFrames: number;
   longTasks: number;
   longTaskMs: number;
   longestTask: number;
@@ -133,9 +150,15 @@ async function gesture(page: Page, cdp: CDPSession, host: string, source: "touch
     return { frames: r.frames, tasks: r.tasks, scrolled: document.querySelector<HTMLElement>(selector)!.scrollTop - r.start };
   }, host);
   let dropped = 0;
-  for (let i = 1; i < record.frames.length; i++) dropped += Math.max(0, Math.round((record.frames[i] - record.frames[i - 1]) / FRAME_MS) - 1);
+  let slowFrames = 0;
+  for (let i = 1; i < record.frames.length; i++) {
+    const missed = Math.max(0, Math.round((record.frames[i] - record.frames[i - 1]) / FRAME_MS) - 1);
+    dropped += missed;
+    if (missed > 0) slowFrames += 1;
+  }
   return {
     dropped,
+    slowFrames,
     frames: record.frames.length,
     longTasks: record.tasks.length,
     longTaskMs: record.tasks.reduce((sum, t) => sum + t, 0),
@@ -149,9 +172,15 @@ function activeOrders(count: number): Record<string, unknown>[] {
   return syntheticOrders(count).map((order, i) => ({ ...order, estado: i % 3 === 0 ? "en_proceso" : "pendiente" }));
 }
 
-async function seededContext(browser: Browser, server: BenchServer, orders: Record<string, unknown>[]) {
+async function seededContext(browser: Browser, server: BenchServer, orders: Record<string, unknown>[], doubleText = false) {
   await server.control("reset", {});
-  const context = await phoneContext(browser);
+  const context = doubleText
+    ? await browser.newContext({ viewport: { width: 412, height: 860 }, locale: "es-MX", serviceWorkers: "block", isMobile: true, hasTouch: true })
+    : await phoneContext(browser);
+  if (doubleText) {
+    await context.addInitScript({ content: "globalThis.__name = globalThis.__name || ((f) => f);" });
+    await context.addInitScript({ content: DOUBLE_TEXT });
+  }
   const seeding = await context.newPage();
   await seedCachedOrders(seeding, server, orders);
   await seeding.close();
@@ -169,19 +198,21 @@ async function openList(page: Page, url: string, card: string): Promise<void> {
 const APP_CARD = `${APP_LIST} ${CARD}`;
 const BASELINE_CARD = `${BASELINE_LIST} .card`;
 
-async function smoothness(browser: Browser, server: BenchServer): Promise<void> {
-  const context = await seededContext(browser, server, activeOrders(SCROLLED_ORDERS));
+async function smoothness(browser: Browser, server: BenchServer, doubleText: boolean): Promise<void> {
+  const context = await seededContext(browser, server, activeOrders(SCROLLED_ORDERS), doubleText);
   const pages = [
     { name: "app", url: server.url + "/", list: APP_LIST, card: APP_CARD },
     { name: "baseline list", url: server.url + BASELINE_URL, list: BASELINE_LIST, card: BASELINE_CARD },
   ];
   const results = new Map<string, Smoothness>();
+  let fontSize = "";
   try {
     for (const source of ["touch", "mouse"] as const) {
       for (const target of pages) {
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
-      await openList(page, target.url, target.card);
+        await openList(page, target.url, target.card);
+        if (target.name === "app") fontSize = await page.locator(`${APP_CARD} .vt-order-customer`).first().evaluate((node) => getComputedStyle(node).fontSize);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
         results.set(`${target.name} ${source}`, await gesture(page, cdp, target.list, source));
         await page.close();
@@ -191,19 +222,20 @@ async function smoothness(browser: Browser, server: BenchServer): Promise<void> 
     await context.close();
   }
   console.log(
-    `\nscrolling ${SCROLLED_ORDERS.toLocaleString("en")} active orders, ${THROTTLING}× CPU throttling: ${GESTURE_PX.toLocaleString("en")} px of wheel or of finger moves at ${GESTURE_PX_PER_S.toLocaleString("en")} px/s`,
+    `\nscrolling ${SCROLLED_ORDERS.toLocaleString("en")} active orders, ${THROTTLING}× CPU throttling, text at ${doubleText ? "200" : "100"} % (a customer's name drawn at ${fontSize}): ${GESTURE_PX.toLocaleString("en")} px of wheel or of finger moves at ${GESTURE_PX_PER_S.toLocaleString("en")} px/s`,
   );
   for (const source of ["touch", "mouse"] as const) {
     const app = results.get(`app ${source}`)!;
     const base = results.get(`baseline list ${source}`)!;
+    const share = (r: Smoothness) => r.slowFrames / Math.max(1, r.frames - 1);
     const describe = (r: Smoothness) =>
-      `${String(r.dropped).padStart(4)} frames dropped of ${String(r.frames + r.dropped).padStart(4)}, ${String(r.longTasks).padStart(3)} long tasks (${r.longTaskMs.toFixed(0)} ms, longest ${r.longestTask.toFixed(0)} ms), scrolled ${r.scrolled.toFixed(0)} px`;
-    const ratio = app.dropped / Math.max(1, base.dropped);
-    const met = ratio <= TARGETS.droppedFrames && app.longTasks === 0;
-    console.log(`  ${source === "touch" ? "touch swipe" : "mouse wheel"}, app            ${describe(app)}`);
-    console.log(`  ${source === "touch" ? "touch swipe" : "mouse wheel"}, baseline list  ${describe(base)}`);
+      `${(100 * share(r)).toFixed(1).padStart(5)} % of frames over 16.7 ms (${r.slowFrames} of ${r.frames - 1}), ${String(r.dropped).padStart(4)} frames dropped, ${String(r.longTasks).padStart(3)} long tasks over 50 ms (${r.longTaskMs.toFixed(0)} ms, longest ${r.longestTask.toFixed(0)} ms), scrolled ${r.scrolled.toFixed(0)} px`;
+    const met = share(app) <= TARGETS.slowFrames && app.longTasks === 0;
+    const label = source === "touch" ? "touch swipe" : "mouse wheel";
+    console.log(`  ${label}, app            ${describe(app)}`);
+    console.log(`  ${label}, baseline list  ${describe(base)}`);
     console.log(
-      `    dropped frames app / baseline ${ratio.toFixed(2)}× (of at least one); target ≤ ${TARGETS.droppedFrames}× and no long task: ${met ? "met" : "MISSED"}`,
+      `    app: ${(100 * share(app)).toFixed(1)} % of frames over 16.7 ms, ${app.longTasks} long tasks (baseline ${(100 * share(base)).toFixed(1)} %, ${base.longTasks}); target ≤ ${100 * TARGETS.slowFrames} % and no long task: ${met ? "met" : "MISSED"}`,
     );
   }
 }
@@ -261,7 +293,7 @@ async function main(): Promise<void> {
       await seedCachedOrders(page, server, orders);
       await page.goto(server.url);
       // The cards of the list itself, not of a placeholder painted before it.
-      await page.locator(`.vt-order-list ${CARD}`).first().waitFor({ state: "visible" });
+      await page.locator(`${APP_LIST} ${CARD}`).first().waitFor({ state: "visible" });
       const scrolled = await scrollToEnd(page);
       counts.push(scrolled.most);
       rows.push(
@@ -272,7 +304,8 @@ async function main(): Promise<void> {
     console.log("list scroll — card elements in the page (active tab, 412×860 viewport)");
     for (const row of rows) console.log(row);
     console.log(`  ratio 10,000 / 100 (most cards)                ${(counts[1] / counts[0]).toFixed(2)}   target: same order of magnitude (< 10)`);
-    await smoothness(browser, server);
+    await smoothness(browser, server, false);
+    await smoothness(browser, server, true);
     await heap(browser, server);
   } finally {
     await browser.close();

@@ -57,6 +57,9 @@ test("a tap on a message reaches the card beneath it", async ({ page, server }) 
   await page.getByRole("button", { name: "Volver" }).tap();
   await page.getByRole("button", { name: "Sincronizar pendientes" }).tap();
   await expect(page.locator("ion-toast")).toBeVisible();
+  // The message is placed over the list once it has its place above the tabs (it enters from elsewhere).
+  const listTop = await topOf(page.locator("#root .vt-order-list"));
+  await expect.poll(async () => (await messageBox(page)).top).toBeGreaterThan(listTop);
   const message = await messageBox(page);
   expect(message.bottom).toBeLessThanOrEqual(await topOf(page.getByRole("tablist", { name: "Secciones" })));
   await page.touchscreen.tap(message.x, message.y);

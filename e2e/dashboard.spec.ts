@@ -203,8 +203,10 @@ test.describe("a restart with a session", () => {
     const drawn = await picture.locator(".vt-order-folio").allTextContents();
     expect(drawn.length).toBeGreaterThanOrEqual(Math.min(3, active.length));
     expect(drawn).toEqual(active.slice(0, drawn.length).map(folio));
-    await expect(picture).toHaveAttribute("aria-hidden", "true");
+    // Its frame is a still picture; its cards are the live list, buttons named by their texts.
+    await expect(picture.locator(".vt-start-picture-titlebar")).toHaveAttribute("aria-hidden", "true");
     await expect(picture.locator(".vt-start-picture-title")).toHaveText("Órdenes Activas");
+    await expect(picture.getByRole("button").first()).toContainText(folio(active[0]));
     await expect(page.locator("#root .vt-order-card")).toHaveCount(0);
 
     release();
@@ -217,6 +219,10 @@ test.describe("a restart with a session", () => {
     const tapped = page.locator(".vt-start-picture .vt-order-card").nth(1);
     await expect(tapped.locator(".vt-order-folio")).toHaveText(folio(active[1]));
     await tapped.click();
+    // Marked as kept; a second tap, on another card, does nothing.
+    await expect(tapped).toHaveClass(/vt-order-card-kept/);
+    await page.locator(".vt-start-picture .vt-order-card").nth(0).click();
+    await expect(page.locator(".vt-order-card-kept")).toHaveCount(1);
     await expect(page.locator("#root .vt-order-card")).toHaveCount(0);
 
     release();
@@ -226,6 +232,42 @@ test.describe("a restart with a session", () => {
     await page.getByRole("button", { name: "Volver" }).click();
     await expect(page.locator("#root .vt-order-folio").first()).toHaveText(folio(active[0]));
     await expect(page.locator("ion-title", { hasText: folio(active[1]) })).toHaveCount(0);
+  });
+
+  test("the list at start is the list the dashboard takes over: same cards, same place, none drawn twice", async ({ page, server }) => {
+    for (let i = 1; i <= 16; i++) await newOrder(server, `E2E-INICIO-${String(i).padStart(2, "0")}`, "pendiente");
+    const { active, release } = await restartHoldingInterface(page, server);
+    const host = page.locator(".vt-start-picture .vt-order-list");
+    await expect(host.locator(".vt-order-folio").first()).toHaveText(folio(active[0]));
+    // Scrolled by the finger's way (a wheel over the list), then each card in the page tagged.
+    const box = (await host.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => host.evaluate((element) => element.scrollTop)).toBeGreaterThan(300);
+    const before = await host.evaluate((element) => {
+      const folios = [...element.querySelectorAll(".vt-order-card")].map((card, index) => {
+        (card as HTMLElement).dataset.drawnAtStart = String(index);
+        return card.querySelector(".vt-order-folio")!.textContent!;
+      });
+      return { top: element.scrollTop, folios };
+    });
+    expect(before.folios.length).toBeGreaterThan(3);
+
+    release();
+    await expect(page.locator(".vt-start-picture")).toHaveCount(0);
+    await expect(page.locator("#root ion-title")).toHaveText("Órdenes Activas");
+    const after = await page.locator("#root .vt-order-list").evaluate((element) => {
+      const cards = [...element.querySelectorAll<HTMLElement>(".vt-order-card")];
+      return {
+        top: element.scrollTop,
+        folios: cards.map((card) => card.querySelector(".vt-order-folio")!.textContent!),
+        tagged: cards.filter((card) => card.dataset.drawnAtStart !== undefined).map((card) => card.querySelector(".vt-order-folio")!.textContent!),
+      };
+    });
+    expect(after.top).toBe(before.top);
+    expect(new Set(after.folios).size).toBe(after.folios.length);
+    // The cards drawn at start are the same elements, showing the same orders.
+    expect(after.tagged).toEqual(before.folios);
   });
 
   test("a picture kept from before the list changed gives way, before the interface loads, to the picture of the new list", async ({ page, server }) => {

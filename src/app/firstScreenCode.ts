@@ -8,6 +8,9 @@ export const loadLoginScreen = () => import("../screens/login/LoginScreen").then
 
 export const loadDashboardScreen = () => import("../screens/dashboard/DashboardScreen").then((module) => module.DashboardScreen);
 
+/** The order detail: asked for early when a card tapped at start waits for it. */
+export const loadOrderDetailScreen = () => import("../screens/order/OrderDetailScreen").then((module) => module.OrderDetailScreen);
+
 export function startLoadingFirstScreen(screen: FirstScreen): void {
   const loading = screen === "login" ? loadLoginScreen() : loadDashboardScreen();
   // A failed load is the gate's to show when it asks for the same code.

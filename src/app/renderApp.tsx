@@ -2,11 +2,12 @@
 // come with the entry, so that the start picture is drawn with them).
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import { startPictureShown, takeDownStartPicture } from "../screens/dashboard/startPicture/startPicture";
+import { startPictureShown, startTapKept, takeDownStartPicture } from "../screens/dashboard/startPicture/startPicture";
 import { startFormShown } from "../screens/login/startForm";
 import type { AppServices } from "../ui/AppContext";
 import { decideGate, gateScreen } from "./authGate";
 import { firstScreenView } from "./AuthWrapper";
+import { SCREEN_VIEWS } from "./screenViews";
 import { VelunorApp } from "./VelunorApp";
 
 setupIonicReact({ mode: "md" });
@@ -33,6 +34,9 @@ export async function renderApp(root: HTMLElement, services: AppServices): Promi
     const ready = firstScreenView(screen).ready();
     await (startPictureShown() || startFormShown() ? ready : Promise.race([ready, afterQueuedTasks()]));
   }
+  // A card tapped on the picture opens in the first commit: with the detail's code there (asked
+  // for when the tap was kept), the detail draws at once. The picture's list stays live meanwhile.
+  if (screen === "dashboard" && startTapKept()) await SCREEN_VIEWS.orderDetail.ready();
   createRoot(root).render(<VelunorApp services={services} gate={gate} />);
   setTimeout(takeDownStartPicture, START_PICTURE_LIMIT_MS);
 }

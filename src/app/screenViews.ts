@@ -4,7 +4,7 @@
 import { takeDownStartForm } from "../screens/login/startForm";
 import { lazyView } from "../ui/lazyView";
 import type { ScreenViews } from "../ui/screenViews";
-import { loadDashboardScreen, loadLoginScreen } from "./firstScreenCode";
+import { loadDashboardScreen, loadLoginScreen, loadOrderDetailScreen } from "./firstScreenCode";
 
 // Without its code the login screen's start form goes, and the failure page shows.
 export const lazyLoginScreen = lazyView(() =>
@@ -19,6 +19,6 @@ export const lazyDashboardScreen = lazyView(loadDashboardScreen);
 export const SCREEN_VIEWS: ScreenViews = {
   login: lazyLoginScreen,
   dashboard: lazyDashboardScreen,
-  orderDetail: lazyView(() => import("../screens/order/OrderDetailScreen").then((module) => module.OrderDetailScreen)),
+  orderDetail: lazyView(loadOrderDetailScreen),
   signature: lazyView(() => import("../screens/order/FullscreenSignatureScreen").then((module) => module.FullscreenSignatureScreen)),
 };

@@ -19,11 +19,6 @@ import { openStore } from "../store/preferences";
 /** How long after a start the next start's picture is made, the first refresh most likely done. */
 const PICTURE_DELAY_MS = 3_000;
 
-/** The cards one phone screen shows under the title bar, the counters and above the tabs. */
-function cardsForScreen(): number {
-  return Math.min(START_PICTURE_CARDS, Math.max(3, Math.ceil((window.innerHeight - 200) / 140)));
-}
-
 /** Resolves once the next frame has been drawn. */
 function painted(): Promise<void> {
   return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
@@ -44,7 +39,7 @@ export interface FirstValues {
 export async function showStartPictureFirst(): Promise<FirstValues> {
   const values = await readStartPictureValues(START_PICTURE_KEYS, START_PICTURE_TOKEN_KEY)?.catch(() => undefined);
   if (values === undefined) return { drawn: undefined, sessionStored: undefined };
-  const picture = startPictureFromValues(values, cardsForScreen());
+  const picture = startPictureFromValues(values, START_PICTURE_CARDS);
   if (picture === undefined) return { drawn: undefined, sessionStored: values.protectedStored };
   drawStartPicture(document, picture);
   await painted();
@@ -60,7 +55,7 @@ export async function showStartPictureFirst(): Promise<FirstValues> {
 export async function showStartPictureOfStore(platform: Platform, drawnFirst: StartPicture | undefined): Promise<void> {
   let picture: StartPicture | undefined;
   try {
-    picture = startPictureOf(await openStore(platform), cardsForScreen());
+    picture = startPictureOf(await openStore(platform), START_PICTURE_CARDS);
   } catch {
     // The gate meets the same store and decides on its own.
   }

@@ -76,7 +76,7 @@ export function DashboardScreen() {
   }, [orderDetail]);
 
   const frame = dashboardFrame(state);
-  const openOrder = (record: Parameters<DashboardController["_abrirOrden"]>[0]) => void controller._abrirOrden(record);
+  const openOrder = (record: Parameters<DashboardController["_abrirOrden"]>[0]) => controller._abrirOrden(record);
   const listProps = {
     state,
     now: () => platform.clock.now(),

@@ -28,7 +28,8 @@ export interface OrderListTabProps {
   now(): number;
   /** Resolves when the refresh has ended; the pull indicator waits for it. */
   onRefresh(): Promise<void>;
-  onOpenOrder(record: OrderRecord): void;
+  /** What it gives settles when the order is closed again: the list takes no other tap meanwhile. */
+  onOpenOrder(record: OrderRecord): unknown;
   onSearch(typed: string): void;
   onTechnician(id: string | undefined): void;
   /** Floating content over the list (the "Nueva Orden" button). */

@@ -48,8 +48,40 @@ export function chipColors(color: string, border: boolean): ChipColors {
   };
 }
 
-export { ATTENTION_MARK, DRAFT_MARK, PENDING_SYNC_MARK } from "../../orders/vocabulary";
+import { ATTENTION_MARK, DRAFT_MARK, PENDING_SYNC_MARK } from "../../orders/vocabulary";
+
+export { ATTENTION_MARK, DRAFT_MARK, PENDING_SYNC_MARK };
 export const INSTALLATION_MARK = "ACTIVO";
+
+/** A mark of a card: a small chip beside the status (`top`) or beside the service type (`service`). */
+export interface CardMark {
+  text: string;
+  /** The chip's own class, beside `vt-chip`. */
+  className: string;
+  place: "top" | "service";
+}
+
+/**
+ * The marks a card shows, in the order drawn: the card renderer draws exactly these, so a new
+ * mark is a member of the values and a line here.
+ */
+export function cardMarks(values: OrderCardValues): CardMark[] {
+  const marks: CardMark[] = [];
+  if (values.draft === true) marks.push({ text: DRAFT_MARK, className: "vt-chip-draft", place: "top" });
+  if (values.pendingSync) marks.push({ text: PENDING_SYNC_MARK, className: "vt-chip-pending", place: "top" });
+  if (values.attention === true) marks.push({ text: ATTENTION_MARK, className: "vt-chip-attention", place: "top" });
+  if (values.installation) marks.push({ text: INSTALLATION_MARK, className: "vt-chip-asset", place: "service" });
+  return marks;
+}
+
+/**
+ * Which parts a card has (its optional lines and its marks): cards of one kind are drawn with
+ * the same elements and are as tall as each other unless a text wraps.
+ */
+export function cardKind(values: OrderCardValues): string {
+  const lines = (values.technicianLine === undefined ? "-" : "t") + (values.address === undefined ? "-" : "a");
+  return lines + cardMarks(values).map((mark) => `|${mark.place}:${mark.className}`).join("");
+}
 
 export function orderCardValues(record: OrderRecord): OrderCardValues {
   const cliente = isJsonObject(record.cliente) ? record.cliente : undefined;

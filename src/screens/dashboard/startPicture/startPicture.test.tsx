@@ -9,7 +9,7 @@ import { OrderCardList } from "../OrderCardList";
 import { orderCardValues } from "../orderCardValues";
 import { changeStatusOperation, completeOrderOperation, type OrderRecord } from "../../../store/documents";
 import { openStore } from "../../../store/preferences";
-import { drawStartPicture, handOverStartPicture, startPictureOf, takeDownStartPicture, type StartPicture } from "./startPicture";
+import { drawStartPicture, startPictureOf, takeDownStartPicture, type StartPicture } from "./startPicture";
 
 afterEach(() => {
   takeDownStartPicture();
@@ -101,13 +101,14 @@ const VIEW: StartPicture = {
 const pictures = () => document.querySelectorAll(".vt-start-picture");
 
 describe("drawStartPicture", () => {
-  it("draws a still picture: hidden from assistive technology, nothing to focus, texts as text", () => {
+  it("draws a still frame, hidden from assistive technology, around cards that are buttons; texts as text", () => {
     drawStartPicture(document, VIEW);
     const picture = pictures()[0] as HTMLElement;
-    expect(picture.getAttribute("aria-hidden")).toBe("true");
-    expect(picture.querySelector("button, a, input, [tabindex]")).toBeNull();
+    expect(picture.getAttribute("aria-hidden")).toBeNull();
+    for (const frame of picture.querySelectorAll(".vt-start-picture-titlebar, .vt-stat-band, .vt-nav")) expect(frame.getAttribute("aria-hidden")).toBe("true");
+    expect([...picture.querySelectorAll("button, a, input, [tabindex]")].every((node) => node.matches("button.vt-order-card"))).toBe(true);
     expect(picture.querySelector("img, b")).toBeNull();
-    const cards = [...picture.querySelectorAll(".vt-order-card")];
+    const cards = [...picture.querySelectorAll(".vt-order-list .vt-order-card")];
     expect(cards.map((card) => card.querySelector(".vt-order-customer")!.textContent)).toEqual(['<img src=x onerror="alert(1)">', "Cliente General"]);
     expect(cards[0].querySelector(".vt-order-address")!.textContent).toBe("Av. <b>Sur</b>");
     expect(cards[1].querySelector(".vt-chip-pending")!.textContent).toBe("⏳ Por Sincronizar");
@@ -124,11 +125,15 @@ describe("drawStartPicture", () => {
     expect(pictures()).toHaveLength(0);
   });
 
-  it("is taken down by the commit that draws the real list's first cards", () => {
+  it("is taken down by the commit of the real list, which carries on with the picture's cards", () => {
     drawStartPicture(document, VIEW);
-    render(<OrderCardList orders={[{ id: 5, estado: "pendiente" }]} onOpenOrder={() => {}} />);
+    const drawn = [...document.querySelectorAll(".vt-order-card")];
+    const { container } = render(<OrderCardList orders={[{ id: 5, estado: "pendiente" }]} onOpenOrder={() => {}} />);
     expect(pictures()).toHaveLength(0);
-    expect(document.querySelectorAll(".vt-order-card")).toHaveLength(1);
+    const cards = [...container.querySelectorAll(".vt-order-card")];
+    expect(cards).toHaveLength(1);
+    expect(cards[0]).toBe(drawn[0]);
+    expect(cards[0].querySelector(".vt-order-customer")!.textContent).toBe("Cliente General");
   });
 });
 
@@ -150,13 +155,16 @@ describe("a tap on the picture", () => {
     expect(onOpen.mock.calls).toEqual(opened === undefined ? [] : [[opened]]);
   });
 
-  it("opens once, the last card tapped, kept while the picture is drawn again", () => {
+  it("opens once, the first card tapped, marked and kept while the picture is drawn again", () => {
     drawStartPicture(document, VIEW);
     tapCard(1);
     tapCard(0);
     drawStartPicture(document, VIEW);
-    expect(handOverStartPicture([five, six])).toBe(five);
-    expect(handOverStartPicture([five, six])).toBeUndefined();
+    expect([...pictures()[0].querySelectorAll(".vt-order-card")].map((card) => card.classList.contains("vt-order-card-kept"))).toEqual([false, true]);
+    const onOpen = vi.fn();
+    const { container } = render(<OrderCardList orders={[five, six]} onOpenOrder={onOpen} />);
+    expect(onOpen.mock.calls).toEqual([[six]]);
+    expect(container.querySelectorAll(".vt-order-card-kept")).toHaveLength(0);
   });
 
   it("is forgotten when the picture is taken down for another first screen", () => {
@@ -164,6 +172,8 @@ describe("a tap on the picture", () => {
     tapCard(0);
     takeDownStartPicture();
     drawStartPicture(document, VIEW);
-    expect(handOverStartPicture([five, six])).toBeUndefined();
+    const onOpen = vi.fn();
+    render(<OrderCardList orders={[five, six]} onOpenOrder={onOpen} />);
+    expect(onOpen).not.toHaveBeenCalled();
   });
 });

@@ -2,26 +2,25 @@
 // while the user interface's code is still loading, so that a start with a session shows its
 // orders at once. This module is its one public face (the record it is made from is kept in
 // `startPictureRecord.ts`).
-// It is a still picture (hidden from assistive technology, nothing in it focusable) over the
-// page; a tap on one of its cards is kept. The real dashboard's card list takes it down in the
-// commit that draws its first cards and opens the order tapped; a start whose first screen
-// turns out otherwise loses the picture, and the tap, a few seconds after the interface rendered.
+// Its frame (title bar, counters, tabs) is a still picture, hidden from assistive technology;
+// its cards are already the live card list (`../cardList/cardListView.ts`): they scroll, and a
+// tap on one is kept, its card marked. The dashboard's list tab takes the list over, with its
+// cards, place and kept tap, in its first commit and takes the picture down; a start whose
+// first screen turns out otherwise loses the picture, and the tap, a few seconds after the
+// interface rendered.
 import type { StartPictureValues } from "../../../platform/firstOpen";
-import type { OrderRecord } from "../../../store/documents";
 import type { PreferenceKey } from "../../../store/keys";
 import type { PreferenceStore } from "../../../store/preferences";
 import { dashboardFrame, NAV_TAB_LABELS } from "../dashboardFrame";
 import { initialDashboardState, storedProfile, type DashboardState } from "../dashboardState";
 import { counterColor, showFilterBar, tabBadges, type StatBadge } from "../listTabs";
-import { withoutBidiControls } from "../../../ui/withoutBidiControls";
-import { chipColors, DRAFT_MARK, INSTALLATION_MARK, orderCardValues, PENDING_SYNC_MARK, type OrderCardValues } from "../orderCardValues";
+import { CardListView } from "../cardList/cardListView";
+import type { OrderCardValues } from "../orderCardValues";
 import { currentStartPicture, decodeStartPictureRecord, workOutStartPicture, type StartPictureContent } from "./startPictureRecord";
 // The picture is drawn with the dashboard's own classes, before the dashboard's code loads.
 import "../dashboardScreen.css";
 import "../orderListTab.css";
 import "../adminFilterBar.css";
-import "../orderCardList.css";
-import "../orderCard.css";
 import "./startPicture.css";
 
 export { keepStartPicture, START_PICTURE_CARDS } from "./startPictureRecord";
@@ -76,9 +75,8 @@ function viewOf(
   };
 }
 
-let shown: HTMLElement | undefined;
-/** The card last tapped on the picture: its place in the list and its folio. */
-let tapped: { index: number; folio: string } | undefined;
+/** The picture on screen, and the live card list inside it. */
+let shown: { root: HTMLElement; list: CardListView } | undefined;
 
 function element(doc: Document, tag: string, className: string, text?: string): HTMLElement {
   const node = doc.createElement(tag);
@@ -88,60 +86,25 @@ function element(doc: Document, tag: string, className: string, text?: string): 
 }
 
 /**
- * The room an icon takes. The picture draws no icons: each would be an image document of its
- * own to style and lay out, for less than the time it stays on screen.
+ * The room an icon of the frame takes. The frame draws no icons: each would be an image
+ * document of its own to style and lay out, for less than the time it stays on screen.
  */
 function iconRoom(doc: Document): HTMLElement {
   return element(doc, "span", "vt-start-picture-icon");
 }
 
-function chip(doc: Document, className: string, text: string, colors?: ReturnType<typeof chipColors>): HTMLElement {
-  const node = element(doc, "span", "vt-chip " + className, text);
-  if (colors) Object.assign(node.style, colors);
+/** The frame around the list (title bar, counters, tabs): a still picture, hidden from assistive technology. */
+function still(node: HTMLElement): HTMLElement {
+  node.setAttribute("aria-hidden", "true");
   return node;
 }
 
-/** A server text as the card draws it: isolated, without bidi controls. */
-function serverText(doc: Document, className: string, text: string): HTMLElement {
-  const node = element(doc, "bdi", className, withoutBidiControls(text));
-  node.dir = "auto";
-  return node;
-}
-
-function iconLine(doc: Document, className: string, text: string): HTMLElement {
-  const line = element(doc, "span", className);
-  line.append(iconRoom(doc), serverText(doc, "", text));
-  return line;
-}
-
-function card(doc: Document, values: OrderCardValues): HTMLElement {
-  const node = element(doc, "div", "vt-card vt-order-card");
-  const top = element(doc, "span", "vt-order-card-top");
-  const left = element(doc, "span", "vt-order-card-left");
-  left.append(serverText(doc, "vt-order-folio", values.folio), chip(doc, "vt-chip-priority", values.priority.text, chipColors(values.priority.color, true)));
-  const right = element(doc, "span", "vt-order-card-right");
-  if (values.draft === true) right.append(chip(doc, "vt-chip-draft", DRAFT_MARK));
-  if (values.pendingSync) right.append(chip(doc, "vt-chip-pending", PENDING_SYNC_MARK));
-  right.append(chip(doc, "vt-chip-status", values.status.text, chipColors(values.status.color, false)));
-  top.append(left, right);
-  node.append(top, serverText(doc, "vt-order-customer", values.customerName));
-  if (values.technicianLine !== undefined) node.append(iconLine(doc, "vt-order-technician", values.technicianLine));
-  const service = element(doc, "span", "vt-order-service-row");
-  service.append(serverText(doc, "vt-order-service", values.serviceText));
-  if (values.installation) service.append(chip(doc, "vt-chip-asset", INSTALLATION_MARK));
-  node.append(service);
-  if (values.address !== undefined) node.append(iconLine(doc, "vt-order-address", values.address));
-  return node;
-}
-
-/** The picture's element; every text goes in as text, never as markup. */
-function pictureElement(doc: Document, view: StartPicture): HTMLElement {
+/** The picture's element with its list's host; every text goes in as text, never as markup. */
+function pictureElement(doc: Document, view: StartPicture): { root: HTMLElement; host: HTMLElement } {
   const root = element(doc, "div", "vt-start-picture");
-  root.setAttribute("aria-hidden", "true");
-
-  const bar = element(doc, "div", "vt-start-picture-titlebar");
+  const bar = still(element(doc, "div", "vt-start-picture-titlebar"));
   bar.append(element(doc, "span", "vt-start-picture-title", view.title));
-  const band = element(doc, "div", "vt-stat-band");
+  const band = still(element(doc, "div", "vt-stat-band"));
   for (const badge of view.counters) {
     const stat = element(doc, "div", "vt-stat");
     const count = element(doc, "span", "vt-stat-count", String(badge.count));
@@ -150,32 +113,51 @@ function pictureElement(doc: Document, view: StartPicture): HTMLElement {
     band.append(stat);
   }
   root.append(bar, band);
-  if (view.filterBar) root.append(element(doc, "div", "vt-filter-bar vt-start-picture-filter-bar"));
+  if (view.filterBar) root.append(still(element(doc, "div", "vt-filter-bar vt-start-picture-filter-bar")));
 
-  const list = element(doc, "div", "vt-start-picture-list");
-  view.cards.forEach((values, index) => {
-    const slot = element(doc, "div", "vt-order-slot");
-    const node = card(doc, values);
-    node.addEventListener("click", () => (tapped = { index, folio: values.folio }));
-    slot.append(node);
-    list.append(slot);
-  });
-  const nav = element(doc, "div", "vt-nav vt-start-picture-nav");
+  const place = element(doc, "div", "vt-start-picture-list");
+  const host = element(doc, "div", "vt-order-list");
+  place.append(host);
+  const nav = still(element(doc, "div", "vt-nav vt-start-picture-nav"));
   NAV_TAB_LABELS.forEach((label, index) => {
     const tab = element(doc, "span", index === 0 ? "vt-nav-tab vt-nav-tab-selected" : "vt-nav-tab");
     tab.append(iconRoom(doc), element(doc, "span", "", label));
     nav.append(tab);
   });
-  root.append(list, nav);
-  return root;
+  root.append(place, nav);
+  return { root, host };
 }
 
-/** Draws the picture over the page; a tap kept from a picture drawn before stays kept. */
+/**
+ * Draws the picture over the page, its cards the live list that the dashboard takes over: they
+ * scroll, and keep a tap (its card marked) until the dashboard opens it. A tap kept from a
+ * picture drawn before stays kept.
+ */
 export function drawStartPicture(doc: Document, view: StartPicture): void {
-  shown?.remove();
-  const root = pictureElement(doc, view);
+  const { root, host } = pictureElement(doc, view);
+  const list = new CardListView(doc);
+  list.whenTapKept = () => tapKeptListener?.();
+  list.setItems(view.cards, (values) => values);
+  const before = shown;
+  if (before !== undefined) {
+    list.keepTapOf(before.list);
+    before.root.remove();
+  }
   doc.body.append(root);
-  shown = root;
+  list.attach(host);
+  shown = { root, list };
+}
+
+let tapKeptListener: (() => void) | undefined;
+
+/** Tells `listener` when a card of the picture is tapped and kept (a start asks for the detail's code then). */
+export function whenStartTapKept(listener: () => void): void {
+  tapKeptListener = listener;
+}
+
+/** Whether a card of the picture was tapped and waits to be opened. */
+export function startTapKept(): boolean {
+  return shown?.list.tapKept ?? false;
 }
 
 /** Whether a picture is on screen now. */
@@ -185,20 +167,21 @@ export function startPictureShown(): boolean {
 
 /** Takes the picture down and forgets a tap on it; nothing happens when none is shown. */
 export function takeDownStartPicture(): void {
-  shown?.remove();
+  shown?.list.forgetKeptTap();
+  shown?.root.remove();
   shown = undefined;
-  tapped = undefined;
 }
 
 /**
- * Takes the picture down for the real list of the same tab, and gives the order of the card
- * tapped on it: the one at the same place with the same folio, else the first with that folio.
+ * Takes the picture down for the real list of the same tab and gives it the picture's list, to
+ * carry on with the same cards, place and kept tap.
  */
-export function handOverStartPicture(orders: readonly OrderRecord[]): OrderRecord | undefined {
-  const tap = tapped;
-  takeDownStartPicture();
-  if (tap === undefined) return undefined;
-  const folio = (record: OrderRecord | undefined) => (record === undefined ? undefined : orderCardValues(record).folio);
-  if (folio(orders[tap.index]) === tap.folio) return orders[tap.index];
-  return orders.find((record) => folio(record) === tap.folio);
+export function takeOverStartList(): CardListView | undefined {
+  const taken = shown;
+  if (taken === undefined) return undefined;
+  shown = undefined;
+  // Out of its host while the picture is still laid out, so that its place is read.
+  taken.list.detach();
+  taken.root.remove();
+  return taken.list;
 }

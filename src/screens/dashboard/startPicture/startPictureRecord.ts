@@ -10,8 +10,8 @@ import { orderCardValues, type OrderCardValues } from "../orderCardValues";
 import { isJsonObject, type Json } from "../../../store/json";
 import type { PreferenceStore } from "../../../store/preferences";
 
-/** More cards than any phone screen shows under the title bar and the counters. */
-export const START_PICTURE_CARDS = 10;
+/** A few phone screens of cards: the list at start scrolls through them until the dashboard takes it over. */
+export const START_PICTURE_CARDS = 20;
 
 export interface StartPictureContent {
   /** The first tab's counters: its first status, its second status, all of it. */

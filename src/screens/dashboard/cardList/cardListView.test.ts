@@ -1,0 +1,124 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from "vitest";
+import { order } from "../../../testing/orderFixtures";
+import type { OrderRecord } from "../../../store/documents";
+import { orderCardValues } from "../orderCardValues";
+import { CardListView } from "./cardListView";
+
+const NORMAL_PX = 150;
+const WRAPPED_PX = 170;
+const VIEWPORT_PX = 600;
+
+/**
+ * A resize observer as the browser's behaves: an element is reported when first observed and
+ * whenever its size differs from the size last reported for it; sizes come from `sizeOf`.
+ */
+class FakeResizeObserver {
+  static all: FakeResizeObserver[] = [];
+  static sizeOf: (element: Element) => number = () => 0;
+  private readonly last = new Map<Element, number>();
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.all.push(this);
+  }
+  observe(element: Element): void {
+    this.last.set(element, 0);
+  }
+  unobserve(element: Element): void {
+    this.last.delete(element);
+  }
+  disconnect(): void {
+    this.last.clear();
+  }
+  /** The frame's resize step: until nothing changes. */
+  static flush(): void {
+    for (let round = 0; round < 10; round++) {
+      let reported = false;
+      for (const observer of FakeResizeObserver.all) {
+        const entries: ResizeObserverEntry[] = [];
+        for (const [element, last] of observer.last) {
+          const size = element.isConnected ? FakeResizeObserver.sizeOf(element) : 0;
+          if (size === last) continue;
+          observer.last.set(element, size);
+          entries.push({ target: element, contentRect: { height: size }, borderBoxSize: [{ blockSize: size, inlineSize: 400 }] } as unknown as ResizeObserverEntry);
+        }
+        if (entries.length > 0) {
+          reported = true;
+          observer.callback(entries, observer as unknown as ResizeObserver);
+        }
+      }
+      if (!reported) return;
+    }
+  }
+}
+
+const realObserver = window.ResizeObserver;
+afterEach(() => {
+  window.ResizeObserver = realObserver;
+  FakeResizeObserver.all = [];
+  document.body.innerHTML = "";
+});
+
+/** A host laid out as a phone's list: 600 px tall, scrolled where the test puts it. */
+function laidOutHost(): { host: HTMLElement; scrollTo(top: number): void } {
+  const host = document.createElement("div");
+  let top = 0;
+  Object.defineProperty(host, "clientHeight", { get: () => VIEWPORT_PX });
+  Object.defineProperty(host, "scrollTop", { get: () => top, set: (value: number) => (top = Math.max(0, value)) });
+  document.body.append(host);
+  return {
+    host,
+    scrollTo(value) {
+      top = value;
+      host.dispatchEvent(new Event("scroll"));
+      FakeResizeObserver.flush();
+    },
+  };
+}
+
+/** Where each card in the page stands, and where it should stand given every card's real height. */
+function places(host: HTMLElement, heights: number[]): Array<[string, number, number]> {
+  const tops = heights.reduce<number[]>((at, height, index) => [...at, at[index] + height], [12]);
+  return [...host.querySelectorAll<HTMLElement>(".vt-order-slot")].map((slot) => {
+    const folio = slot.querySelector(".vt-order-folio")!.textContent!;
+    const index = Number(folio.slice(2)) - 1;
+    return [folio, Number(/translate3d\(0, ([\d.]+)px/.exec(slot.style.transform)![1]), tops[index]];
+  });
+}
+
+describe("the recycled card list", () => {
+  it("reads again the height of a reused slot whose new card wraps like the one before it", () => {
+    window.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
+    // The first ten cards take one line; from there on every name wraps to two.
+    const orders: OrderRecord[] = Array.from({ length: 60 }, (_, index) => order({ numero_orden: `F-${index + 1}`, cliente: { nombre: index < 10 ? "Ana" : "Comercializadora del Norte" } }));
+    const heights = orders.map((_, index) => (index < 10 ? NORMAL_PX : WRAPPED_PX));
+    const { host, scrollTo } = laidOutHost();
+    FakeResizeObserver.sizeOf = (element) => {
+      if (element === host) return VIEWPORT_PX;
+      const name = element.querySelector(".vt-order-customer")?.textContent ?? "";
+      return name.length > 10 ? WRAPPED_PX : NORMAL_PX;
+    };
+    const list = new CardListView(document);
+    list.setItems(orders, orderCardValues);
+    list.attach(host);
+    FakeResizeObserver.flush();
+    // Slow steps down to the end: every slot is reused, most of them from one wrapped card to another.
+    for (let top = 0; top < 60 * WRAPPED_PX; top += 90) {
+      scrollTo(top);
+      for (const [folio, at, expected] of places(host, heights)) expect([folio, at]).toEqual([folio, expected]);
+    }
+  });
+
+  it("keeps the cards in the page in the list's order while it scrolls both ways", () => {
+    const orders = Array.from({ length: 40 }, (_, index) => order({ numero_orden: `F-${index + 1}` }));
+    const { host, scrollTo } = laidOutHost();
+    const list = new CardListView(document);
+    list.setItems(orders, orderCardValues);
+    list.attach(host);
+    for (const top of [0, 300, 900, 2_000, 1_200, 150, 4_000, 0]) {
+      scrollTo(top);
+      const shown = [...host.querySelectorAll(".vt-order-folio")].map((node) => Number(node.textContent!.slice(2)));
+      expect(shown).toEqual([...shown].sort((a, b) => a - b));
+      expect(new Set(shown).size).toBe(shown.length);
+    }
+  });
+});

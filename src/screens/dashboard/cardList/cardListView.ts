@@ -1,0 +1,388 @@
+// The card list: plain elements, kept and rebound. Only the cards near the viewport are in the
+// page, each in a slot moved to its place in a box as tall as the whole list; a slot that leaves
+// the viewport is given to the card that comes in, its card element drawn again only where the
+// new order's texts differ. The list is the content's scroll host, and is moved whole from one
+// host to another (from the picture drawn at start to the dashboard) with its place kept.
+import { cardKind, type OrderCardValues } from "../orderCardValues";
+import { CardListLayout } from "./cardListLayout";
+import { drawOrderCard, orderCardElement } from "./orderCardElement";
+import "./orderCardList.css";
+
+/** A card's height until one of its kind has been measured: a card with its usual lines of text. */
+const ESTIMATED_CARD_PX = 150;
+/** The room above the first card. */
+const LIST_TOP_PX = 12;
+/** Cards kept beyond each edge of the viewport, drawn before a scroll shows their place. */
+const OVERSCAN = 2;
+/** Slots kept out of the page for cards to come: enough for each kind of card to find one of its own. */
+const MAX_SPARE_SLOTS = 24;
+/** The viewport assumed before the host has been laid out (a list with no layout at all draws this much). */
+const FIRST_PASS_PX = 600;
+/** The class of a card tapped before the list could open it. */
+export const KEPT_TAP_CLASS = "vt-order-card-kept";
+
+function markCard(card: HTMLElement, kept: boolean): void {
+  if (card.classList.contains(KEPT_TAP_CLASS) !== kept) card.classList.toggle(KEPT_TAP_CLASS, kept);
+}
+
+interface Slot {
+  element: HTMLDivElement;
+  card: HTMLButtonElement;
+  /** The card's place in the list; -1 while the slot is free. */
+  index: number;
+  /** Its height when last read; 0 when unknown. */
+  size: number;
+  /** The kind of card it was last drawn for. */
+  kind: string;
+}
+
+/** Opens the card at `index`; the list takes no other tap until what it gives has settled. */
+export type CardOpener = (index: number) => unknown;
+
+export class CardListView {
+  /** The box as tall as the whole list, and the room under the last card. */
+  readonly cards: HTMLDivElement;
+  readonly end: HTMLDivElement;
+  private host: HTMLElement | undefined;
+  private items: readonly unknown[] = [];
+  private valuesOf: (item: unknown) => OrderCardValues = (item) => item as OrderCardValues;
+  private values: Array<OrderCardValues | undefined> = [];
+  private readonly layout = new CardListLayout(LIST_TOP_PX);
+  private readonly kindHeights = new Map<string, number>();
+  /** Slots out of the page, for the next cards to come in. */
+  private readonly spare: Slot[] = [];
+  private readonly bound = new Map<number, Slot>();
+  private readonly slotOfElement = new WeakMap<Element, Slot>();
+  private viewport = 0;
+  /** A place to scroll to that the host could not take yet (not laid out, or its content not tall enough). */
+  private wantedTop: number | undefined;
+  /** An order opens (or waits for an opener): the list takes no other tap until it has closed. */
+  private opening = false;
+  private opener: CardOpener | undefined;
+  /** Told when a tap is kept for want of an opener. */
+  whenTapKept: (() => void) | undefined;
+  private kept: { index: number; folio: string } | undefined;
+  private readonly hostSize: ResizeObserver | undefined;
+  private readonly cardSizes: ResizeObserver | undefined;
+  private readonly onScroll = () => this.scrolled();
+
+  constructor(private readonly doc: Document) {
+    this.cards = doc.createElement("div");
+    this.cards.className = "vt-order-cards";
+    this.end = doc.createElement("div");
+    this.end.className = "vt-list-end";
+    const Observer = doc.defaultView?.ResizeObserver;
+    if (Observer !== undefined) {
+      this.hostSize = new Observer((entries) => this.hostResized(entries));
+      this.cardSizes = new Observer((entries) => this.cardsResized(entries));
+    }
+    this.layout.reset(0, ESTIMATED_CARD_PX);
+  }
+
+  /** The list's records, each drawn from `valuesOf(item)`; the cards in the page that show the same values stay as they are. */
+  setItems<T>(items: readonly T[], valuesOf: (item: T) => OrderCardValues): void {
+    if (items === this.items) return;
+    this.items = items;
+    this.valuesOf = valuesOf as (item: unknown) => OrderCardValues;
+    this.values = new Array<OrderCardValues | undefined>(items.length);
+    this.layout.reset(items.length, this.estimate());
+    for (const [index, slot] of [...this.bound]) {
+      if (index >= items.length) this.free(index, slot);
+      else if (drawOrderCard(slot.card, this.valuesAt(index)) || slot.size === 0) {
+        slot.kind = cardKind(this.valuesAt(index));
+        this.expect(slot, index);
+      }
+      else this.layout.setHeight(index, slot.size, true);
+    }
+    this.resolveKeptTap();
+    for (const [index, slot] of this.bound) markCard(slot.card, this.kept?.index === index);
+    this.draw();
+  }
+
+  /** Whether a tap waits for an opener. */
+  get tapKept(): boolean {
+    return this.kept !== undefined;
+  }
+
+  /** What opens a card from now on; a card tapped before there was one is opened now. */
+  setOpener(opener: CardOpener): void {
+    this.opener = opener;
+    const kept = this.kept;
+    if (kept === undefined) return;
+    this.kept = undefined;
+    this.markKept(kept.index, false);
+    this.open(kept.index);
+  }
+
+  /** Takes over the tap kept by another list (a picture drawn again), if this list has none. */
+  keepTapOf(other: CardListView): void {
+    if (other.kept === undefined || this.kept !== undefined) return;
+    this.kept = other.kept;
+    other.kept = undefined;
+    this.opening = true;
+    this.resolveKeptTap();
+    this.markKept(this.kept?.index, true);
+  }
+
+  /** Moves the list into `host` (its content replaced), keeping the place it was scrolled to. */
+  attach(host: HTMLElement): void {
+    this.detach();
+    this.host = host;
+    host.replaceChildren(this.cards, this.end);
+    host.addEventListener("scroll", this.onScroll, { passive: true });
+    this.hostSize?.observe(host);
+    this.takeWantedTop();
+    this.draw();
+  }
+
+  /** Takes the list out of its host; the place it was scrolled to is taken to the next. */
+  detach(): void {
+    const host = this.host;
+    if (host === undefined) return;
+    if (this.wantedTop === undefined && this.laidOut() && host.scrollTop > 0) this.wantedTop = host.scrollTop;
+    host.removeEventListener("scroll", this.onScroll);
+    this.hostSize?.unobserve(host);
+    this.cards.remove();
+    this.end.remove();
+    this.host = undefined;
+  }
+
+  /** Lets go of a tap kept for a list that will not open it. */
+  forgetKeptTap(): void {
+    if (this.kept === undefined) return;
+    this.markKept(this.kept.index, false);
+    this.kept = undefined;
+    this.opening = false;
+  }
+
+  private estimate(): number {
+    return this.kindHeights.values().next().value ?? ESTIMATED_CARD_PX;
+  }
+
+  private valuesAt(index: number): OrderCardValues {
+    let values = this.values[index];
+    if (values === undefined) {
+      values = this.valuesOf(this.items[index]);
+      this.values[index] = values;
+    }
+    return values;
+  }
+
+  private scrollTop(): number {
+    return this.wantedTop ?? this.host?.scrollTop ?? 0;
+  }
+
+  /** A list whose host is not laid out (its screen covered by another) reports a place of 0: it is not taken. */
+  private laidOut(): boolean {
+    return this.host !== undefined && this.host.clientHeight > 0;
+  }
+
+  private scrolled(): void {
+    if (!this.laidOut()) return;
+    // The user's scroll wins over a place still to be restored.
+    this.wantedTop = undefined;
+    this.draw();
+  }
+
+  private takeWantedTop(): void {
+    const host = this.host;
+    if (host === undefined || this.wantedTop === undefined) return;
+    this.cards.style.height = `${this.layout.total()}px`;
+    host.scrollTop = this.wantedTop;
+    if (Math.abs(host.scrollTop - this.wantedTop) < 1) this.wantedTop = undefined;
+  }
+
+  private hostResized(entries: ResizeObserverEntry[]): void {
+    const height = entries[entries.length - 1].contentRect.height;
+    if (height <= 0) return;
+    this.viewport = height;
+    this.takeWantedTop();
+    this.draw();
+  }
+
+  /** The cards of the viewport bound to slots, every slot at its card's place. */
+  private draw(): void {
+    const anchor = this.layout.indexAt(this.scrollTop());
+    const anchorTop = this.layout.offsetOf(Math.min(anchor, this.layout.count));
+    const [first, end] = this.layout.range(this.scrollTop(), this.viewport || this.fallbackViewport(), OVERSCAN);
+    const free: Slot[] = [];
+    for (const [index, slot] of [...this.bound]) {
+      if (index < first || index >= end) {
+        this.bound.delete(index);
+        slot.index = -1;
+        free.push(slot);
+      }
+    }
+    // The slots stand in the page in the cards' order, as assistive technology and the focus
+    // go through them: cards that come in above the ones kept go before them, the others after.
+    let lowest: HTMLElement | undefined;
+    let lowestIndex = Number.POSITIVE_INFINITY;
+    for (const [index, slot] of this.bound) {
+      if (index < lowestIndex) {
+        lowestIndex = index;
+        lowest = slot.element;
+      }
+    }
+    for (let index = first; index < end; index++) {
+      if (this.bound.has(index)) continue;
+      const slot = this.slotFor(cardKind(this.valuesAt(index)), free);
+      if (index < lowestIndex) this.cards.insertBefore(slot.element, lowest ?? null);
+      else this.cards.append(slot.element);
+      this.bind(slot, index);
+    }
+    // Slots left over wait outside the page: a card out of sight is no card to find or to reach.
+    for (const slot of free) {
+      slot.element.remove();
+      this.spare.push(slot);
+    }
+    // A few spare slots of each kind are plenty; the rest would only hold memory.
+    if (this.spare.length > MAX_SPARE_SLOTS) this.spare.splice(0, this.spare.length - MAX_SPARE_SLOTS);
+    this.place(anchor, anchorTop);
+  }
+
+  private fallbackViewport(): number {
+    return this.host === undefined ? 0 : FIRST_PASS_PX;
+  }
+
+  /** Every slot at its card's offset; a change of heights above the viewport moves the scroll place with it. */
+  private place(anchor: number, anchorTop: number): void {
+    this.cards.style.height = `${this.layout.total()}px`;
+    for (const [index, slot] of this.bound) slot.element.style.transform = `translate3d(0, ${this.layout.offsetOf(index)}px, 0)`;
+    const moved = this.layout.offsetOf(Math.min(anchor, this.layout.count)) - anchorTop;
+    if (moved !== 0 && this.host !== undefined && this.wantedTop === undefined && this.host.scrollTop > 0) this.host.scrollTop += moved;
+  }
+
+  /** A slot whose card was drawn for the same kind (its texts rewritten only), else any, else a new one. */
+  private slotFor(kind: string, free: Slot[]): Slot {
+    for (const pool of [free, this.spare]) {
+      const same = pool.findIndex((slot) => slot.kind === kind);
+      if (same >= 0) return pool.splice(same, 1)[0];
+    }
+    return free.pop() ?? this.spare.pop() ?? this.newSlot();
+  }
+
+  private newSlot(): Slot {
+    const element = this.doc.createElement("div");
+    element.className = "vt-order-slot";
+    const card = orderCardElement(this.doc);
+    element.append(card);
+    const slot: Slot = { element, card, index: -1, size: 0, kind: "" };
+    card.addEventListener("click", () => this.tapped(slot));
+    this.slotOfElement.set(element, slot);
+    return slot;
+  }
+
+  private bind(slot: Slot, index: number): void {
+    slot.index = index;
+    this.bound.set(index, slot);
+    drawOrderCard(slot.card, this.valuesAt(index));
+    slot.kind = cardKind(this.valuesAt(index));
+    markCard(slot.card, this.kept?.index === index);
+    this.expect(slot, index);
+  }
+
+  /**
+   * A card not measured yet stands at its kind's height. A slot whose last height is not the one
+   * expected is read again (a wrapped text in the card before or now), since its size may not change.
+   */
+  private expect(slot: Slot, index: number): void {
+    if (!this.layout.isMeasured(index)) {
+      const known = this.kindHeights.get(cardKind(this.valuesAt(index)));
+      if (known !== undefined) this.layout.setHeight(index, known, false);
+    }
+    if (slot.size === 0 || slot.size !== this.layout.heightOf(index) || !this.layout.isMeasured(index)) this.readAgain(slot);
+  }
+
+  private free(index: number, slot: Slot): void {
+    this.bound.delete(index);
+    slot.index = -1;
+    slot.element.remove();
+    this.spare.push(slot);
+  }
+
+  /**
+   * Has the slot's height reported again, after the frame's layout and before its paint: a
+   * rebound card of another height reports a change by itself, one of the same size would not.
+   */
+  private readAgain(slot: Slot): void {
+    this.cardSizes?.unobserve(slot.element);
+    this.cardSizes?.observe(slot.element);
+  }
+
+  private cardsResized(entries: ResizeObserverEntry[]): void {
+    const read: Array<[Slot, number]> = [];
+    for (const entry of entries) {
+      const slot = this.slotOfElement.get(entry.target);
+      const size = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+      if (slot !== undefined) read.push([slot, size]);
+    }
+    this.heightsRead(read);
+  }
+
+  private heightsRead(read: Array<[Slot, number]>): void {
+    const anchor = this.layout.indexAt(this.scrollTop());
+    const anchorTop = this.layout.offsetOf(Math.min(anchor, this.layout.count));
+    let changed = false;
+    for (const [slot, size] of read) {
+      // A slot not laid out tells nothing.
+      if (slot.index < 0 || size <= 0) continue;
+      slot.size = size;
+      const kind = cardKind(this.valuesAt(slot.index));
+      if (!this.kindHeights.has(kind)) this.kindHeights.set(kind, size);
+      if (this.layout.setHeight(slot.index, size, true)) changed = true;
+    }
+    if (!changed) return;
+    this.place(anchor, anchorTop);
+    // Cards that grew or shrank may bring others into the viewport.
+    this.draw();
+  }
+
+  private tapped(slot: Slot): void {
+    // A double tap's second tap never gets here: the document's tap guard stops it first.
+    if (slot.index < 0 || this.opening) return;
+    this.opening = true;
+    if (this.opener !== undefined) {
+      this.open(slot.index);
+      return;
+    }
+    // Kept until there is an opener; no other tap is taken meanwhile.
+    this.kept = { index: slot.index, folio: this.valuesAt(slot.index).folio };
+    this.markKept(slot.index, true);
+    this.whenTapKept?.();
+  }
+
+  private open(index: number): void {
+    let result: unknown;
+    try {
+      result = this.opener!(index);
+    } catch {
+      result = undefined;
+    }
+    // Settled when the order's screen has closed again.
+    void Promise.resolve(result)
+      .catch(() => undefined)
+      .finally(() => (this.opening = false));
+  }
+
+  private markKept(index: number | undefined, on: boolean): void {
+    const slot = index === undefined ? undefined : this.bound.get(index);
+    if (slot !== undefined) markCard(slot.card, on);
+  }
+
+  /**
+   * The kept tap against the list now held: the card at the same place with the same folio,
+   * else the first with that folio; none when the order is gone.
+   */
+  private resolveKeptTap(): void {
+    const kept = this.kept;
+    if (kept === undefined) return;
+    if (kept.index < this.items.length && this.valuesAt(kept.index).folio === kept.folio) return;
+    for (let index = 0; index < this.items.length; index++) {
+      if (this.valuesAt(index).folio === kept.folio) {
+        this.kept = { index, folio: kept.folio };
+        return;
+      }
+    }
+    this.forgetKeptTap();
+  }
+}

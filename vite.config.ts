@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
@@ -62,7 +63,8 @@ function contentSecurityPolicy(server: string | undefined): Plugin {
  * The installable web app: a manifest and a service worker that precaches the app shell.
  * Server requests are never cached by it (the app's own queue and cache are the only
  * offline mechanism), and a new version waits for the next start instead of reloading
- * a page in the middle of someone's work.
+ * a page in the middle of someone's work. The first worker takes the page it was installed
+ * from at once, so that the screens' code loaded later in that first session comes from it.
  */
 function installableApp(): Plugin[] {
   return VitePWA({
@@ -88,11 +90,13 @@ function installableApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
+      // Pushes and taps on notifications (public/push-worker.js).
+      importScripts: ["push-worker.js"],
       navigateFallback: "index.html",
       navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /^\/app-update\.json/, /^\/descargar-apk/, /^\/reportes\//],
       runtimeCaching: [],
       skipWaiting: false,
-      clientsClaim: false,
+      clientsClaim: true,
       cleanupOutdatedCaches: true,
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
@@ -104,6 +108,10 @@ export default defineConfig(({ mode }) => {
   if (mode === "production" && server) assertSecureServer(server.replace(/\/+$/, ""));
   return {
     plugins: [react(), ionicReactPureWrappers(), contentSecurityPolicy(server), ...installableApp()],
+    define: {
+      // Push on Android only when the native build sets up Firebase (it does with this file).
+      "import.meta.env.VITE_FIREBASE_IN_BUILD": JSON.stringify(existsSync("android/app/google-services.json") ? "1" : ""),
+    },
     build: {
       target: "es2020",
       rolldownOptions: {

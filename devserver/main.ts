@@ -1,4 +1,5 @@
 import pretty from "pino-pretty";
+import type { PushSettings } from "./pushSender";
 import { buildServer, TIME_LIMITS } from "./server";
 import { DEMO_LOGINS } from "./seed";
 
@@ -30,6 +31,21 @@ function readableLog() {
   });
 }
 
+/** Order announcements are sent only through the push services configured here. */
+function pushSettings(): PushSettings {
+  const settings: PushSettings = {};
+  if (env.PUSH_FCM_SERVICE_ACCOUNT) settings.fcm = { serviceAccountFile: env.PUSH_FCM_SERVICE_ACCOUNT, endpoint: env.PUSH_FCM_ENDPOINT || undefined };
+  if (env.PUSH_VAPID_PUBLIC_KEY && env.PUSH_VAPID_PRIVATE_KEY) {
+    settings.webPush = {
+      publicKey: env.PUSH_VAPID_PUBLIC_KEY,
+      privateKey: env.PUSH_VAPID_PRIVATE_KEY,
+      subject: env.PUSH_VAPID_SUBJECT || "mailto:soporte@velunor.mx",
+      allowedOrigins: env.PUSH_WEB_ORIGINS ? list(env.PUSH_WEB_ORIGINS) : undefined,
+    };
+  }
+  return settings;
+}
+
 async function start(): Promise<void> {
   const app = await buildServer({
     dataDir: env.DATA_DIR ?? "devserver/data",
@@ -48,6 +64,7 @@ async function start(): Promise<void> {
       requestMs: number(env.REQUEST_TIMEOUT_MS, TIME_LIMITS.requestMs),
       idleMs: number(env.IDLE_TIMEOUT_MS, TIME_LIMITS.idleMs),
     },
+    push: pushSettings(),
     log: {
       level: env.LOG_LEVEL || "info",
       stream: readable ? readableLog() : undefined,

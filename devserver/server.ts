@@ -29,6 +29,8 @@ import { registerOfficeRoutes } from "./routes/officeRoutes";
 import { registerCatalogRoutes } from "./routes/catalogRoutes";
 import { registerOrderRoutes } from "./routes/orderRoutes";
 import { registerOrderWorkRoutes } from "./routes/orderWorkRoutes";
+import { registerPushRoutes } from "./routes/pushRoutes";
+import type { PushSettings } from "./pushSender";
 import { registerReportRoutes } from "./routes/reportRoutes";
 import { registerTestControlRoutes } from "./routes/testControlRoutes";
 import { registerUpdateRoutes } from "./routes/updateRoutes";
@@ -74,6 +76,8 @@ export interface ServerOptions {
   /** The keys' clock, for tests. */
   idempotencyClock?: () => number;
   timeLimits?: Partial<TimeLimits>;
+  /** Push services for order announcements; none (no push) unless given. */
+  push?: PushSettings;
   /** Log level ("silent" by default) and where JSON lines go (standard output by default). */
   log?: { level?: string; stream?: NodeJS.WritableStream };
 }
@@ -171,7 +175,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(cors, {
     origin: [...APP_ORIGINS, ...(options.corsOrigins ?? [])],
-    methods: ["GET", "POST", "PUT", "PATCH"],
+    methods: ["GET", "POST", "PUT", "PATCH", "DELETE"],
     allowedHeaders: ["Authorization", "Content-Type", "Accept", "Idempotency-Key", "If-None-Match"],
     exposedHeaders: ["Idempotent-Replayed", "Retry-After", "ETag"],
   });
@@ -228,6 +232,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCatalogRoutes(app, ctx);
   registerUpdateRoutes(app, ctx);
   registerReportRoutes(app, ctx);
+  registerPushRoutes(app, ctx, options.push);
   if (ctx.testControl) {
     // Kept out of the published contract.
     await app.register(async (scope) => {

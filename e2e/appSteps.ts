@@ -263,6 +263,45 @@ export async function shownNotifications(page: Page): Promise<string[]> {
 }
 
 /**
+ * Lets the test hide and show the page as a phone does when another app comes in front: the
+ * page's visibility reads as the test sets it, and each change fires `visibilitychange`.
+ * Notifications the app shows (on the page or through its service worker) are counted by tag.
+ */
+export async function controlVisibility(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let hidden = false;
+    Object.defineProperty(Document.prototype, "visibilityState", { configurable: true, get: () => (hidden ? "hidden" : "visible") });
+    Object.defineProperty(Document.prototype, "hidden", { configurable: true, get: () => hidden });
+    const scope = window as unknown as { __vtSetHidden: (value: boolean) => void; __vtShownTags: string[] };
+    scope.__vtSetHidden = (value) => {
+      hidden = value;
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    scope.__vtShownTags = [];
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      scope.__vtShownTags.push(String(options?.tag));
+      return show.call(this, title, options);
+    };
+    const PageNotification = window.Notification;
+    window.Notification = class extends PageNotification {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        scope.__vtShownTags.push(String(options?.tag));
+      }
+    } as typeof Notification;
+  });
+}
+
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => (window as unknown as { __vtSetHidden: (v: boolean) => void }).__vtSetHidden(value), hidden);
+}
+
+export function shownNotificationTags(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __vtShownTags: string[] }).__vtShownTags);
+}
+
+/**
  * Turns the app's session away on the server as a real one is: the user signs in ten more
  * times elsewhere, and the server keeps only the ten newest sessions.
  */

@@ -1,5 +1,6 @@
 // The installable web app: a second start without any network shows the cached list, and
 // work done then reaches the server once the network is back.
+import { newOrder, openOrder } from "./appSteps";
 import { expect, signIn, test } from "./fixtures";
 
 test("the app starts with no network from its service worker and queues a start until the network returns", async ({ page, context, server }) => {
@@ -49,4 +50,16 @@ test("server requests are never answered from the service worker's cache", async
     }
   });
   expect(answered).toBe(false);
+});
+
+test("the first session works offline once the service worker is installed: the completion screen's code comes from it", async ({ page, context, server }) => {
+  await newOrder(server, "PWA-PRIMERA", "en_proceso");
+  await signIn(page, server, "tecnico1");
+  // No reload: the page the worker was installed from is the one it serves.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+  await context.setOffline(true);
+  await openOrder(page, "PWA-PRIMERA");
+  await page.getByRole("button", { name: "Concluir Servicio y Firmar" }).click();
+  await expect(page.locator("ion-title", { hasText: "Concluir Servicio" })).toBeVisible();
+  await expect(page.getByText("No se pudo abrir la pantalla.")).toHaveCount(0);
 });

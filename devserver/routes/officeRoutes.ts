@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MSG, refuse } from "../apiReply";
 import { textMessages } from "../apiSchemas";
 import { loadOrderRow, loadOrderRowFor, parseOrderId, toOrderRecord, type OrderRow } from "../orderRecord";
+import { announceOrderChange } from "./pushRoutes";
 import { refuseClosedOrder } from "../orderRefusal";
 import { decideStatusChange } from "../orderStatusRule";
 import { publicOriginOf } from "../publicOrigin";
@@ -95,7 +96,10 @@ export function registerOfficeRoutes(app: FastifyInstance, ctx: ServerContext): 
   }
 
   function answer(request: FastifyRequest, row: OrderRow, message: string) {
-    return { success: true, message, orden: toOrderRecord(loadOrderRow(ctx.db, row.id)!, publicOriginOf(request, ctx)) };
+    const changed = loadOrderRow(ctx.db, row.id)!;
+    // A new assignment or a raise to urgent reaches the technician's phones by push.
+    void announceOrderChange(ctx, row, changed);
+    return { success: true, message, orden: toOrderRecord(changed, publicOriginOf(request, ctx)) };
   }
 
   app.put<{ Params: { id: string }; Body: { tecnico_id: number } }>(

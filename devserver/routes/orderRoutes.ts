@@ -9,6 +9,7 @@ import { ListDigests } from "../orderListValidator";
 import { loadOrderRow, loadOrderRowFor, parseOrderId, toOrderRecord } from "../orderRecord";
 import { refuseClosedOrder, refuseUnreachableOrder } from "../orderRefusal";
 import { publicOriginOf } from "../publicOrigin";
+import { announceOrderChange } from "./pushRoutes";
 import { requireSession, sessionOf } from "../requireSession";
 import { newReportToken } from "../seed";
 import type { ServerContext } from "../serverContext";
@@ -68,6 +69,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       ),
     )();
     const row = loadOrderRow(ctx.db, id)!;
+    void announceOrderChange(ctx, null, row);
     return reply.code(201).send({ success: true, message: "Orden registrada correctamente.", orden: toOrderRecord(row, publicOriginOf(request, ctx)) });
     },
   );

@@ -9,6 +9,7 @@ import { publicOriginOf } from "../publicOrigin";
 import { DEMO_TENANT_RFC, newReportToken, seedDatabase } from "../seed";
 import type { ServerContext } from "../serverContext";
 import { nextFolio } from "../nextFolio";
+import { announceOrderChange } from "./pushRoutes";
 
 function bad(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(422).send({ error: message });
@@ -101,7 +102,9 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: ServerConte
       ctx.db.prepare(`INSERT INTO ordenes (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`)
         .run(...columns.map((c) => values[c])).lastInsertRowid,
     );
-    return reply.code(201).send({ orden: toOrderRecord(loadOrderRow(ctx.db, id)!, publicOriginOf(request, ctx)) });
+    const created = loadOrderRow(ctx.db, id)!;
+    void announceOrderChange(ctx, null, created);
+    return reply.code(201).send({ orden: toOrderRecord(created, publicOriginOf(request, ctx)) });
   });
 
   function orderParam(params: unknown): OrderRow | null {
@@ -118,7 +121,9 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: ServerConte
     const columns = Object.keys(sets);
     ctx.db.prepare(`UPDATE ordenes SET ${columns.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`)
       .run(...columns.map((c) => (sets as Record<string, unknown>)[c]), row.id);
-    return { orden: toOrderRecord(loadOrderRow(ctx.db, row.id)!, publicOriginOf(request, ctx)) };
+    const changed = loadOrderRow(ctx.db, row.id)!;
+    void announceOrderChange(ctx, row, changed);
+    return { orden: toOrderRecord(changed, publicOriginOf(request, ctx)) };
   });
 
   app.get("/__test/orders/:id", async (request, reply) => {

@@ -4,23 +4,40 @@ import { openSession } from "../api/serverSession";
 import { BRAND_NAVY } from "../config/brandColours";
 import type { Platform, TimerHandle } from "../platform/types";
 import type { OrderRecord } from "../store/documents";
-import { isJsonObject, shownText, textForm, type Json } from "../store/json";
+import { isJsonObject, shownText, type Json } from "../store/json";
 import type { PreferenceStore } from "../store/preferences";
 import { fetchServerList, validatorToKeep } from "./conditionalList";
 import type { OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
+import { pollWhileInFront } from "./frontPolling";
 import { draftKeys, endSettledDrafts } from "./settledDrafts";
 import { NOTIFICATION_ICON, ORDER_CHANNEL } from "./notificationChannel";
+import { notificationId } from "./notificationId";
+import { staleNotificationIds, withdrawNotifications } from "./staleNotifications";
 import { _syncOfflineData } from "./synchroniser";
 import { FALLBACKS, _sortOrders, serviceTypeText } from "./vocabulary";
 
 export const POLL_PERIOD_MS = 15_000;
 
-/** Starts the polling timer; the caller cancels it when the dashboard goes. */
+export { notificationId };
+
+/**
+ * Starts the polling timer, which runs while the app is in front; coming back in front, or
+ * online, or a push, polls at once. The caller cancels it when the dashboard goes.
+ */
 export function _startPolling(host: OrdersHost): TimerHandle {
-  return host.platform.timer.every(POLL_PERIOD_MS, () => {
-    void _pollNewOrders(host);
+  const poll = () => void _pollNewOrders(host);
+  const timer = pollWhileInFront(host.platform, POLL_PERIOD_MS, poll);
+  // A push that comes while the app runs is shown by the pass it starts, as a poll's would be.
+  const stopPushes = host.platform.push.subscribe((event) => {
+    if (event.type === "received") poll();
   });
+  return {
+    cancel() {
+      timer.cancel();
+      stopPushes();
+    },
+  };
 }
 
 /**
@@ -121,34 +138,10 @@ export async function _takePolledOrders(
   }
   if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
   await store.writeCachedOrders(merged, owner, validatorToKeep({ ordenes, validator }, queue));
-  if (store.readCachedOrders() === merged) lastWritten.set(platform, { orders: merged, index });
-}
-
-/** FNV-1a over the UTF-16 code units, as a signed 32-bit integer. */
-function hash32(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
+  if (store.readCachedOrders() === merged) {
+    lastWritten.set(platform, { orders: merged, index });
+    withdrawNotifications(platform, staleNotificationIds(cached, merged));
   }
-  return hash | 0;
-}
-
-const INT32_MIN = -2147483648;
-const INT32_MAX = 2147483647;
-
-/**
- * The order's notification id, shared by all its notifications: a number id as its
- * integer part; any other id, or one beyond the signed 32-bit range, as a hash of its
- * text; without an id, the current time modulo 100000.
- */
-export function notificationId(id: Json | undefined, now: number): number {
-  if (id === undefined || id === null) return now % 100000;
-  if (typeof id === "number") {
-    const whole = Math.trunc(id);
-    if (whole >= INT32_MIN && whole <= INT32_MAX) return whole;
-  }
-  return hash32(textForm(id));
 }
 
 export interface NotificationTexts {

@@ -5,6 +5,7 @@ import { openStore } from "../store/preferences";
 import { fetchServerList, validatorToKeep } from "./conditionalList";
 import type { ListOutcome, OrdersHost } from "./host";
 import { _fusionarOrdenesConColaOffline } from "./merge";
+import { staleNotificationIds, withdrawNotifications } from "./staleNotifications";
 import { draftKeys, endSettledDrafts } from "./settledDrafts";
 import { storedOrderList } from "./storedOrderList";
 import { _syncOfflineData } from "./synchroniser";
@@ -47,7 +48,9 @@ export async function _fetchOrders(host: OrdersHost): Promise<ListOutcome | unde
     const merged = _fusionarOrdenesConColaOffline(list.ordenes, queue, draftKeys(store));
     if (host.isShown()) host.update({ _orders: _sortOrders(merged), _pendingSyncCount: queue.length });
     // Not written when someone else signed in meanwhile: the list is this session's.
+    const previous = store.readCachedOrders();
     await store.writeCachedOrders(merged, owner, validatorToKeep(list, queue));
+    if (store.readCachedOrders() === merged) withdrawNotifications(host.platform, staleNotificationIds(previous, merged));
   } catch {
     // The list on screen and the cache stay as they were.
   } finally {

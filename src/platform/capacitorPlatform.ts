@@ -11,6 +11,9 @@ import { NativeHttp } from "./nativeHttp";
 import { NativeLinks } from "./nativeLinks";
 import { NativeNotifications } from "./nativeNotifications";
 import { CameraPicker, PICKER_FOLDER } from "./nativePicker";
+import { AppStatePresence } from "./nativePresence";
+import { FirebasePush } from "./nativePush";
+import { withPushShown } from "./pushShownNotifications";
 import { NativeSharing } from "./nativeSharing";
 import { PreloadedKeyValue } from "./preloadedKeyValue";
 import { consoleDebugLog, intervalTimer, randomIds, systemClock } from "./realTime";
@@ -32,7 +35,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     preferences: new PreloadedKeyValue(plain),
     secure: new PreloadedKeyValue(new KeystoreKeyValue()),
     http: new NativeHttp(),
-    notifications: new NativeNotifications(),
+    notifications: withPushShown(new NativeNotifications()),
     links: new NativeLinks(),
     picker,
     clipboard: { write: async (text) => Clipboard.write({ string: text }) },
@@ -43,6 +46,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     ids: randomIds,
     log: consoleDebugLog,
     back: new HardwareBack(),
+    presence: new AppStatePresence(),
+    push: new FirebasePush(),
     reload: () => window.location.reload(),
     pageOrigin: null,
   };

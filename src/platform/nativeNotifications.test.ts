@@ -114,3 +114,14 @@ describe("NativeNotifications.createChannel", () => {
     await expect(new NativeNotifications(plugin, () => true).createChannel(CHANNEL)).rejects.toThrow("boom");
   });
 });
+
+describe("NativeNotifications.remove", () => {
+  it("cancels through the plugin, which also forgets them for the restore after a reboot", async () => {
+    const cancelled: unknown[] = [];
+    const plugin = { cancel: async (options: unknown) => void cancelled.push(options) } as unknown as LocalNotificationsPlugin;
+    const service = new NativeNotifications(plugin, () => true);
+    await service.remove([31, -7]);
+    await service.remove([]);
+    expect(cancelled).toEqual([{ notifications: [{ id: 31 }, { id: -7 }] }]);
+  });
+});

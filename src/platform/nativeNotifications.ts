@@ -7,7 +7,7 @@ import type { LocalNotification, NotificationChannel, NotificationService } from
 /** The plugin's methods this binding calls. */
 export type LocalNotificationsPlugin = Pick<
   typeof LocalNotifications,
-  "addListener" | "listChannels" | "createChannel" | "requestPermissions" | "checkPermissions" | "schedule"
+  "addListener" | "listChannels" | "createChannel" | "requestPermissions" | "checkPermissions" | "schedule" | "cancel"
 >;
 
 export class NativeNotifications implements NotificationService {
@@ -77,6 +77,12 @@ export class NativeNotifications implements NotificationService {
       if (!(await this.notificationsAllowed())) return;
       throw error;
     }
+  }
+
+  /** The plugin's cancel takes the shown notification away and forgets it for the restore after a reboot. */
+  async remove(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.plugin.cancel({ notifications: ids.map((id) => ({ id })) });
   }
 
   private async notificationsAllowed(): Promise<boolean> {

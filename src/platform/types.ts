@@ -10,7 +10,7 @@ export interface KeyValueBackend {
   remove(key: string): Promise<void>;
 }
 
-export type HttpMethod = "GET" | "POST" | "PUT";
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 
 /** One file part of a multipart/form-data body; the bytes are read by the caller. */
 export interface MultipartFilePart {
@@ -80,6 +80,11 @@ export interface NotificationService {
   requestPermission(): Promise<"granted" | "denied">;
   /** Resolves once the service has taken the notification. */
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * Takes away the notifications of these ids, shown or kept to be shown again (after a
+   * restart of the phone); an id without one is passed over.
+   */
+  remove(ids: readonly number[]): Promise<void>;
 }
 
 export type LaunchMode = "external" | "default" | "inApp";
@@ -119,6 +124,38 @@ export interface ImagePicker {
    * close the app behind the camera.
    */
   restoredShots(owner: string): Promise<string[]>;
+}
+
+/** "front": the app came back in front; "back": it went behind others; "online": the connection came back. */
+export type PresenceEvent = "front" | "back" | "online";
+
+/** Whether the app is in front, and the moments it comes back or loses the front. */
+export interface AppPresence {
+  /** True while the app is in front (its page shown). */
+  inFront(): boolean;
+  /** Registers the listener; returns its removal. Several events may come for one return. */
+  subscribe(listener: (event: PresenceEvent) => void): () => void;
+}
+
+/** Where this device receives pushes: an FCM token (Android) or a Web Push subscription. */
+export type PushAddress = { kind: "fcm"; token: string } | { kind: "web"; endpoint: string; p256dh: string; auth: string };
+
+/** A push that came while the app runs ("received"), or a tap on a notification ("tapped"), of one order. */
+export interface PushEvent {
+  type: "received" | "tapped";
+  /** The order's id as text. */
+  orderId: string;
+}
+
+export interface PushService {
+  /**
+   * This device's address at the platform's push service, asking for it when needed; null where
+   * push is off (no push service in the build or browser, notifications refused, or, on the web,
+   * no `webPushKey`: the server's VAPID public key). Never rejects.
+   */
+  register(options: { webPushKey: string | null }): Promise<PushAddress | null>;
+  /** Registers the listener; returns its removal. A tap that started the app comes to the first listener. */
+  subscribe(listener: (event: PushEvent) => void): () => void;
 }
 
 export interface Clipboard {
@@ -215,6 +252,8 @@ export interface Platform {
   ids: IdSource;
   log: DebugLog;
   back: BackAction;
+  presence: AppPresence;
+  push: PushService;
   /** Starts the app anew from its first page, taking the installed build's code. */
   reload(): void;
   /** The page's own origin on the web (used when the build names no server); null on Android. */

@@ -70,3 +70,25 @@ describe("BrowserNotifications", () => {
     await expect(service.initialize({ smallIcon: "x", onTap: () => {} })).rejects.toThrow("Notification API unavailable");
   });
 });
+
+describe("BrowserNotifications.remove", () => {
+  it("closes the worker's notifications of those tags and the page's own, and leaves the others", async () => {
+    const closed: string[] = [];
+    const held = ["31", "32"].map((tag) => ({ tag, close: () => closed.push("worker " + tag) }));
+    const registration = { active: null, getNotifications: async () => held };
+    const workers = { getRegistration: async () => registration } as unknown as ServiceWorkerContainer;
+    class PageNotification {
+      static permission = "granted";
+      onclose: (() => void) | null = null;
+      constructor(_title: string, private readonly options: NotificationOptions) {}
+      close() {
+        closed.push("page " + this.options.tag);
+      }
+    }
+    const service = new BrowserNotifications(PageNotification as unknown as typeof Notification, workers);
+    await service.show(NOTIFICATION);
+    await service.show({ ...NOTIFICATION, id: 40 });
+    await service.remove([31]);
+    expect(closed.sort()).toEqual(["page 31", "worker 31"]);
+  });
+});

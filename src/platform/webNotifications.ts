@@ -11,6 +11,8 @@ interface BrowserNotificationApi {
 export class BrowserNotifications implements NotificationService {
   readonly hasChannels = false;
   private onTap: () => void = () => {};
+  /** Notifications made on the page (no worker), by tag, so that they can be closed again. */
+  private readonly pageShown = new Map<string, Notification>();
 
   constructor(
     private readonly api: BrowserNotificationApi | undefined = globalThis.Notification,
@@ -54,10 +56,26 @@ export class BrowserNotifications implements NotificationService {
       return;
     }
     const shown = new api(notification.title, options);
+    this.pageShown.set(options.tag!, shown);
+    shown.onclose = () => {
+      if (this.pageShown.get(options.tag!) === shown) this.pageShown.delete(options.tag!);
+    };
     shown.onclick = () => {
       globalThis.focus?.();
       this.onTap();
     };
+  }
+
+  async remove(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const tags = new Set(ids.map(String));
+    for (const tag of tags) {
+      this.pageShown.get(tag)?.close();
+      this.pageShown.delete(tag);
+    }
+    const registration = await this.workers?.getRegistration().catch(() => undefined);
+    if (!registration) return;
+    for (const shown of await registration.getNotifications()) if (tags.has(shown.tag)) shown.close();
   }
 
   private requireApi(): BrowserNotificationApi {

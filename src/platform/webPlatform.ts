@@ -11,6 +11,8 @@ import { OpfsFiles } from "./webFiles";
 import { FetchHttp } from "./webHttp";
 import { IndexedDbKeyValue } from "./webKeyValue";
 import { WindowLinks } from "./webLinks";
+import { PagePresence } from "./webPresence";
+import { holdWorkerMessages, lazyPush } from "./lazyPush";
 import { BrowserNotifications } from "./webNotifications";
 import { FileInputPicker } from "./webPicker";
 import { DownloadSharing } from "./webSharing";
@@ -42,9 +44,24 @@ export async function createWebPlatform(): Promise<Platform> {
     ids: randomIds,
     log: consoleDebugLog,
     back: new BrowserBack(),
+    presence: new PagePresence(),
+    push: webPush(),
     reload: () => window.location.reload(),
     pageOrigin: window.location.origin,
   };
+}
+
+/** The push binding's code comes some seconds after start, out of the way of the first screen. */
+const PUSH_BINDING_DELAY_MS = 3_000;
+
+function webPush() {
+  // eslint-disable-next-line compat/compat -- absent in a WebView, and then undefined
+  const workers: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker;
+  const held = holdWorkerMessages(workers);
+  return lazyPush(async () => {
+    const { BrowserPush } = await import("./webPush");
+    return new BrowserPush(workers, undefined, undefined, held.take());
+  }, PUSH_BINDING_DELAY_MS);
 }
 
 function unavailableIndexedDb(): IDBFactory {

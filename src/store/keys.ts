@@ -18,6 +18,7 @@ export const TEXT_KEYS = [
   "tecnico_identidad",
   "trabajo_apartado",
   "ultimo_envio_correcto",
+  "push_dispositivo",
   "lista_recibida_en",
   "sesiones_por_cerrar",
   "borradores_reporte",

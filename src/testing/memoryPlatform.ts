@@ -22,6 +22,11 @@ import type {
   NotificationService,
   PickOptions,
   Platform,
+  AppPresence,
+  PresenceEvent,
+  PushAddress,
+  PushEvent,
+  PushService,
   SharedFile,
   Timer,
   TimerHandle,
@@ -94,9 +99,20 @@ export class MemoryNotifications implements NotificationService {
   async requestPermission(): Promise<"granted" | "denied"> {
     return this.permission;
   }
+  /** Ids removed, in the order asked. */
+  readonly removed: number[] = [];
+  /** The ids of the notifications still shown: shown and not removed since. */
+  readonly delivered = new Set<number>();
+  failRemove: Error | null = null;
   async show(notification: LocalNotification): Promise<void> {
     if (this.failShow) throw this.failShow;
     this.shown.push(notification);
+    this.delivered.add(notification.id);
+  }
+  async remove(ids: readonly number[]): Promise<void> {
+    if (this.failRemove) throw this.failRemove;
+    this.removed.push(...ids);
+    for (const id of ids) this.delivered.delete(id);
   }
 }
 
@@ -223,6 +239,58 @@ export class MemoryBack implements BackAction {
   }
 }
 
+/** The app's presence, moved by the test: `hide`, `bringBack`, `connectionBack`. */
+export class MemoryPresence implements AppPresence {
+  private shown = true;
+  private listeners: Array<(event: PresenceEvent) => void> = [];
+  inFront(): boolean {
+    return this.shown;
+  }
+  subscribe(listener: (event: PresenceEvent) => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+  private emit(event: PresenceEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+  hide(): void {
+    this.shown = false;
+    this.emit("back");
+  }
+  bringBack(): void {
+    this.shown = true;
+    this.emit("front");
+  }
+  connectionBack(): void {
+    this.emit("online");
+  }
+}
+
+/** Push as the test sets it: the address `register` gives (none by default), and events sent by `send`. */
+export class MemoryPush implements PushService {
+  address: PushAddress | null = null;
+  readonly registrations: Array<{ webPushKey: string | null }> = [];
+  private listeners: Array<(event: PushEvent) => void> = [];
+  async register(options: { webPushKey: string | null }): Promise<PushAddress | null> {
+    this.registrations.push(options);
+    return this.address;
+  }
+  subscribe(listener: (event: PushEvent) => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+  send(event: PushEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
+
 /** Keeps what was shared; `answer` is what the next share resolves with. */
 export class MemorySharing implements FileSharing {
   shared: SharedFile[] = [];
@@ -248,6 +316,8 @@ export interface MemoryPlatform extends Platform {
   ids: CountingIds;
   log: MemoryLog;
   back: MemoryBack;
+  presence: MemoryPresence;
+  push: MemoryPush;
   /** How many times the app was started anew. */
   reloads: { count: number };
 }
@@ -270,6 +340,8 @@ export function memoryPlatform(options: { plain?: Record<string, string>; secure
     ids: new CountingIds(),
     log: new MemoryLog(),
     back: new MemoryBack(),
+    presence: new MemoryPresence(),
+    push: new MemoryPush(),
     pageOrigin: null,
     reloads,
     reload: () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { MemoryMessages, memoryPlatform, response, type HttpHandler } from "../../testing/memoryPlatform";
 import { logoutRequest } from "../../api/requests";
 import type { HttpRequest } from "../../platform/types";
-import { DashboardController, MESSAGES, SIGNATURE_SUBTITLE, SIGNATURE_TITLE, type DashboardNavigation } from "./dashboardController";
+import { DashboardController, MESSAGES, PUSH_REGISTRATION_DELAY_MS, SIGNATURE_SUBTITLE, SIGNATURE_TITLE, type DashboardNavigation } from "./dashboardController";
 import type { DashboardState } from "./dashboardState";
 import { tabCounters, tabSet } from "./listTabs";
 import { changeStatusOperation, type OrderRecord } from "../../store/documents";
@@ -93,11 +93,17 @@ describe("state and start-up", () => {
   it("runs the start-up tasks and cancels the polling timer on shut-down", async () => {
     const { controller, platform } = setup({ handler: server({}) });
     controller.start();
-    expect(platform.timer.liveTimers).toBe(1);
+    // The polling timer, and the push registration's wait.
+    expect(platform.timer.liveTimers).toBe(2);
     await settle();
     expect(paths(platform.http.requests)).toEqual(["GET /api/app/me", "GET /api/app/ordenes"]);
+    // Once the first screen is up, the push services are asked for too: this server answers no push.
+    platform.timer.advance(PUSH_REGISTRATION_DELAY_MS);
+    expect(platform.timer.liveTimers).toBe(1);
+    await vi.waitFor(() => expect(paths(platform.http.requests)).toEqual(["GET /api/app/me", "GET /api/app/ordenes", "GET /api/app/push"]));
     controller.stop();
     expect(platform.timer.liveTimers).toBe(0);
+    expect(platform.presence.listenerCount).toBe(0);
   });
 
   it("takes the stored profile and list as its first state when the store is open already, and draws nothing again for them", async () => {
@@ -297,6 +303,12 @@ describe("_logout", () => {
     expect(logoutRequest(BASE, "t").limitMs).toBe(3_000);
   });
 
+  it("takes this device's push address back as it ends the session", async () => {
+    const { controller, platform } = setup({ plain: { ...stored, push_dispositivo: "d-7" }, handler: () => new Promise(() => undefined) });
+    await controller._logout();
+    await vi.waitFor(() => expect(platform.http.requests.map((r) => `${r.method} ${r.url.slice(BASE.length)} ${r.body ?? ""}`.trim()).sort()).toEqual(['DELETE /api/app/push {"dispositivo":"d-7"}', "POST /api/app/logout"]));
+  });
+
   it.each([
     { name: "no connection", answer: () => Promise.reject(new Error("offline")), kept: true },
     { name: "a 503", answer: () => response(503, { success: false }), kept: true },
@@ -415,6 +427,8 @@ describe("order card tap", () => {
     await settle();
     expect(navigation.openOrder.mock.calls[0][0]).toBe(record);
     expect(paths(platform.http.requests)).toEqual(requests);
+    // What the order's notification announced has been seen.
+    expect(platform.notifications.removed).toEqual([5]);
   });
 
   it("shows work the detail did on the phone at once: a new list for the tabs' counters, the queue counted", async () => {
@@ -439,6 +453,32 @@ describe("order card tap", () => {
     // Pendientes / En Proceso / total of the active tab.
     expect(counts(controller.state._orders)).toEqual([1, 1, 2]);
     expect(controller.state._pendingSyncCount).toBe(1);
+  });
+});
+
+describe("a tap on an order's notification", () => {
+  it("opens that order, from the list shown or, for one the list does not hold yet, after a refresh", async () => {
+    const orders = [{ id: 5, estado: "pendiente" }];
+    const { controller, platform, navigation } = setup({
+      handler: (request) => (request.url.endsWith("/api/app/ordenes") ? response(200, { success: true, ordenes: orders }) : response(404, {})),
+    });
+    controller.start();
+    await vi.waitFor(() => expect(controller.state._orders.map((o) => o.id)).toEqual([5]));
+    const shown = controller.state._orders[0];
+    platform.push.send({ type: "tapped", orderId: "5" });
+    await vi.waitFor(() => expect(navigation.openOrder).toHaveBeenCalledTimes(1));
+    // The very record the list shows, as a card's tap hands it.
+    expect(navigation.openOrder.mock.calls[0][0]).toBe(shown);
+    orders.push({ id: 9, estado: "pendiente" });
+    platform.push.send({ type: "tapped", orderId: "9" });
+    await vi.waitFor(() => expect(navigation.openOrder).toHaveBeenCalledTimes(2));
+    expect(navigation.openOrder.mock.calls[1][0]).toMatchObject({ id: 9 });
+    // An order the server no longer gives this user opens nothing.
+    platform.push.send({ type: "tapped", orderId: "77" });
+    platform.push.send({ type: "tapped", orderId: "5" });
+    await vi.waitFor(() => expect(navigation.openOrder).toHaveBeenCalledTimes(3));
+    expect(navigation.openOrder.mock.calls[2][0]).toMatchObject({ id: 5 });
+    controller.stop();
   });
 });
 

@@ -8,15 +8,20 @@ import type { ListOutcome, OrdersHost } from "../../orders/host";
 import { showSessionEnded } from "../../orders/sessionEnded";
 import { _startPolling } from "../../orders/polling";
 import { _fetchOrders, _loadLocalOrders } from "../../orders/refresh";
+import { withdrawOrderNotification } from "../../orders/staleNotifications";
 import { _checkOfflineQueue, _syncOfflineData, discardOperation, retryOperation } from "../../orders/synchroniser";
 import type { BriefMessages, Platform, TimerHandle } from "../../platform/types";
 import { appendOperation, technicianSignatureOperation, TECHNICIAN_SIGNATURE, type OrderRecord } from "../../store/documents";
 import { openedStore, type PreferenceStore } from "../../store/preferences";
 import { keepForLogout, sendPendingLogouts } from "../../orders/pendingLogouts";
 import { storedOrderList } from "../../orders/storedOrderList";
+import { textForm } from "../../store/json";
 import { clearSession } from "../../store/session";
 import { initialDashboardState, storedListTime, storedProfile, type DashboardState } from "./dashboardState";
 import { searchQueryFrom } from "./listTabs";
+
+/** Push registration waits until the first screen is up: nothing of it is needed before. */
+export const PUSH_REGISTRATION_DELAY_MS = 3_000;
 
 export const SIGNATURE_TITLE = "Firma Digital del Técnico";
 export const SIGNATURE_SUBTITLE = "Firme dentro del recuadro para registrar su firma en el sistema y órdenes PDF.";
@@ -81,6 +86,8 @@ export class DashboardController implements OrdersHost {
   /** Whether the first state already holds the stored list (the start then only refreshes it). */
   private readonly _drewStoredList: boolean;
   private _pollingTimer: TimerHandle | undefined;
+  private _stopTaps: (() => void) | undefined;
+  private _pushRegistration: TimerHandle | undefined;
   private _unwatchSession: (() => void) | undefined;
 
   constructor(private readonly deps: DashboardDeps) {
@@ -116,13 +123,26 @@ export class DashboardController implements OrdersHost {
     void sendPendingLogouts(this.platform, this.baseUrl);
     if (this._drewStoredList) void _fetchOrders(this);
     else void _loadLocalOrders(this);
+    // Before the polling's listener: a tap that started the app comes to the first one.
+    this._stopTaps = this.platform.push.subscribe((event) => {
+      if (event.type === "tapped") void this._abrirOrdenAvisada(event.orderId);
+    });
     this._pollingTimer = _startPolling(this);
+    const registration = this.platform.timer.every(PUSH_REGISTRATION_DELAY_MS, () => {
+      registration.cancel();
+      void import("../../orders/pushRegistration").then(({ registerForPush }) => registerForPush(this.platform, this.baseUrl));
+    });
+    this._pushRegistration = registration;
   }
 
   /** Shut-down: no poll starts after this. */
   stop(): void {
     this._pollingTimer?.cancel();
     this._pollingTimer = undefined;
+    this._stopTaps?.();
+    this._stopTaps = undefined;
+    this._pushRegistration?.cancel();
+    this._pushRegistration = undefined;
     this._unwatchSession?.();
     this._unwatchSession = undefined;
   }
@@ -252,6 +272,8 @@ export class DashboardController implements OrdersHost {
     if (!session) return;
     const { token } = session;
     if (token !== undefined && token !== "") {
+      // Not waited for; a server ending the session drops the device's push address anyway.
+      void import("../../orders/pushRegistration").then(({ unregisterFromPush }) => unregisterFromPush(this.platform, session.store, session.api));
       const kept = await keepForLogout(session.store, token).then(
         () => true,
         () => false,
@@ -302,6 +324,7 @@ export class DashboardController implements OrdersHost {
 
   /** Opens the detail; a detail that concluded the order (true) makes the list refresh. */
   async _abrirOrden(record: OrderRecord): Promise<void> {
+    withdrawOrderNotification(this.platform, record);
     const closedWith = await this.deps.navigation.openOrder(record);
     if (!this.isShown()) return;
     // The detail changed the shared record in place (status, pending mark): a new list, so the
@@ -310,6 +333,17 @@ export class DashboardController implements OrdersHost {
     this.update({ _orders: this._state._orders.map((shown) => (shown === record ? { ...shown } : shown)) });
     void _checkOfflineQueue(this);
     if (closedWith === true) void this._fetchOrders();
+  }
+
+  /** A tap on an order's notification: that order's detail, once the list holds it. */
+  async _abrirOrdenAvisada(orderId: string): Promise<void> {
+    const find = () => this._state._orders.find((record) => record.id !== undefined && record.id !== null && textForm(record.id) === orderId);
+    let record = find();
+    if (record === undefined) {
+      await this._fetchOrders();
+      record = find();
+    }
+    if (record !== undefined && this.isShown()) await this._abrirOrden(record);
   }
 
   /** The create-order form's success action. */

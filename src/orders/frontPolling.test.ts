@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { changeStatusOperation, type OrderRecord } from "../store/documents";
 import { FakeOrderServer } from "../testing/fakeOrderServer";
-import { memoryPlatform } from "../testing/memoryPlatform";
+import { ManualTime, memoryPlatform } from "../testing/memoryPlatform";
 import { recordingHost } from "../testing/recordingHost";
 import { CATCH_UP_GAP_MS, pollWhileInFront } from "./frontPolling";
 import { _startPolling } from "./polling";
+
+// Queued just before the test clock's start (older work would be held for its age).
+const QUEUED_AT = new ManualTime().now() - 60_000;
 
 function setup(cached: OrderRecord[], queue: unknown[] = []) {
   const platform = memoryPlatform({
@@ -21,7 +24,7 @@ function setup(cached: OrderRecord[], queue: unknown[] = []) {
 
 describe("polling while the app is behind others", () => {
   it("stops the timer while hidden; back in front, sends the queue and updates the list at once, then every 15 s from there", async () => {
-    const queue = [changeStatusOperation(5, "en_proceso", 1)];
+    const queue = [changeStatusOperation(5, "en_proceso", QUEUED_AT)];
     const { platform, server, host, lists, cachedIds } = setup([{ id: 5, estado: "pendiente" }], queue);
     server.orders = [{ id: 5, estado: "pendiente" }];
     const timer = _startPolling(host);
@@ -90,7 +93,7 @@ describe("polling while the app is behind others", () => {
   });
 
   it("sends the queue when the connection comes back while hidden, and keeps the timer stopped", async () => {
-    const queue = [changeStatusOperation(5, "en_proceso", 1)];
+    const queue = [changeStatusOperation(5, "en_proceso", QUEUED_AT)];
     const { platform, server, host } = setup([{ id: 5 }], queue);
     const timer = _startPolling(host);
     platform.presence.hide();

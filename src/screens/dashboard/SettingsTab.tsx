@@ -1,5 +1,5 @@
 // The settings tab: profile, team or signature, server and queue, version, log-out.
-import { IonButton, IonContent, IonIcon, IonToggle } from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import {
   cloudOutline,
   cloudDownloadOutline,
@@ -177,9 +177,11 @@ export function SettingsTab(props: SettingsTabProps) {
         </section>
 
         <section className="vt-card vt-settings-card vt-settings-display" aria-label="Pantalla">
-          <IonToggle justify="space-between" checked={outdoor.on} onIonChange={(event) => outdoor.set(event.detail.checked)}>
-            Alto contraste para exteriores
-          </IonToggle>
+          {/* A native switch: the toolkit's toggle would add 5 kB to the dashboard's first load. */}
+          <label className="vt-settings-switch">
+            <span>Alto contraste para exteriores</span>
+            <input type="checkbox" role="switch" checked={outdoor.on} onChange={(event) => outdoor.set(event.currentTarget.checked)} />
+          </label>
         </section>
 
         <section className="vt-card vt-settings-card" aria-label="Versión de la App">

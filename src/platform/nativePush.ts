@@ -5,6 +5,7 @@
 import { Capacitor } from "@capacitor/core";
 import { PushNotifications } from "@capacitor/push-notifications";
 import type { PushAddress, PushEvent, PushService } from "./types";
+import { HeldEvents } from "./heldEvents";
 
 /** The plugin's methods this binding calls. */
 export type PushPlugin = Pick<typeof PushNotifications, "addListener" | "register" | "checkPermissions" | "requestPermissions">;
@@ -19,8 +20,7 @@ function orderIdOf(data: unknown): string | undefined {
 }
 
 export class FirebasePush implements PushService {
-  private readonly listeners = new Set<(event: PushEvent) => void>();
-  private readonly waiting: PushEvent[] = [];
+  private readonly events = new HeldEvents<PushEvent>();
   private listening = false;
   /** The latest token, or the failure the plugin reported; undefined until one of them came. */
   private token: { value: string | null } | undefined;
@@ -54,17 +54,8 @@ export class FirebasePush implements PushService {
   }
 
   subscribe(listener: (event: PushEvent) => void): () => void {
-    this.listeners.add(listener);
     this.listen();
-    for (const event of this.waiting.splice(0)) listener(event);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private emit(event: PushEvent): void {
-    if (this.listeners.size === 0) this.waiting.push(event);
-    for (const listener of [...this.listeners]) listener(event);
+    return this.events.subscribe(listener);
   }
 
   private listen(): void {
@@ -87,13 +78,13 @@ export class FirebasePush implements PushService {
     void this.plugin
       .addListener("pushNotificationReceived", (notification) => {
         const orderId = orderIdOf(notification.data);
-        if (orderId !== undefined) this.emit({ type: "received", orderId });
+        if (orderId !== undefined) this.events.emit({ type: "received", orderId });
       })
       .catch(ignore);
     void this.plugin
       .addListener("pushNotificationActionPerformed", ({ notification }) => {
         const orderId = orderIdOf(notification.data);
-        if (orderId !== undefined) this.emit({ type: "tapped", orderId });
+        if (orderId !== undefined) this.events.emit({ type: "tapped", orderId });
       })
       .catch(ignore);
   }

@@ -2,6 +2,7 @@
 // the server's VAPID key (webPushSubscription.ts). The worker shows the pushes (tagged with the
 // order's id, as the page's own notifications are) and tells the page of pushes and taps by message.
 import type { PushAddress, PushEvent, PushService } from "./types";
+import { HeldEvents } from "./heldEvents";
 
 /** The kind of message the service worker posts to the app's windows. */
 export const PUSH_MESSAGE = "velunor-push";
@@ -17,8 +18,7 @@ function pushEventOf(data: unknown): PushEvent | undefined {
 }
 
 export class BrowserPush implements PushService {
-  private readonly listeners = new Set<(event: PushEvent) => void>();
-  private readonly waiting: PushEvent[] = [];
+  private readonly events = new HeldEvents<PushEvent>();
   private listening = false;
 
   constructor(
@@ -32,7 +32,7 @@ export class BrowserPush implements PushService {
     this.takeTapFromAddress();
     for (const data of held) {
       const event = pushEventOf(data);
-      if (event) this.waiting.push(event);
+      if (event) this.events.hold(event);
     }
   }
 
@@ -48,17 +48,8 @@ export class BrowserPush implements PushService {
   }
 
   subscribe(listener: (event: PushEvent) => void): () => void {
-    this.listeners.add(listener);
     this.listen();
-    for (const event of this.waiting.splice(0)) listener(event);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private emit(event: PushEvent): void {
-    if (this.listeners.size === 0) this.waiting.push(event);
-    for (const listener of [...this.listeners]) listener(event);
+    return this.events.subscribe(listener);
   }
 
   private listen(): void {
@@ -66,7 +57,7 @@ export class BrowserPush implements PushService {
     this.listening = true;
     this.workers.addEventListener("message", (message: MessageEvent) => {
       const event = pushEventOf(message.data);
-      if (event) this.emit(event);
+      if (event) this.events.emit(event);
     });
   }
 
@@ -76,7 +67,7 @@ export class BrowserPush implements PushService {
     const url = new URL(this.page.location.href);
     const orderId = url.searchParams.get(ORDER_PARAMETER);
     if (orderId === null) return;
-    this.waiting.push({ type: "tapped", orderId });
+    this.events.hold({ type: "tapped", orderId });
     url.searchParams.delete(ORDER_PARAMETER);
     this.page.history.replaceState(this.page.history.state, "", url.pathname + url.search + url.hash);
   }

@@ -2,12 +2,13 @@
 // "Compartir reporte", which hands it out of the app before it may be discarded.
 import { IonIcon } from "@ionic/react";
 import { arrowBackOutline, shareOutline } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import type { Files } from "../../platform/types";
 import { useApp } from "../../ui/AppContext";
 import { useMessages } from "../../ui/messages";
 import { ServerText } from "../../ui/ServerText";
 import { SmallButton } from "../../ui/SmallButton";
+import { useDisplayUrl } from "../../ui/useDisplayUrl";
 import { REPORT_TITLE, SHARE_FAILED, shareHeldReport, type HeldReportView } from "./heldReport";
 
 export function HeldReportPanel({ view, message, onBack }: { view: HeldReportView; message: string | undefined; onBack(): void }) {
@@ -79,18 +80,6 @@ export function HeldReportPanel({ view, message, onBack }: { view: HeldReportVie
 }
 
 function StoredPhoto({ files, path, alt }: { files: Files; path: string; alt: string }) {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    files.displayUrl(path).then(
-      (shown) => {
-        if (live) setUrl(shown);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [files, path]);
+  const url = useDisplayUrl(files, path);
   return <div className="vt-held-report-photo">{url !== undefined && <img alt={alt} src={url} />}</div>;
 }

@@ -10,6 +10,7 @@ import { useSignInAgain } from "../../ui/useSignInAgain";
 import { useEntry, useIsShown, useNavigator } from "../../ui/navigation";
 import { lazyView } from "../../ui/lazyView";
 import { ProgressPage } from "../../ui/ProgressPage";
+import { useDisplayUrl } from "../../ui/useDisplayUrl";
 import type { Files } from "../../platform/types";
 import type { OrderRecord } from "../../store/documents";
 import { OrderTitleBar } from "./OrderTitleBar";
@@ -169,19 +170,7 @@ export function photoName(index: number, count: number): string {
 }
 
 function PhotoThumb({ files, path, name, onRemove }: { files: Files; path: string; name: string; onRemove: () => void }) {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    files.displayUrl(path).then(
-      (shown) => {
-        if (live) setUrl(shown);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [files, path]);
+  const url = useDisplayUrl(files, path);
   return (
     <div className="vt-completion-thumb">
       {url !== undefined && <img alt={name} src={url} />}

@@ -79,23 +79,23 @@ test("a technician sees only its orders, split into the two tabs with the right 
   await signIn(page, server, "tecnico1");
 
   await expect(title(page)).toHaveText("Órdenes Activas");
-  expect(await counters(page)).toEqual({
+  await expect.poll(() => counters(page)).toEqual({
     Pendientes: count(active, "pendiente"),
     "En Proceso": count(active, "en_proceso"),
     "Total Activas": active.length,
   });
-  expect(await listedFolios(page)).toEqual(active.map(folio));
+  await expect.poll(() => listedFolios(page)).toEqual(active.map(folio));
   await expect(searchField(page)).toHaveCount(0);
   await expect(nuevaOrden(page)).toHaveCount(0);
 
   await tab(page, "Concluidas").click();
   await expect(title(page)).toHaveText("Órdenes Concluidas");
-  expect(await counters(page)).toEqual({
+  await expect.poll(() => counters(page)).toEqual({
     Concluidas: count(closed, "concluida"),
     Canceladas: count(closed, "cancelada"),
     "Total Historial": closed.length,
   });
-  expect(await listedFolios(page)).toEqual(closed.map(folio));
+  await expect.poll(() => listedFolios(page)).toEqual(closed.map(folio));
 });
 
 test("an administrator sees the tenant's orders, the admin title, the filter bar and Nueva Orden on tab 0 only", async ({ page, server }) => {
@@ -105,12 +105,12 @@ test("an administrator sees the tenant's orders, the admin title, the filter bar
   await expect(title(page)).toHaveText("Órdenes Activas · Admin");
   await expect(searchField(page)).toBeVisible();
   await expect(nuevaOrden(page)).toBeVisible();
-  expect(await counters(page)).toEqual({
+  await expect.poll(() => counters(page)).toEqual({
     Pendientes: count(active, "pendiente"),
     "En Proceso": count(active, "en_proceso"),
     "Total Tenant": active.length,
   });
-  expect(await listedFolios(page)).toEqual(active.map(folio));
+  await expect.poll(() => listedFolios(page)).toEqual(active.map(folio));
 
   await tab(page, "Concluidas").click();
   await expect(title(page)).toHaveText("Órdenes Concluidas · Admin");

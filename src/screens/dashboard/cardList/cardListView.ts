@@ -16,6 +16,10 @@ const LIST_TOP_PX = 12;
 const OVERSCAN = 2;
 /** Slots kept out of the page for cards to come: enough for each kind of card to find one of its own. */
 const MAX_SPARE_SLOTS = 24;
+/** Room the cards' box may keep under the last card while the end is out of reach. */
+const BOX_SLACK_PX = 2_000;
+/** Viewports (with the slack) from the end within which the box is as tall as the cards exactly. */
+const END_REACH_VIEWPORTS = 2;
 /** The viewport assumed before the host has been laid out (a list with no layout at all draws this much). */
 const FIRST_PASS_PX = 600;
 /** The class of a card tapped before the list could open it. */
@@ -34,6 +38,8 @@ interface Slot {
   size: number;
   /** The kind of card it was last drawn for. */
   kind: string;
+  /** The offset its transform was last set to; NaN when never. */
+  top: number;
 }
 
 /** Opens the card at `index`; the list takes no other tap until what it gives has settled. */
@@ -54,6 +60,8 @@ export class CardListView {
   private readonly bound = new Map<number, Slot>();
   private readonly slotOfElement = new WeakMap<Element, Slot>();
   private viewport = 0;
+  /** The cards' box height last written. */
+  private totalHeight = Number.NaN;
   /** A place to scroll to that the host could not take yet (not laid out, or its content not tall enough). */
   private wantedTop: number | undefined;
   /** An order opens (or waits for an opener): the list takes no other tap until it has closed. */
@@ -187,7 +195,7 @@ export class CardListView {
   private takeWantedTop(): void {
     const host = this.host;
     if (host === undefined || this.wantedTop === undefined) return;
-    this.cards.style.height = `${this.layout.total()}px`;
+    this.setTotalHeight(this.wantedTop);
     host.scrollTop = this.wantedTop;
     if (Math.abs(host.scrollTop - this.wantedTop) < 1) this.wantedTop = undefined;
   }
@@ -202,9 +210,11 @@ export class CardListView {
 
   /** The cards of the viewport bound to slots, every slot at its card's place. */
   private draw(): void {
-    const anchor = this.layout.indexAt(this.scrollTop());
+    // Read once, before anything is written: a read after a write would lay the page out there and then.
+    const top = this.scrollTop();
+    const anchor = this.layout.indexAt(top);
     const anchorTop = this.layout.offsetOf(Math.min(anchor, this.layout.count));
-    const [first, end] = this.layout.range(this.scrollTop(), this.viewport || this.fallbackViewport(), OVERSCAN);
+    const [first, end] = this.layout.range(top, this.viewport || this.fallbackViewport(), OVERSCAN);
     const free: Slot[] = [];
     for (const [index, slot] of [...this.bound]) {
       if (index < first || index >= end) {
@@ -237,7 +247,25 @@ export class CardListView {
     }
     // A few spare slots of each kind are plenty; the rest would only hold memory.
     if (this.spare.length > MAX_SPARE_SLOTS) this.spare.splice(0, this.spare.length - MAX_SPARE_SLOTS);
-    this.place(anchor, anchorTop);
+    this.place(anchor, anchorTop, top);
+  }
+
+  /**
+   * The cards' box: as tall as every card when first drawn and near the end; elsewhere it keeps
+   * its height while the cards' total stays within its slack, since each change of a scroller's
+   * content height costs the frame a new layout, paint and layer update of the whole list.
+   */
+  private setTotalHeight(top: number): void {
+    const total = this.layout.total();
+    const box = this.totalHeight;
+    const viewport = this.viewport || FIRST_PASS_PX;
+    const nearEnd = top + END_REACH_VIEWPORTS * viewport + BOX_SLACK_PX >= total;
+    let height = box;
+    if (Number.isNaN(box) || nearEnd) height = total;
+    else if (box < total || box > total + BOX_SLACK_PX) height = total + BOX_SLACK_PX / 2;
+    if (height === box) return;
+    this.totalHeight = height;
+    this.cards.style.height = `${height}px`;
   }
 
   private fallbackViewport(): number {
@@ -245,11 +273,17 @@ export class CardListView {
   }
 
   /** Every slot at its card's offset; a change of heights above the viewport moves the scroll place with it. */
-  private place(anchor: number, anchorTop: number): void {
-    this.cards.style.height = `${this.layout.total()}px`;
-    for (const [index, slot] of this.bound) slot.element.style.transform = `translate3d(0, ${this.layout.offsetOf(index)}px, 0)`;
+  private place(anchor: number, anchorTop: number, top: number): void {
+    this.setTotalHeight(top);
+    // Only what moved is written: most scroll events move no card, and each write is style work.
+    for (const [index, slot] of this.bound) {
+      const offset = this.layout.offsetOf(index);
+      if (offset === slot.top) continue;
+      slot.top = offset;
+      slot.element.style.transform = `translate3d(0, ${offset}px, 0)`;
+    }
     const moved = this.layout.offsetOf(Math.min(anchor, this.layout.count)) - anchorTop;
-    if (moved !== 0 && this.host !== undefined && this.wantedTop === undefined && this.host.scrollTop > 0) this.host.scrollTop += moved;
+    if (moved !== 0 && this.host !== undefined && this.wantedTop === undefined && top > 0) this.host.scrollTop = top + moved;
   }
 
   /** A slot whose card was drawn for the same kind (its texts rewritten only), else any, else a new one. */
@@ -266,7 +300,7 @@ export class CardListView {
     element.className = "vt-order-slot";
     const card = orderCardElement(this.doc);
     element.append(card);
-    const slot: Slot = { element, card, index: -1, size: 0, kind: "" };
+    const slot: Slot = { element, card, index: -1, size: 0, kind: "", top: Number.NaN };
     card.addEventListener("click", () => this.tapped(slot));
     this.slotOfElement.set(element, slot);
     return slot;
@@ -320,7 +354,8 @@ export class CardListView {
   }
 
   private heightsRead(read: Array<[Slot, number]>): void {
-    const anchor = this.layout.indexAt(this.scrollTop());
+    const top = this.scrollTop();
+    const anchor = this.layout.indexAt(top);
     const anchorTop = this.layout.offsetOf(Math.min(anchor, this.layout.count));
     let changed = false;
     for (const [slot, size] of read) {
@@ -332,7 +367,7 @@ export class CardListView {
       if (this.layout.setHeight(slot.index, size, true)) changed = true;
     }
     if (!changed) return;
-    this.place(anchor, anchorTop);
+    this.place(anchor, anchorTop, top);
     // Cards that grew or shrank may bring others into the viewport.
     this.draw();
   }

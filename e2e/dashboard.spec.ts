@@ -488,3 +488,43 @@ test.describe("back from an order scrolled down the list", () => {
     });
   }
 });
+
+test.describe("the list when the text size changes", () => {
+  // A phone's page (its text autosizing on), as the WebView whose text size follows the system's.
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test("after the text doubles, the cards far down the list and back up stand 6 px apart, none over another", async ({ page, server }) => {
+    for (let i = 1; i <= 60; i++) await newOrder(server, `E2E-LISTA-${String(i).padStart(2, "0")}`, "pendiente");
+    await signIn(page, server, "tecnico1");
+    await expect(page.locator("#root .vt-order-folio", { hasText: "E2E-LISTA-" }).first()).toBeVisible();
+    const host = page.locator("#root .vt-order-list");
+    await host.evaluate((element) => (element.scrollTop = 1_500));
+    const fontSize = () => page.locator("#root .vt-order-customer").first().evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
+    const normal = await fontSize();
+    // The system's text size at 200 %, applied to the running page (on body too: the toolkit turns the adjustment off there).
+    await page.addStyleTag({ content: "html, body { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }" });
+    await expect.poll(fontSize).toBe(normal * 2);
+    // The space between each two cards drawn, top to bottom, at each position of a scroll to the end and back.
+    const spaces = await host.evaluate(async (element) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const found = new Set<number>();
+      const measure = () => {
+        const boxes = [...element.querySelectorAll(".vt-order-card")].map((card) => card.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+        for (let i = 1; i < boxes.length; i++) found.add(Math.round(boxes[i].top - boxes[i - 1].bottom));
+      };
+      for (let step = 0; step < 200 && element.scrollTop + element.clientHeight < element.scrollHeight - 1; step++) {
+        element.scrollTop += 700;
+        await frame();
+        measure();
+      }
+      const bottom = element.scrollTop;
+      for (let step = 0; step < 200 && element.scrollTop > 0; step++) {
+        element.scrollTop -= 700;
+        await frame();
+        measure();
+      }
+      return { spaces: [...found], reachedEnd: bottom > 60 * 200, backAtTop: element.scrollTop === 0 };
+    });
+    expect(spaces).toEqual({ spaces: [6], reachedEnd: true, backAtTop: true });
+  });
+});

@@ -59,7 +59,7 @@ afterEach(() => {
 });
 
 /** A host laid out as a phone's list: 600 px tall, scrolled where the test puts it. */
-function laidOutHost(): { host: HTMLElement; scrollTo(top: number): void } {
+function laidOutHost(): { host: HTMLElement; scrollTo(top: number): void; scrollUnmeasured(top: number): void } {
   const host = document.createElement("div");
   let top = 0;
   Object.defineProperty(host, "clientHeight", { get: () => VIEWPORT_PX });
@@ -71,6 +71,11 @@ function laidOutHost(): { host: HTMLElement; scrollTo(top: number): void } {
       top = value;
       host.dispatchEvent(new Event("scroll"));
       FakeResizeObserver.flush();
+    },
+    /** A scroll as the frame lays it out, before the resize step has reported the cards drawn for it. */
+    scrollUnmeasured(value) {
+      top = value;
+      host.dispatchEvent(new Event("scroll"));
     },
   };
 }
@@ -119,6 +124,45 @@ describe("the recycled card list", () => {
       const shown = [...host.querySelectorAll(".vt-order-folio")].map((node) => Number(node.textContent!.slice(2)));
       expect(shown).toEqual([...shown].sort((a, b) => a - b));
       expect(new Set(shown).size).toBe(shown.length);
+    }
+  });
+
+  it("estimates the cards out of the page at their new height once the text size changes, so that none overlaps a neighbour before it is measured", () => {
+    window.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
+    const orders = Array.from({ length: 200 }, (_, index) => order({ numero_orden: `F-${index + 1}`, cliente: { nombre: "Ana" } }));
+    let scale = 1;
+    const { host, scrollTo, scrollUnmeasured } = laidOutHost();
+    FakeResizeObserver.sizeOf = (element) => (element === host ? VIEWPORT_PX : NORMAL_PX * scale);
+    const list = new CardListView(document);
+    list.setItems(orders, orderCardValues);
+    list.attach(host);
+    FakeResizeObserver.flush();
+    for (let top = 0; top <= 3_000; top += 300) scrollTo(top);
+    // The first card whose bottom is in the viewport, and how far its top stands from the viewport's.
+    const atTop = () => {
+      const shown = places(host, []).filter(([, at]) => at + NORMAL_PX * scale > host.scrollTop);
+      const [folio, at] = shown.sort((a, b) => a[1] - b[1])[0];
+      return [folio, at - host.scrollTop];
+    };
+    const before = atTop();
+    // The text doubles: every card drawn reports its new height by itself, with no card drawn again.
+    scale = 2;
+    FakeResizeObserver.flush();
+    // The card at the top of the viewport stays where it was.
+    expect(atTop()).toEqual(before);
+    const overlaps = () => {
+      const shown = places(host, []).map(([folio, at]) => [Number(folio.slice(2)), at] as const).sort((a, b) => a[0] - b[0]);
+      return shown.slice(1).filter(([, at], i) => at < shown[i][1] + NORMAL_PX * scale).map(([index]) => `F-${index} at ${host.scrollTop}`);
+    };
+    // Far down the list and back up to the cards measured at the old size, by steps that bring
+    // several cards at once; each step's new cards are looked at before they are measured.
+    const far = 150 * NORMAL_PX * scale;
+    const steps = [...Array.from({ length: 40 }, (_, i) => host.scrollTop + ((far - host.scrollTop) * (i + 1)) / 40), ...Array.from({ length: 40 }, (_, i) => far - (far * (i + 1)) / 40)];
+    for (const top of steps) {
+      scrollUnmeasured(top);
+      expect(overlaps()).toEqual([]);
+      FakeResizeObserver.flush();
+      expect(overlaps()).toEqual([]);
     }
   });
 });

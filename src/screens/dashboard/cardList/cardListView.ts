@@ -40,6 +40,8 @@ interface Slot {
   kind: string;
   /** The offset its transform was last set to; NaN when never. */
   top: number;
+  /** Its height was asked for again (a card bound to it): a change then is the card's, not the text size's. */
+  reading: boolean;
 }
 
 /** Opens the card at `index`; the list takes no other tap until what it gives has settled. */
@@ -208,10 +210,11 @@ export class CardListView {
     this.draw();
   }
 
-  /** The cards of the viewport bound to slots, every slot at its card's place. */
-  private draw(): void {
-    // Read once, before anything is written: a read after a write would lay the page out there and then.
-    const top = this.scrollTop();
+  /**
+   * The cards of the viewport bound to slots, every slot at its card's place. The scroll place is
+   * read once, before anything is written: a read after a write would lay the page out there and then.
+   */
+  private draw(top = this.scrollTop()): void {
     const anchor = this.layout.indexAt(top);
     const anchorTop = this.layout.offsetOf(Math.min(anchor, this.layout.count));
     const [first, end] = this.layout.range(top, this.viewport || this.fallbackViewport(), OVERSCAN);
@@ -272,8 +275,11 @@ export class CardListView {
     return this.host === undefined ? 0 : FIRST_PASS_PX;
   }
 
-  /** Every slot at its card's offset; a change of heights above the viewport moves the scroll place with it. */
-  private place(anchor: number, anchorTop: number, top: number): void {
+  /**
+   * Every slot at its card's offset; a change of heights above the viewport moves the scroll
+   * place with it. Gives the scroll place after.
+   */
+  private place(anchor: number, anchorTop: number, top: number): number {
     this.setTotalHeight(top);
     // Only what moved is written: most scroll events move no card, and each write is style work.
     for (const [index, slot] of this.bound) {
@@ -283,7 +289,9 @@ export class CardListView {
       slot.element.style.transform = `translate3d(0, ${offset}px, 0)`;
     }
     const moved = this.layout.offsetOf(Math.min(anchor, this.layout.count)) - anchorTop;
-    if (moved !== 0 && this.host !== undefined && this.wantedTop === undefined && top > 0) this.host.scrollTop = top + moved;
+    if (moved === 0 || this.host === undefined || this.wantedTop !== undefined || top <= 0) return top;
+    this.host.scrollTop = top + moved;
+    return top + moved;
   }
 
   /** A slot whose card was drawn for the same kind (its texts rewritten only), else any, else a new one. */
@@ -300,7 +308,7 @@ export class CardListView {
     element.className = "vt-order-slot";
     const card = orderCardElement(this.doc);
     element.append(card);
-    const slot: Slot = { element, card, index: -1, size: 0, kind: "", top: Number.NaN };
+    const slot: Slot = { element, card, index: -1, size: 0, kind: "", top: Number.NaN, reading: false };
     card.addEventListener("click", () => this.tapped(slot));
     this.slotOfElement.set(element, slot);
     return slot;
@@ -308,6 +316,7 @@ export class CardListView {
 
   private bind(slot: Slot, index: number): void {
     slot.index = index;
+    slot.reading = false;
     this.bound.set(index, slot);
     drawOrderCard(slot.card, this.valuesAt(index));
     slot.kind = cardKind(this.valuesAt(index));
@@ -339,6 +348,7 @@ export class CardListView {
    * rebound card of another height reports a change by itself, one of the same size would not.
    */
   private readAgain(slot: Slot): void {
+    slot.reading = true;
     this.cardSizes?.unobserve(slot.element);
     this.cardSizes?.observe(slot.element);
   }
@@ -358,18 +368,37 @@ export class CardListView {
     const anchor = this.layout.indexAt(top);
     const anchorTop = this.layout.offsetOf(Math.min(anchor, this.layout.count));
     let changed = false;
+    let textResized = false;
     for (const [slot, size] of read) {
       // A slot not laid out tells nothing.
       if (slot.index < 0 || size <= 0) continue;
+      // A card that was not drawn again and changed its height: the text size or the list's width did.
+      if (!slot.reading && slot.size > 0 && size !== slot.size) textResized = true;
+      slot.reading = false;
       slot.size = size;
+    }
+    if (textResized) this.forgetHeights();
+    for (const [slot, size] of read) {
+      if (slot.index < 0 || size <= 0) continue;
       const kind = cardKind(this.valuesAt(slot.index));
       if (!this.kindHeights.has(kind)) this.kindHeights.set(kind, size);
       if (this.layout.setHeight(slot.index, size, true)) changed = true;
     }
-    if (!changed) return;
-    this.place(anchor, anchorTop, top);
+    if (!changed && !textResized) return;
     // Cards that grew or shrank may bring others into the viewport.
-    this.draw();
+    this.draw(this.place(anchor, anchorTop, top));
+  }
+
+  /**
+   * Every height known so far is for another text size (or width): the cards out of the page
+   * are estimated again from the kinds measured from now on, the ones in it keep what they read.
+   */
+  private forgetHeights(): void {
+    this.kindHeights.clear();
+    for (const slot of this.bound.values()) if (slot.size > 0 && !this.kindHeights.has(slot.kind)) this.kindHeights.set(slot.kind, slot.size);
+    this.layout.reset(this.items.length, this.estimate());
+    for (const [index, slot] of this.bound) if (slot.size > 0) this.layout.setHeight(index, slot.size, true);
+    for (const slot of this.spare) slot.size = 0;
   }
 
   private tapped(slot: Slot): void {

@@ -4,9 +4,9 @@
 // marked with `useMessageAnchor` (the tabs, "Nueva Orden", the signature pad's buttons), and
 // taps on it pass through to what lies beneath. When the screen under it changes (a screen
 // closes and the one beneath shows its tabs again), it moves above the new highest control.
-import { IonToast } from "@ionic/react";
 import { syncOutline } from "ionicons/icons";
 import type { BriefMessageOptions, BriefMessages } from "../platform/types";
+import { showBriefToast } from "./briefMessageToast";
 import { readableShade } from "./readableShade";
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 
@@ -109,32 +109,27 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
     }),
     [anchors, watcher],
   );
-  // White text on the given colour, darkened in its own hue as far as white needs to read.
-  const style = shown?.options.background
-    ? ({ "--background": readableShade(shown.options.background, "#FFFFFF"), "--color": "#FFFFFF" } as Record<string, string>)
-    : undefined;
-  return (
-    <MessagesContext.Provider value={value}>
-      {children}
-      {shown && (
-        <IonToast
-          key={shown.id}
-          isOpen
-          position="bottom"
-          positionAnchor={shown.anchor}
-          duration={durationOf(shown.options)}
-          message={shown.text}
-          style={style}
-          icon={shown.options.spinner ? syncOutline : undefined}
-          className={
-            "vt-brief-message" + (shown.options.spinner ? " brief-message-busy" : "") + (shown.options.action ? " vt-brief-message-action" : "")
-          }
-          buttons={shown.options.action ? [{ text: shown.options.action.text, handler: shown.options.action.run }] : undefined}
-          // The button under the text: with large text a side-by-side button leaves the text no room.
-          layout={shown.options.action ? "stacked" : "baseline"}
-          onDidDismiss={() => setShown((current) => (current?.id === shown.id ? null : current))}
-        />
-      )}
-    </MessagesContext.Provider>
-  );
+  // Each message shown is a toast of its own; the one it replaces goes at once.
+  useEffect(() => {
+    if (shown === null) return;
+    const { options } = shown;
+    const toast = showBriefToast(
+      {
+        position: "bottom",
+        positionAnchor: shown.anchor,
+        duration: durationOf(options),
+        message: shown.text,
+        icon: options.spinner ? syncOutline : undefined,
+        cssClass: "vt-brief-message" + (options.spinner ? " brief-message-busy" : "") + (options.action ? " vt-brief-message-action" : ""),
+        buttons: options.action ? [{ text: options.action.text, handler: options.action.run }] : undefined,
+        // The button under the text: with large text a side-by-side button leaves the text no room.
+        layout: options.action ? "stacked" : "baseline",
+      },
+      // White text on the given colour, darkened in its own hue as far as white needs to read.
+      options.background ? { "--background": readableShade(options.background, "#FFFFFF"), "--color": "#FFFFFF" } : undefined,
+      () => setShown((current) => (current?.id === shown.id ? null : current)),
+    );
+    return () => toast.remove();
+  }, [shown]);
+  return <MessagesContext.Provider value={value}>{children}</MessagesContext.Provider>;
 }

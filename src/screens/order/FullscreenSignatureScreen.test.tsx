@@ -75,8 +75,8 @@ describe("FullscreenSignatureScreen", () => {
   it("keeps the screen open with the message when nothing is drawn", async () => {
     openPad();
     act(() => saveButton().click());
-    const toast = document.querySelector("ion-toast") as (HTMLElement & { message?: string }) | null;
-    expect(toast?.message).toBe("Por favor, dibuje su firma antes de guardar.");
+    // The toast's code loads with the first message.
+    await expect.poll(() => (document.querySelector("ion-toast") as (HTMLElement & { message?: string }) | null)?.message).toBe("Por favor, dibuje su firma antes de guardar.");
     expect(screen.getByTestId("signature-canvas")).toBeTruthy();
     const closed = result!.then(() => "closed");
     const stillOpen = new Promise((resolve) => setTimeout(() => resolve("open"), 50));

@@ -1,0 +1,56 @@
+// The toast a brief message shows in, through Ionic's toast controller. The toast's code loads
+// when the first message is shown: Ionic React's own toast component would bring it with
+// every start, drawn or not.
+import { toastController, type ToastOptions } from "@ionic/core/components";
+
+let defined: Promise<void> | undefined;
+
+function defineToast(): Promise<void> {
+  defined ??= import("@ionic/core/components/ion-toast.js").then(
+    ({ defineCustomElement }) => defineCustomElement(),
+    (error: unknown) => {
+      // The next message asks for the code again.
+      defined = undefined;
+      throw error;
+    },
+  );
+  return defined;
+}
+
+/** A toast on its way to the screen, or on it. */
+export interface ShownToast {
+  /** Takes it off the screen at once (no dismissal, no transition), or keeps it from showing. */
+  remove(): void;
+}
+
+/**
+ * Presents a toast with `options`, its custom properties set from `style`; `dismissed` is told
+ * once it has gone by itself (its time over or its button tapped). Nothing shows if removed first.
+ */
+export function showBriefToast(options: ToastOptions, style: Record<string, string> | undefined, dismissed: () => void): ShownToast {
+  let removed = false;
+  let toast: HTMLIonToastElement | undefined;
+  void defineToast()
+    .then(() => (removed ? undefined : toastController.create(options)))
+    .then(async (created) => {
+      if (created === undefined) return;
+      if (removed) {
+        created.remove();
+        return;
+      }
+      toast = created;
+      for (const [name, value] of Object.entries(style ?? {})) created.style.setProperty(name, value);
+      void created.onDidDismiss().then(() => {
+        if (!removed) dismissed();
+      });
+      await created.present();
+    })
+    // A message that could not be shown is not worth an error on screen.
+    .catch(() => undefined);
+  return {
+    remove() {
+      removed = true;
+      toast?.remove();
+    },
+  };
+}

@@ -26,6 +26,8 @@ function ionicReactPureWrappers(): Plugin {
       if (!module.test(id)) return null;
       const pure = code
         .replace(factory, "= /*@__PURE__*/ $1")
+        // The modal's definition comes when a dialog first opens (src/ui/modalCode.ts), not with every start.
+        .replace(/createInlineOverlayComponent\('ion-modal', defineCustomElement\$\w+, true\)/, "createInlineOverlayComponent('ion-modal', undefined, true)")
         .replace("import React, {", "import React, { Component as ReactComponent$, PureComponent as ReactPureComponent$,")
         .replace(/extends React\.(Pure)?Component\b/g, (_, kind: string | undefined) => `extends React${kind ?? ""}Component$`);
       return { code: pure, map: null };

@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonIcon, IonModal } from "@ionic/react";
 import { closeOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { labelSheetHandle } from "./labelSheetHandle";
+import { useModalCode } from "./modalCode";
 import "./bottomSheet.css";
 
 export interface BottomSheetProps {
@@ -19,6 +20,8 @@ export interface BottomSheetProps {
 }
 
 export function BottomSheet({ open, title, icon, onClose, onWillDismiss, onDidDismiss, children }: BottomSheetProps) {
+  // Nothing to draw until the modal's code is there (it loads when a sheet first opens).
+  if (!useModalCode(open, onDidDismiss)) return null;
   return (
     <IonModal
       isOpen={open}

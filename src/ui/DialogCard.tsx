@@ -1,6 +1,7 @@
 // A small centred dialog card: a title row, the content and a row of actions.
 import { IonModal } from "@ionic/react";
 import type { ReactNode } from "react";
+import { useModalCode } from "./modalCode";
 import "./dialogCard.css";
 
 export interface DialogCardProps {
@@ -17,6 +18,8 @@ export interface DialogCardProps {
 }
 
 export function DialogCard({ isOpen, onDismissed, backdropDismiss, radius, title, children, actions, label }: DialogCardProps) {
+  // Nothing to draw until the modal's code is there (it loads when a dialog first opens).
+  if (!useModalCode(isOpen, onDismissed)) return null;
   return (
     <IonModal
       isOpen={isOpen}

@@ -26,6 +26,8 @@ const GESTURE_PX = 48_000;
 const GESTURE_PX_PER_S = 8_000;
 const FRAME_MS = 1000 / 60;
 const REST_FRAMES = 8;
+/** Gestures of each kind on each page, the app and the baseline list taking turns, so that a busy spell of the host falls on both. */
+const GESTURE_TURNS = 3;
 const BASELINE_DIR = join(ROOT, "bench/fixtures/baseline");
 const BASELINE_URL = "/bench-list-baseline.html";
 // The dashboard's list (the list drawn at start, before the dashboard takes it over, has the same class).
@@ -204,36 +206,51 @@ async function smoothness(browser: Browser, server: BenchServer, doubleText: boo
     { name: "app", url: server.url + "/", list: APP_LIST, card: APP_CARD },
     { name: "baseline list", url: server.url + BASELINE_URL, list: BASELINE_LIST, card: BASELINE_CARD },
   ];
-  const results = new Map<string, Smoothness>();
+  const results = new Map<string, Smoothness[]>();
   let fontSize = "";
   try {
     for (const source of ["touch", "mouse"] as const) {
-      for (const target of pages) {
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await openList(page, target.url, target.card);
-        if (target.name === "app") fontSize = await page.locator(`${APP_CARD} .vt-order-customer`).first().evaluate((node) => getComputedStyle(node).fontSize);
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
-        results.set(`${target.name} ${source}`, await gesture(page, cdp, target.list, source));
-        await page.close();
+      for (let turn = 0; turn < GESTURE_TURNS; turn++) {
+        for (const target of pages) {
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await openList(page, target.url, target.card);
+          if (target.name === "app") fontSize = await page.locator(`${APP_CARD} .vt-order-customer`).first().evaluate((node) => getComputedStyle(node).fontSize);
+          await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
+          const key = `${target.name} ${source}`;
+          results.set(key, [...(results.get(key) ?? []), await gesture(page, cdp, target.list, source)]);
+          await page.close();
+        }
       }
     }
   } finally {
     await context.close();
   }
   console.log(
-    `\nscrolling ${SCROLLED_ORDERS.toLocaleString("en")} active orders, ${THROTTLING}× CPU throttling, text at ${doubleText ? "200" : "100"} % (a customer's name drawn at ${fontSize}): ${GESTURE_PX.toLocaleString("en")} px of wheel or of finger moves at ${GESTURE_PX_PER_S.toLocaleString("en")} px/s`,
+    `\nscrolling ${SCROLLED_ORDERS.toLocaleString("en")} active orders, ${THROTTLING}× CPU throttling, text at ${doubleText ? "200" : "100"} % (a customer's name drawn at ${fontSize}): ${GESTURE_PX.toLocaleString("en")} px of wheel or of finger moves at ${GESTURE_PX_PER_S.toLocaleString("en")} px/s, ${GESTURE_TURNS} gestures each (app and baseline taking turns), summed`,
   );
+  const sum = (runs: Smoothness[]): Smoothness => ({
+    dropped: runs.reduce((total, r) => total + r.dropped, 0),
+    frames: runs.reduce((total, r) => total + r.frames - 1, 0) + 1,
+    slowFrames: runs.reduce((total, r) => total + r.slowFrames, 0),
+    longTasks: runs.reduce((total, r) => total + r.longTasks, 0),
+    longTaskMs: runs.reduce((total, r) => total + r.longTaskMs, 0),
+    longestTask: Math.max(0, ...runs.map((r) => r.longestTask)),
+    scrolled: runs.reduce((total, r) => total + r.scrolled, 0),
+  });
   for (const source of ["touch", "mouse"] as const) {
-    const app = results.get(`app ${source}`)!;
-    const base = results.get(`baseline list ${source}`)!;
+    const appRuns = results.get(`app ${source}`)!;
+    const baseRuns = results.get(`baseline list ${source}`)!;
+    const app = sum(appRuns);
+    const base = sum(baseRuns);
     const share = (r: Smoothness) => r.slowFrames / Math.max(1, r.frames - 1);
     const describe = (r: Smoothness) =>
       `${(100 * share(r)).toFixed(1).padStart(5)} % of frames over 16.7 ms (${r.slowFrames} of ${r.frames - 1}), ${String(r.dropped).padStart(4)} frames dropped, ${String(r.longTasks).padStart(3)} long tasks over 50 ms (${r.longTaskMs.toFixed(0)} ms, longest ${r.longestTask.toFixed(0)} ms), scrolled ${r.scrolled.toFixed(0)} px`;
     const met = share(app) <= TARGETS.slowFrames && app.longTasks === 0;
     const label = source === "touch" ? "touch swipe" : "mouse wheel";
-    console.log(`  ${label}, app            ${describe(app)}`);
-    console.log(`  ${label}, baseline list  ${describe(base)}`);
+    const each = (runs: Smoothness[]) => runs.map((r) => `${(100 * share(r)).toFixed(1)} %`).join(", ");
+    console.log(`  ${label}, app            ${describe(app)}; each gesture ${each(appRuns)}`);
+    console.log(`  ${label}, baseline list  ${describe(base)}; each gesture ${each(baseRuns)}`);
     console.log(
       `    app: ${(100 * share(app)).toFixed(1)} % of frames over 16.7 ms, ${app.longTasks} long tasks (baseline ${(100 * share(base)).toFixed(1)} %, ${base.longTasks}); target ≤ ${100 * TARGETS.slowFrames} % and no long task: ${met ? "met" : "MISSED"}`,
     );

@@ -143,6 +143,8 @@ export class IdempotentOrderServer {
         return response(status, body);
       }
       this.applied(arrived);
+      // A completed order shows concluded in the lists that follow.
+      if (path.endsWith("/completar")) for (const order of this.orders) if (String(order.id) === orderIdOf(path)) order.estado = "concluida";
       const body: Json = { success: true };
       if (key !== undefined) this.keys.set(scope, { state: "done", content, status: 200, body });
       accepted();

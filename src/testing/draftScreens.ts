@@ -56,6 +56,8 @@ class DraftModel {
   /** What is stored must be `versions[floor]` or a later one (or ended); -1 before anything had to be. */
   floor = -1;
   stored = false;
+  /** Ended by its completion or the office while a screen may still show it. */
+  ended = false;
   /** A screen is bringing it back: what it writes meanwhile is checked once it shows. */
   opening = false;
   /** Finished once: no screen opens it again. */
@@ -104,9 +106,10 @@ export interface DraftWorld {
   owner(): string | undefined;
   /** Runs work of the app; resolves also when the app dies in it. */
   settle(work: Promise<unknown>): Promise<unknown>;
-  /** The completion of that name waits in the queue or was applied. */
-  completionOut(name: string): boolean;
-  officeChanged(key: string): boolean;
+  /** The completion of that name was applied, or waits in the queue (held there too, unless `heldToo` is false). */
+  completionOut(name: string, heldToo?: boolean): boolean;
+  /** The office took the order away or concluded it: the next list ends its drafts (a cancelled one's stays). */
+  officeEnded(key: string): boolean;
   /** A screen's completion, sent or queued: its work is the schedule's to follow. */
   submitted(name: string, messages: MemoryMessages, work: Promise<void>): void;
 }
@@ -133,9 +136,10 @@ export class DraftScreens {
   }
 
   /** The gallery opened for `owner` (whose shots they are: technician and order): it gives what the step chose. */
-  async galleryPick(owner: string): Promise<string[]> {
+  async galleryPick(owner: string, app: CrashingApp): Promise<string[]> {
     const screen = this.screen;
-    if (screen === undefined || shotOwner(screen.model.owner, screen.model.key) !== owner || screen.app !== this.world.app()) return [];
+    // A dead app's screen may still get this far: it picks nothing any more.
+    if (screen === undefined || shotOwner(screen.model.owner, screen.model.key) !== owner || screen.app !== app || app.life.dead) return [];
     this.opening(screen, "the gallery");
     const picked = screen.gallery;
     screen.gallery = [];
@@ -156,28 +160,31 @@ export class DraftScreens {
         if ((DRAFT_ORDERS as readonly string[]).includes(key) && !this.models.has(owner + " " + key)) this.fail(`a draft of order ${key} stored for ${owner}, who never wrote one`);
       }
     }
-    for (const model of this.models.values()) {
-      const content = storedContent(document[model.owner]?.[model.key]);
-      if (model.opening) continue;
-      const at = model.find(content);
-      if (at >= 0) {
-        model.floor = at;
-        model.stored = !isEmpty(content);
-        continue;
-      }
-      if (isEmpty(content) && model.stored) {
-        // Gone: only for one of the reasons a draft ends; what follows is a new report.
-        const why = model.discarding || this.world.completionOut("c:" + model.tag) || this.world.officeChanged(model.key);
-        if (!why) this.fail(`the draft of order ${model.key} (${model.tag}) was removed without being finished, discarded or ended by the office`);
-        // A screen still showing the report may write it again (a refused completion keeps its form); a discarded one never.
-        model.floor = model.discarding ? model.versions.length : model.versions.length - 1;
-        model.stored = false;
-        continue;
-      }
-      if (!isEmpty(content) || model.stored) {
-        this.fail(`the draft of order ${model.key} (${model.tag}) stored ${JSON.stringify(content)}, not what its screen showed at or after the last point it had to be kept`);
-        model.stored = !isEmpty(content);
-      }
+    for (const model of this.models.values()) if (!model.opening) this.checkStored(model, storedContent(document[model.owner]?.[model.key]));
+  }
+
+  /** What is stored of the model's draft now: a version its screens showed, from the last one that had to be kept, or ended for a reason. */
+  private checkStored(model: DraftModel, content: DraftContent): void {
+    const at = model.find(content);
+    if (at >= 0) {
+      model.floor = at;
+      model.stored = !isEmpty(content);
+      if (model.stored) model.ended = false;
+      return;
+    }
+    if (isEmpty(content) && model.stored) {
+      // Gone: only for one of the reasons a draft ends; what follows is a new report.
+      const why = model.discarding || this.world.completionOut("c:" + model.tag) || this.world.officeEnded(model.key);
+      if (!why) this.fail(`the draft of order ${model.key} (${model.tag}) was removed without being finished, discarded or ended by the office`);
+      // A screen still showing the report may write it again (a refused completion keeps its form); a discarded one never.
+      model.floor = model.discarding ? model.versions.length : model.versions.length - 1;
+      model.stored = false;
+      model.ended = !model.discarding;
+      return;
+    }
+    if (!isEmpty(content) || model.stored) {
+      this.fail(`the draft of order ${model.key} (${model.tag}) stored ${JSON.stringify(content)}, not what its screen showed at or after the last point it had to be kept`);
+      model.stored = !isEmpty(content);
     }
   }
 
@@ -199,7 +206,8 @@ export class DraftScreens {
     const expected = model.submitted as DraftContent;
     if (!sameContent(sent, expected)) this.fail(`the completion of ${model.tag} queued ${JSON.stringify(sent)}, its screen held ${JSON.stringify(expected)}`);
     const draft = this.storedDraft(app, model);
-    if (!sameContent(draft, expected)) this.fail(`the completion of ${model.tag} queued while its draft held ${JSON.stringify(draft)}`);
+    // Unless a list ended it meanwhile (the office concluded the order or took it away).
+    if (!sameContent(draft, expected) && !(isEmpty(draft) && model.ended)) this.fail(`the completion of ${model.tag} queued while its draft held ${JSON.stringify(draft)}`);
   }
 
   /** One thing the technician does on a completion screen with a draft. */
@@ -252,6 +260,7 @@ export class DraftScreens {
     const picking = controller._pickImage();
     await this.world.settle(Promise.race([picking, open]));
     if (!opened || app.life.dead) return;
+    if (process.env.DBG) console.log("camera open", model.tag);
     if (this.world.random() < 0.75) app.life.die();
     else {
       app.camera.answer();
@@ -294,6 +303,8 @@ export class DraftScreens {
     const shown = shownContent(controller.current);
     model.record(shown);
     const stored = this.storedDraft(app, model);
+    // A draft its completion or the office ended stays ended, also with the screen still open.
+    if (model.ended && isEmpty(stored)) return;
     if (!sameContent(stored, shown)) this.fail(`${what} opened on order ${model.key} (${model.tag}) with the draft stored as ${JSON.stringify(stored)}, the screen showing ${JSON.stringify(shown)}`);
     model.floor = model.versions.length - 1;
   }
@@ -335,11 +346,17 @@ export class DraftScreens {
     );
     this.screen = screen;
     const before = this.storedDraft(app, model);
+    if (process.env.DBG) console.log("open", model.tag, JSON.stringify(before));
     model.opening = true;
     await this.world.settle(screen.controller.open());
     model.opening = false;
-    if (app.life.dead) return undefined;
     const shown = shownContent(screen.controller.current);
+    if (app.life.dead) {
+      // Died while bringing it back: what it wrote meanwhile is the restored report.
+      model.record(shown);
+      this.checkStored(model, this.storedDraft(app, model));
+      return undefined;
+    }
     const stored = this.storedDraft(app, model);
     if (!sameContent(stored, shown)) this.fail(`order ${model.key}'s screen opened showing ${JSON.stringify(shown)} with its draft stored as ${JSON.stringify(stored)}`);
     const kept = { ...shown, photos: shown.photos.slice(0, before.photos.length) };
@@ -369,8 +386,9 @@ export class DraftScreens {
       if (model.owner !== owner || app.life.dead) continue;
       const stored = this.storedDraft(app, model);
       if (isEmpty(stored)) continue;
-      if (this.world.officeChanged(model.key)) this.fail(`the draft of order ${model.key} (${model.tag}) kept after the list showed the office's change`);
-      else if (this.world.completionOut("c:" + model.tag)) this.fail(`the draft of order ${model.key} (${model.tag}) kept after its completion was queued or sent`);
+      if (this.world.officeEnded(model.key)) this.fail(`the draft of order ${model.key} (${model.tag}) kept after the list showed the order taken away or concluded by the office`);
+      // A held completion keeps the draft: it may become its correction.
+      else if (this.world.completionOut("c:" + model.tag, false)) this.fail(`the draft of order ${model.key} (${model.tag}) kept after its completion was queued or sent`);
       else {
         await this.open(app, model);
         await this.leave();

@@ -186,6 +186,7 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
     const before = new Map(onDisk.map((op) => [operationName(op), op]));
     const after = new Map(next.map((op) => [operationName(op), op]));
     for (const [name, op] of after) {
+      if (process.env.TR && name === process.env.TR) console.log("Q", JSON.stringify(op).slice(0, 300));
       if (!queuedEver.has(name)) {
         queuedEver.set(name, op);
         screens.queued(op, app);
@@ -214,6 +215,7 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
   const watch = {
     sent(request: HttpRequest, life: AppLife) {
       const named = requestName(arrivedRequest(request, BASE_URL));
+      if (process.env.TR && named?.name === process.env.TR) console.log("SENT", named.step, request.multipart?.map((p) => p.fileName));
       names.set(request, named);
       const owner = named === undefined ? undefined : queuedWith.get(named.name);
       if (owner !== undefined && request.headers.Authorization !== "Bearer " + owner) {
@@ -244,7 +246,7 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
     app.platform.picker.next = async (options) => {
       const owner = options.owner ?? "";
       const key = owner.slice(owner.lastIndexOf("#") + 1);
-      return (DRAFT_ORDERS as readonly string[]).includes(key) ? screens.galleryPick(owner) : (waitingPhotos(app, key).shift() ?? []);
+      return (DRAFT_ORDERS as readonly string[]).includes(key) ? screens.galleryPick(owner, app) : (waitingPhotos(app, key).shift() ?? []);
     };
     screens.restarted();
     return { app, host: recordingHost(app.platform, BASE_URL) };
@@ -259,8 +261,9 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
     app: () => app,
     owner: () => signedIn()?.identity.key,
     settle: (work) => settle(work),
-    completionOut: (name) => onDisk.some((op) => operationName(op) === name) || appliedTimes(name, "completar") > 0,
-    officeChanged: (key) => server.office.has(key),
+    completionOut: (name, heldToo = true) =>
+      appliedTimes(name, "completar") > 0 || onDisk.some((op) => operationName(op) === name && (heldToo || !retryStateOf(op).held)),
+    officeEnded: (key) => server.office.get(key) === "reassigned" || server.office.get(key) === "concluded",
     submitted: (name, messages, work) => {
       screenSaid.set(name, messages);
       const ended = work.then(() => void screenEnded.add(name));
@@ -496,7 +499,12 @@ async function completeOnline(app: CrashingApp, order: { id: Json; estado: strin
     setState: () => undefined,
     openSignature: async () => FIRMA,
     close: () => undefined,
+    confirmDiscardDraft: async () => true,
   });
+  // The screen opens with the draft an earlier report of the order left (its app died before
+  // the draft ended): this report is another one, so that one is discarded first.
+  await controller.open();
+  if (controller.hasContent()) await controller._descartarBorrador();
   controller.setField("trabajos", tag);
   controller.setField("nombreRecibe", tag);
   await controller._abrirFirmaCliente();

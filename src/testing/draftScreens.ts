@@ -118,6 +118,7 @@ export class DraftScreens {
   private readonly models = new Map<string, DraftModel>();
   private screen: Screen | undefined;
   private tags = 0;
+  private lastValue: string | undefined;
 
   constructor(private readonly world: DraftWorld) {}
 
@@ -154,6 +155,8 @@ export class DraftScreens {
   /** Each durable value of `borradores_reporte`: every draft as its screens showed it, or ended for a reason. */
   stored(value: string | undefined): void {
     if (process.env.DBG) console.log("stored", value);
+    if (process.env.DBG && this.lastValue?.includes("OTR") && !value?.includes("OTR")) console.log("OTRGONE", new Error().stack);
+    this.lastValue = value;
     const document = decodeDrafts(value);
     for (const [owner, drafts] of Object.entries(document)) {
       for (const key of Object.keys(drafts)) {
@@ -358,7 +361,10 @@ export class DraftScreens {
       return undefined;
     }
     const stored = this.storedDraft(app, model);
-    if (!sameContent(stored, shown)) this.fail(`order ${model.key}'s screen opened showing ${JSON.stringify(shown)} with its draft stored as ${JSON.stringify(stored)}`);
+    // A list may end the draft while the screen brings it back (the office concluded the order or took it away).
+    const endedMeanwhile = isEmpty(stored) && (this.world.officeEnded(model.key) || this.world.completionOut("c:" + model.tag));
+    if (endedMeanwhile) model.ended = true;
+    else if (!sameContent(stored, shown)) this.fail(`order ${model.key}'s screen opened showing ${JSON.stringify(shown)} with its draft stored as ${JSON.stringify(stored)}`);
     const kept = { ...shown, photos: shown.photos.slice(0, before.photos.length) };
     if (!sameContent(kept, before)) this.fail(`order ${model.key}'s screen opened with ${JSON.stringify(shown)}, its stored draft was ${JSON.stringify(before)}`);
     for (const path of shown.photos.slice(before.photos.length)) {
@@ -367,7 +373,7 @@ export class DraftScreens {
     if (!isEmpty(before) && !messages.texts.includes(COMPLETION_MESSAGES.draftRestored)) this.fail(`order ${model.key}'s draft came back unannounced`);
     model.record(shown);
     model.floor = model.versions.length - 1;
-    model.stored = !isEmpty(shown);
+    model.stored = !isEmpty(stored);
     if (shown.trabajos === "") {
       screen.controller.setField("trabajos", `${model.tag} t0`);
       model.record(shownContent(screen.controller.current));

@@ -118,7 +118,6 @@ export class DraftScreens {
   private readonly models = new Map<string, DraftModel>();
   private screen: Screen | undefined;
   private tags = 0;
-  private lastValue: string | undefined;
 
   constructor(private readonly world: DraftWorld) {}
 
@@ -154,9 +153,6 @@ export class DraftScreens {
 
   /** Each durable value of `borradores_reporte`: every draft as its screens showed it, or ended for a reason. */
   stored(value: string | undefined): void {
-    if (process.env.DBG) console.log("stored", value);
-    if (process.env.DBG && this.lastValue?.includes("OTR") && !value?.includes("OTR")) console.log("OTRGONE", new Error().stack);
-    this.lastValue = value;
     const document = decodeDrafts(value);
     for (const [owner, drafts] of Object.entries(document)) {
       for (const key of Object.keys(drafts)) {
@@ -216,7 +212,6 @@ export class DraftScreens {
   /** One thing the technician does on a completion screen with a draft. */
   async act(): Promise<void> {
     const action = pickOf(this.world.random, ["edit", "edit", "edit", "sign", "gallery", "remove", "camera", "camera", "finish", "discard", "leave"] as const);
-    if (process.env.DBG) console.log("act", action, this.screen?.model.tag);
     if (action === "leave") {
       await this.leave();
       return;
@@ -239,7 +234,7 @@ export class DraftScreens {
     else if (action === "discard") {
       model.discarding = true;
       await this.world.settle(controller._descartarBorrador());
-      if (!screen.app.life.dead) model.discarding = false;
+      model.discarding = false;
     } else await this.finish(screen);
     if (!screen.app.life.dead) model.record(shownContent(controller.current));
   }
@@ -263,7 +258,6 @@ export class DraftScreens {
     const picking = controller._pickImage();
     await this.world.settle(Promise.race([picking, open]));
     if (!opened || app.life.dead) return;
-    if (process.env.DBG) console.log("camera open", model.tag);
     if (this.world.random() < 0.75) app.life.die();
     else {
       app.camera.answer();
@@ -349,7 +343,6 @@ export class DraftScreens {
     );
     this.screen = screen;
     const before = this.storedDraft(app, model);
-    if (process.env.DBG) console.log("open", model.tag, JSON.stringify(before));
     model.opening = true;
     await this.world.settle(screen.controller.open());
     model.opening = false;
@@ -361,16 +354,21 @@ export class DraftScreens {
       return undefined;
     }
     const stored = this.storedDraft(app, model);
-    // A list may end the draft while the screen brings it back (the office concluded the order or took it away).
-    const endedMeanwhile = isEmpty(stored) && (this.world.officeEnded(model.key) || this.world.completionOut("c:" + model.tag));
-    if (endedMeanwhile) model.ended = true;
-    else if (!sameContent(stored, shown)) this.fail(`order ${model.key}'s screen opened showing ${JSON.stringify(shown)} with its draft stored as ${JSON.stringify(stored)}`);
+    // A list may end the draft while the screen brings it back (the office concluded the order or
+    // took it away, or its completion went): before the screen read it (which then shows at most
+    // the shots that came back), or after.
+    const reason = this.world.officeEnded(model.key) || this.world.completionOut("c:" + model.tag);
+    const endedBefore = reason && !isEmpty(before) && isEmpty({ ...shown, photos: [] });
+    const endedAfter = reason && isEmpty(stored);
+    if (endedAfter) model.ended = true;
+    if (!sameContent(stored, shown) && !endedAfter) this.fail(`order ${model.key}'s screen opened showing ${JSON.stringify(shown)} with its draft stored as ${JSON.stringify(stored)}`);
     const kept = { ...shown, photos: shown.photos.slice(0, before.photos.length) };
-    if (!sameContent(kept, before)) this.fail(`order ${model.key}'s screen opened with ${JSON.stringify(shown)}, its stored draft was ${JSON.stringify(before)}`);
-    for (const path of shown.photos.slice(before.photos.length)) {
+    if (!sameContent(kept, before) && !endedBefore) this.fail(`order ${model.key}'s screen opened with ${JSON.stringify(shown)}, its stored draft was ${JSON.stringify(before)}`);
+    // Every photo of this report was taken for it (its gallery picks and camera shots carry its tag).
+    for (const path of shown.photos) {
       if (!fileName(path).startsWith(model.tag + "-")) this.fail(`a shot of another screen (${fileName(path)}) came back into the draft of order ${model.key} (${model.tag})`);
     }
-    if (!isEmpty(before) && !messages.texts.includes(COMPLETION_MESSAGES.draftRestored)) this.fail(`order ${model.key}'s draft came back unannounced`);
+    if (!isEmpty(before) && !endedBefore && !messages.texts.includes(COMPLETION_MESSAGES.draftRestored)) this.fail(`order ${model.key}'s draft came back unannounced`);
     model.record(shown);
     model.floor = model.versions.length - 1;
     model.stored = !isEmpty(stored);

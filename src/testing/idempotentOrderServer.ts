@@ -87,6 +87,11 @@ export class IdempotentOrderServer {
 
   constructor(readonly baseUrl = "https://srv.test") {}
 
+  /** Whether a technician completed the order (the office then neither cancels, concludes nor reassigns it). */
+  completedOrder(id: string): boolean {
+    return [...this.completed].some((entry) => entry.endsWith(" " + id));
+  }
+
   /** The technician's list: the office's reassignments gone, its other changes and the completed orders shown. */
   private list(authorization: string): Json[] {
     return this.orders.flatMap((order) => {

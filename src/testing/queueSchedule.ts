@@ -186,7 +186,6 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
     const before = new Map(onDisk.map((op) => [operationName(op), op]));
     const after = new Map(next.map((op) => [operationName(op), op]));
     for (const [name, op] of after) {
-      if (process.env.TR && name === process.env.TR) console.log("Q", JSON.stringify(op).slice(0, 300));
       if (!queuedEver.has(name)) {
         queuedEver.set(name, op);
         screens.queued(op, app);
@@ -215,7 +214,6 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
   const watch = {
     sent(request: HttpRequest, life: AppLife) {
       const named = requestName(arrivedRequest(request, BASE_URL));
-      if (process.env.TR && named?.name === process.env.TR) console.log("SENT", named.step, request.multipart?.map((p) => p.fileName));
       names.set(request, named);
       const owner = named === undefined ? undefined : queuedWith.get(named.name);
       if (owner !== undefined && request.headers.Authorization !== "Bearer " + owner) {
@@ -266,7 +264,9 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
     officeEnded: (key) => server.office.get(key) === "reassigned" || server.office.get(key) === "concluded",
     submitted: (name, messages, work) => {
       screenSaid.set(name, messages);
-      const ended = work.then(() => void screenEnded.add(name));
+      // A screen whose app died on the way did not run to its end, even if its last steps needed no store.
+      const { life } = app;
+      const ended = work.then(() => void (life.dead || screenEnded.add(name)));
       running.push(ended);
       screenWork.push(ended);
     },
@@ -347,7 +347,8 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
       const act = pick(OFFICE_ACTS);
       const record = server.orders.find((order) => String(order.id) === id);
       if (act === "edit" && record) record.descripcion_servicio = `Editada en el paso ${step}`;
-      else if (act !== "edit" && !server.office.has(id)) server.office.set(id, act === "reassign" ? "reassigned" : act === "cancel" ? "cancelled" : "concluded");
+      // As the reference server's status rule: a completed order is the office's to change no more.
+      else if (act !== "edit" && !server.office.has(id) && !server.completedOrder(id)) server.office.set(id, act === "reassign" ? "reassigned" : act === "cancel" ? "cancelled" : "concluded");
     } else if (action === "silent") running.push(_syncOfflineData(host, { silent: true }));
     else if (action === "manual") running.push(_syncOfflineData(host));
     else if (action === "poll") running.push(_pollNewOrders(host));

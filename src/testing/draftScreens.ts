@@ -114,7 +114,24 @@ export interface DraftWorld {
   submitted(name: string, messages: MemoryMessages, work: Promise<void>): void;
 }
 
+/** How often a schedule's screens met each case, so that a run can tell the cases were met. */
+export interface DraftTally {
+  /** Apps killed behind their camera. */
+  cameraKills: number;
+  /** Screens that came back with a shot taken before a kill. */
+  shotsRestored: number;
+  /** Screens that came back with a stored draft. */
+  draftsRestored: number;
+  finished: number;
+  discarded: number;
+  /** Drafts a list ended because the office concluded the order or took it away. */
+  endedByOffice: number;
+  /** Drafts ended because their completion was queued or sent. */
+  endedByCompletion: number;
+}
+
 export class DraftScreens {
+  readonly tally: DraftTally = { cameraKills: 0, shotsRestored: 0, draftsRestored: 0, finished: 0, discarded: 0, endedByOffice: 0, endedByCompletion: 0 };
   private readonly models = new Map<string, DraftModel>();
   private screen: Screen | undefined;
   private tags = 0;
@@ -173,8 +190,9 @@ export class DraftScreens {
     }
     if (isEmpty(content) && model.stored) {
       // Gone: only for one of the reasons a draft ends; what follows is a new report.
-      const why = model.discarding || this.world.completionOut("c:" + model.tag) || this.world.officeEnded(model.key);
-      if (!why) this.fail(`the draft of order ${model.key} (${model.tag}) was removed without being finished, discarded or ended by the office`);
+      const why = model.discarding ? "discarded" : this.world.completionOut("c:" + model.tag) ? "endedByCompletion" : this.world.officeEnded(model.key) ? "endedByOffice" : undefined;
+      if (why !== undefined) this.tally[why]++;
+      else this.fail(`the draft of order ${model.key} (${model.tag}) was removed without being finished, discarded or ended by the office`);
       // A screen still showing the report may write it again (a refused completion keeps its form); a discarded one never.
       model.floor = model.discarding ? model.versions.length : model.versions.length - 1;
       model.stored = false;
@@ -258,7 +276,10 @@ export class DraftScreens {
     const picking = controller._pickImage();
     await this.world.settle(Promise.race([picking, open]));
     if (!opened || app.life.dead) return;
-    if (this.world.random() < 0.75) app.life.die();
+    if (this.world.random() < 0.75) {
+      this.tally.cameraKills++;
+      app.life.die();
+    }
     else {
       app.camera.answer();
       await this.world.settle(picking);
@@ -275,6 +296,7 @@ export class DraftScreens {
     model.record(shownContent(controller.current));
     model.done = true;
     model.submitted = shownContent(controller.current);
+    this.tally.finished++;
     const work = controller._submitReport().then(() => {
       if (app.life.dead || !screen.finished) return;
       const left = this.storedDraft(app, model);
@@ -368,6 +390,8 @@ export class DraftScreens {
     for (const path of shown.photos) {
       if (!fileName(path).startsWith(model.tag + "-")) this.fail(`a shot of another screen (${fileName(path)}) came back into the draft of order ${model.key} (${model.tag})`);
     }
+    if (!isEmpty(before)) this.tally.draftsRestored++;
+    if (shown.photos.slice(before.photos.length).length > 0) this.tally.shotsRestored++;
     if (!isEmpty(before) && !endedBefore && !messages.texts.includes(COMPLETION_MESSAGES.draftRestored)) this.fail(`order ${model.key}'s draft came back unannounced`);
     model.record(shown);
     model.floor = model.versions.length - 1;

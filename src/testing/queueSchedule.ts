@@ -19,7 +19,7 @@ import { MemoryMessages } from "./memoryPlatform";
 import { AppLife, CrashPlan, crashingApp, type CrashingApp } from "./crashingPlatform";
 import { arrivedRequest, IdempotentOrderServer, OFFICE_REFUSALS, orderIdOf, type ArrivedRequest, type ServerFault } from "./idempotentOrderServer";
 import { recordingHost, type RecordingHost } from "./recordingHost";
-import { DRAFT_ORDERS, DraftScreens } from "./draftScreens";
+import { DRAFT_ORDERS, DraftScreens, type DraftTally } from "./draftScreens";
 import { OrderDetailController } from "../screens/order/orderDetailController";
 import { CompletionController } from "../screens/order/completionController";
 import { _pollNewOrders } from "../orders/polling";
@@ -121,6 +121,8 @@ export interface ScheduleOutcome {
   queued: number;
   lost: number;
   twice: number;
+  /** What the completion screens with drafts met. */
+  drafts: DraftTally;
   failures: string[];
 }
 
@@ -452,7 +454,7 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
     if (!queuedEver.has(name)) failures.push(`${key} applied without ever being queued`);
     else if (times > 1 && !key.startsWith(finalStep(name))) failures.push(`${key} applied ${times} times`);
   }
-  return { crashed: plan.crashed, points: plan.points, queued: queuedEver.size, lost, twice, failures };
+  return { crashed: plan.crashed, points: plan.points, queued: queuedEver.size, lost, twice, drafts: screens.tally, failures };
 }
 
 /** What the dashboard does when the app opens: the stored list, then a refresh (with its silent run). */

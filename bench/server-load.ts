@@ -5,7 +5,6 @@
 // 40-photo orders of 12 MP (bench/reportBuilds.ts): build time and the server's peak memory.
 //   npx tsx bench/server-load.ts            (BENCH_SECONDS=5 per run by default)
 //   npx tsx bench/server-load.ts --reports  (the report builds only)
-import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,6 +18,7 @@ import { toOrderRecord, type OrderRow } from "../devserver/orderRecord";
 import { buildServer } from "../devserver/server";
 import { noisePng, pngDataUrl } from "../devserver/testServer";
 import { measureReportBuilds, printReportBuilds } from "./reportBuilds";
+import { startServerProcess } from "./serverProcess";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -131,16 +131,7 @@ interface Target {
 }
 
 function startTarget(): Promise<{ target: Target; stop: () => void }> {
-  const child = spawn(process.execPath, [join(ROOT, "node_modules/tsx/dist/cli.mjs"), fileURLToPath(import.meta.url), "--serve"], { cwd: ROOT, stdio: ["pipe", "pipe", "inherit"] });
-  return new Promise((resolve, reject) => {
-    let text = "";
-    child.stdout.on("data", (chunk) => {
-      text += chunk;
-      if (!text.includes("\n")) return;
-      resolve({ target: JSON.parse(text.split("\n")[0]) as Target, stop: () => child.stdin.end() });
-    });
-    child.once("exit", (code) => reject(new Error(`server process ended with ${code}`)));
-  });
+  return startServerProcess<Target>(import.meta.url);
 }
 
 /** Views report links (each a PDF of 20 photos) from 4 clients that read every answer whole. */

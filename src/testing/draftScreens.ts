@@ -4,7 +4,7 @@
 // written is held against what its screen showed: kept exactly from the last point it had to
 // be (the camera, the gallery or the signature pad opening; any later write), or ended for a
 // reason (its completion queued or sent, the office's change shown by a list, a discard).
-import { COMPLETION_MESSAGES, CompletionController, shotOwner, type CompletionState } from "../screens/order/completionController";
+import { COMPLETION_MESSAGES, CompletionController, DRAFT_WRITE_MS, shotOwner, type CompletionState } from "../screens/order/completionController";
 import type { OfflineOperation } from "../store/documents";
 import { decodeDrafts, type ReportDraft } from "../store/drafts";
 import { isJsonObject, textForm } from "../store/json";
@@ -73,9 +73,14 @@ class DraftModel {
     readonly tag: string,
   ) {}
 
-  record(content: DraftContent): void {
+  /** The phone's clock when the screen last showed a new state. */
+  changedAt = 0;
+
+  record(content: DraftContent, at: number): void {
     const last = this.versions[this.versions.length - 1];
-    if (last === undefined || !sameContent(last, content)) this.versions.push(content);
+    if (last !== undefined && sameContent(last, content)) return;
+    this.versions.push(content);
+    this.changedAt = at;
   }
 
   /** The latest version from `floor` on holding `content`, or -1. */
@@ -161,6 +166,26 @@ export class DraftScreens {
     const picked = screen.gallery;
     screen.gallery = [];
     return picked;
+  }
+
+  private now(): number {
+    return this.world.app().platform.clock.now();
+  }
+
+  /**
+   * After a while with nothing else for the app to do: the open screen's last change, made at
+   * least `DRAFT_WRITE_MS` ago, is stored.
+   */
+  idle(): void {
+    const screen = this.screen;
+    if (screen === undefined || screen.closed || screen.app.life.dead || screen.app !== this.world.app()) return;
+    const { model } = screen;
+    if (model.ended || model.opening || this.now() - model.changedAt < DRAFT_WRITE_MS) return;
+    const shown = model.versions[model.versions.length - 1];
+    const stored = this.storedDraft(screen.app, model);
+    if (shown !== undefined && !sameContent(stored, shown)) {
+      this.fail(`the draft of order ${model.key} (${model.tag}) stored ${JSON.stringify(stored)} ${this.now() - model.changedAt} ms after its screen showed ${JSON.stringify(shown)}`);
+    }
   }
 
   /** The app died: its screens with it. */
@@ -254,7 +279,7 @@ export class DraftScreens {
       await this.world.settle(controller._descartarBorrador());
       model.discarding = false;
     } else await this.finish(screen);
-    if (!screen.app.life.dead) model.record(shownContent(controller.current));
+    if (!screen.app.life.dead) model.record(shownContent(controller.current), this.now());
   }
 
   /** The camera opens; most often the system then kills the app behind it, and the shot comes with the next start. */
@@ -290,10 +315,10 @@ export class DraftScreens {
   private async finish(screen: Screen): Promise<void> {
     const { controller, model, app } = screen;
     if (controller.current.fields.nombreRecibe === "") controller.setField("nombreRecibe", `${model.tag} n${model.counter}`);
-    model.record(shownContent(controller.current));
+    model.record(shownContent(controller.current), this.now());
     if (controller.current.firma === undefined) await this.world.settle(controller._abrirFirmaCliente());
     if (app.life.dead) return;
-    model.record(shownContent(controller.current));
+    model.record(shownContent(controller.current), this.now());
     model.done = true;
     model.submitted = shownContent(controller.current);
     this.tally.finished++;
@@ -320,7 +345,7 @@ export class DraftScreens {
   private opening(screen: Screen, what: string): void {
     const { model, controller, app } = screen;
     const shown = shownContent(controller.current);
-    model.record(shown);
+    model.record(shown, this.now());
     const stored = this.storedDraft(app, model);
     // A draft its completion or the office ended stays ended, also with the screen still open.
     if (model.ended && isEmpty(stored)) return;
@@ -371,7 +396,7 @@ export class DraftScreens {
     const shown = shownContent(screen.controller.current);
     if (app.life.dead) {
       // Died while bringing it back: what it wrote meanwhile is the restored report.
-      model.record(shown);
+      model.record(shown, this.now());
       this.checkStored(model, this.storedDraft(app, model));
       return undefined;
     }
@@ -393,12 +418,12 @@ export class DraftScreens {
     if (!isEmpty(before)) this.tally.draftsRestored++;
     if (shown.photos.slice(before.photos.length).length > 0) this.tally.shotsRestored++;
     if (!isEmpty(before) && !endedBefore && !messages.texts.includes(COMPLETION_MESSAGES.draftRestored)) this.fail(`order ${model.key}'s draft came back unannounced`);
-    model.record(shown);
+    model.record(shown, this.now());
     model.floor = model.versions.length - 1;
     model.stored = !isEmpty(stored);
     if (shown.trabajos === "") {
       screen.controller.setField("trabajos", `${model.tag} t0`);
-      model.record(shownContent(screen.controller.current));
+      model.record(shownContent(screen.controller.current), this.now());
     }
     return screen;
   }

@@ -356,7 +356,12 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
     else if (action === "poll") running.push(_pollNewOrders(host));
     else if (action === "refresh") running.push(_fetchOrders(host));
     // Anything from a moment to long enough for most work under way to end.
-    else await yields(1 + Math.floor(random() * 300));
+    else {
+      const waited = 1 + Math.floor(random() * 300);
+      await yields(waited);
+      // Long enough for any store write under way to land: a change older than 500 ms is stored.
+      if (waited >= 150) screens.idle();
+    }
     platform.clock.advance(1000);
     if (app.life.dead) {
       ({ app, host } = startApp(app));

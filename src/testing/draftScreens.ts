@@ -55,16 +55,21 @@ class DraftModel {
   readonly versions: DraftContent[] = [];
   /** What is stored must be `versions[floor]` or a later one (or ended); -1 before anything had to be. */
   floor = -1;
+  /** Something of it is on disk. */
   stored = false;
+  /** The phone's clock when its screen last showed a new state. */
+  changedAt = 0;
   /** Ended by its completion or the office while a screen may still show it. */
   ended = false;
   /** A screen is bringing it back: what it writes meanwhile is checked once it shows. */
   opening = false;
   /** Finished once: no screen opens it again. */
   done = false;
+  /** "Descartar borrador" is under way. */
   discarding = false;
   /** What the screen held when "Finalizar" was pressed. */
   submitted: DraftContent | undefined;
+  /** Numbers its edits, signatures and photos, so that each is told from the others. */
   counter = 0;
   constructor(
     readonly owner: string,
@@ -72,9 +77,6 @@ class DraftModel {
     /** Begins its works text and its photos' names, so that its requests are known by it. */
     readonly tag: string,
   ) {}
-
-  /** The phone's clock when the screen last showed a new state. */
-  changedAt = 0;
 
   record(content: DraftContent, at: number): void {
     const last = this.versions[this.versions.length - 1];
@@ -304,8 +306,7 @@ export class DraftScreens {
     if (this.world.random() < 0.75) {
       this.tally.cameraKills++;
       app.life.die();
-    }
-    else {
+    } else {
       app.camera.answer();
       await this.world.settle(picking);
     }

@@ -255,8 +255,8 @@ export class CardListView {
 
   /**
    * The cards' box: as tall as every card when first drawn and near the end; elsewhere it keeps
-   * its height while the cards' total stays within its slack, since each change of a scroller's
-   * content height costs the frame a new layout, paint and layer update of the whole list.
+   * its height while the cards' total stays within its slack: a card measured other than its
+   * estimate would otherwise change the scroller's content height in the frame that drew it.
    */
   private setTotalHeight(top: number): void {
     const total = this.layout.total();

@@ -165,4 +165,26 @@ describe("the recycled card list", () => {
       expect(overlaps()).toEqual([]);
     }
   });
+
+  it("keeps the cards' box at least as tall as the cards, and exactly as tall near the end", () => {
+    window.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
+    // Every card wraps: each one measured is 20 px taller than the estimate the box started from.
+    const orders = Array.from({ length: 200 }, (_, index) => order({ numero_orden: `F-${index + 1}` }));
+    const { host, scrollTo } = laidOutHost();
+    FakeResizeObserver.sizeOf = (element) => (element === host ? VIEWPORT_PX : WRAPPED_PX);
+    const list = new CardListView(document);
+    list.setItems(orders, orderCardValues);
+    list.attach(host);
+    FakeResizeObserver.flush();
+    const box = host.querySelector<HTMLElement>(".vt-order-cards")!;
+    const boxHeight = () => parseFloat(box.style.height);
+    const total = 12 + 200 * WRAPPED_PX;
+    const lowest = () => Math.max(...places(host, []).map(([, at]) => at + WRAPPED_PX));
+    for (let top = 0; top <= total - VIEWPORT_PX; top += 400) {
+      scrollTo(top);
+      expect(boxHeight()).toBeGreaterThanOrEqual(lowest());
+    }
+    scrollTo(total - VIEWPORT_PX);
+    expect([boxHeight(), lowest()]).toEqual([total, total]);
+  });
 });

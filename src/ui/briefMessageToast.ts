@@ -1,6 +1,6 @@
-// The toast a brief message shows in, through Ionic's toast controller. The toast's code loads
-// when the first message is shown: Ionic React's own toast component would bring it with
-// every start, drawn or not.
+// The toast a brief message shows in, through Ionic's toast controller. The toast's code is
+// fetched once the app has drawn its first screen, not before it (Ionic React's own toast
+// component brought it into the start's own code), and a message shown sooner waits for it.
 import { toastController, type ToastOptions } from "@ionic/core/components";
 
 let defined: Promise<void> | undefined;
@@ -15,6 +15,14 @@ function defineToast(): Promise<void> {
     },
   );
   return defined;
+}
+
+/**
+ * Fetches the toast's code now: a message asked for later, perhaps without a connection (and,
+ * on the web, before the service worker holds the app's files), must not depend on the network.
+ */
+export function prepareBriefToast(): void {
+  void defineToast().catch(() => undefined);
 }
 
 /** A toast on its way to the screen, or on it. */

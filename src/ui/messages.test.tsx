@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 describe("brief messages", () => {
-  it("shows a message in a toast whose code loads with the first message, and a new one replaces it", async () => {
+  it("shows a message in a toast whose code is fetched after the first render, and a new one replaces it", async () => {
     const { messages } = renderMessages();
     expect(toasts()).toEqual([]);
     act(() => messages.show("Orden guardada"));

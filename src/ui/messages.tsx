@@ -6,7 +6,7 @@
 // closes and the one beneath shows its tabs again), it moves above the new highest control.
 import { syncOutline } from "ionicons/icons";
 import type { BriefMessageOptions, BriefMessages } from "../platform/types";
-import { showBriefToast } from "./briefMessageToast";
+import { prepareBriefToast, showBriefToast } from "./briefMessageToast";
 import { readableShade } from "./readableShade";
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 
@@ -97,6 +97,8 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
         ),
   );
   useEffect(() => () => watcher?.disconnect(), [watcher]);
+  // After the first screen has been drawn.
+  useEffect(() => prepareBriefToast(), []);
   const value = useMemo<MessagesContextValue>(
     () => ({
       anchors,

@@ -8,7 +8,7 @@ async function freshDialogCard() {
   return (await import("./DialogCard")).DialogCard;
 }
 
-describe("dialogs whose modal code is fetched once one is drawn", () => {
+describe("dialogs whose modal code loads when one first opens", () => {
   it("draws no modal while closed, and the dialog with its content once opened", async () => {
     const DialogCard = await freshDialogCard();
     const props = { onDismissed: () => {}, backdropDismiss: true, radius: 16, title: "Error de Acceso", actions: <button>Aceptar</button>, label: "Error de Acceso" };

@@ -1,8 +1,6 @@
-// Ionic's modal, fetched and defined once a screen with a dialog or sheet has been drawn, not
-// before it: the build leaves the definition out of Ionic React's shared module
-// (vite.config.ts), which brought it into every start's own code. A dialog asked for later,
-// perhaps without a connection, must not depend on the network; the dialogs and sheets draw
-// their modal only once it is defined.
+// Ionic's modal, defined when a dialog or sheet first opens. The build leaves the definition
+// out of Ionic React's shared module (vite.config.ts), which would bring it with every start,
+// drawn or not; the dialogs and sheets draw their modal only once it is defined.
 import { useEffect, useRef, useState } from "react";
 
 let defined: Promise<void> | undefined;
@@ -24,10 +22,9 @@ function loadModalCode(): Promise<void> {
 }
 
 /**
- * Whether the modal can be drawn: true once its code is defined, which is fetched when the
- * first dialog or sheet is drawn (closed), and asked for again by one that opens if that
- * failed. `withdrawn` is told when the modal is closed again before its code came, as it
- * would have been told of its dismissal.
+ * Whether the modal can be drawn: true once its code is defined, asked for when `open` first
+ * is. `withdrawn` is told when the modal is closed again before its code came, as it would
+ * have been told of its dismissal.
  */
 export function useModalCode(open: boolean, withdrawn: () => void): boolean {
   const [isReady, setReady] = useState(ready);
@@ -36,11 +33,14 @@ export function useModalCode(open: boolean, withdrawn: () => void): boolean {
   latestWithdrawn.current = withdrawn;
   useEffect(() => {
     if (isReady) return;
-    if (!open && asked.current) {
-      asked.current = false;
-      latestWithdrawn.current();
+    if (!open) {
+      if (asked.current) {
+        asked.current = false;
+        latestWithdrawn.current();
+      }
+      return;
     }
-    if (open) asked.current = true;
+    asked.current = true;
     let shown = true;
     loadModalCode().then(
       () => {

@@ -4,6 +4,7 @@ import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { startPictureShown, startTapKept, takeDownStartPicture } from "../screens/dashboard/startPicture/startPicture";
 import { startFormShown } from "../screens/login/startForm";
+import { takeDownPlainDetail } from "../screens/order/plainDetailTakeover";
 import type { AppServices } from "../ui/AppContext";
 import { decideGate, gateScreen } from "./authGate";
 import { firstScreenView } from "./AuthWrapper";
@@ -12,7 +13,7 @@ import { VelunorApp } from "./VelunorApp";
 
 setupIonicReact({ mode: "md" });
 
-/** Whatever the first screen turns out to be, the start picture is gone by then. */
+/** Whatever the first screen turns out to be, the start picture (and a plain detail over it) is gone by then. */
 const START_PICTURE_LIMIT_MS = 5_000;
 
 /** Resolves after the tasks queued before it: time enough for a load that has ended to be taken up. */
@@ -38,5 +39,9 @@ export async function renderApp(root: HTMLElement, services: AppServices): Promi
   // for when the tap was kept), the detail draws at once. The picture's list stays live meanwhile.
   if (screen === "dashboard" && startTapKept()) await SCREEN_VIEWS.orderDetail.ready();
   createRoot(root).render(<VelunorApp services={services} gate={gate} />);
-  setTimeout(takeDownStartPicture, START_PICTURE_LIMIT_MS);
+  setTimeout(() => {
+    takeDownStartPicture();
+    // Taken over by the order's detail long before, unless the order was gone from the list.
+    takeDownPlainDetail();
+  }, START_PICTURE_LIMIT_MS);
 }

@@ -4,20 +4,28 @@ import { readStartPictureValues } from "../platform/firstOpen";
 import type { Platform } from "../platform/types";
 import {
   drawStartPicture,
+  forgetStartTap,
   keepStartPicture,
   START_PICTURE_CARDS,
   START_PICTURE_KEYS,
   START_PICTURE_TOKEN_KEY,
   startPictureFromValues,
   startPictureOf,
+  startTapKept,
+  startTapRecord,
   takeDownStartPicture,
   type StartPicture,
 } from "../screens/dashboard/startPicture/startPicture";
 import { drawStartForm } from "../screens/login/startForm";
-import { openStore } from "../store/preferences";
+import { takeDownPlainDetail } from "../screens/order/plainDetailTakeover";
+import { openStore, type PreferenceStore } from "../store/preferences";
 
 /** How long after a start the next start's picture is made, the first refresh most likely done. */
 const PICTURE_DELAY_MS = 3_000;
+
+/** The store as the start opened it, for a card tapped on the picture before then; undefined when it could not be opened. */
+let storeOpened: (store: PreferenceStore | undefined) => void = () => {};
+const startStore = new Promise<PreferenceStore | undefined>((done) => (storeOpened = done));
 
 /** Resolves once the next frame has been drawn. */
 function painted(): Promise<void> {
@@ -55,9 +63,12 @@ export async function showStartPictureFirst(): Promise<FirstValues> {
 export async function showStartPictureOfStore(platform: Platform, drawnFirst: StartPicture | undefined): Promise<void> {
   let picture: StartPicture | undefined;
   try {
-    picture = startPictureOf(await openStore(platform), START_PICTURE_CARDS);
+    const store = await openStore(platform);
+    storeOpened(store);
+    picture = startPictureOf(store, START_PICTURE_CARDS);
   } catch {
     // The gate meets the same store and decides on its own.
+    storeOpened(undefined);
   }
   if (picture === undefined) {
     takeDownStartPicture();
@@ -81,4 +92,30 @@ export function keepStartPictureForNextStart(platform: Platform): void {
     if (document.visibilityState === "hidden") keep();
   });
   setTimeout(keep, PICTURE_DELAY_MS);
+}
+
+/**
+ * A card tapped on the picture opens at once, as a plain detail drawn from the stored record
+ * (its code a chunk of its own, asked for now), which the real detail takes over once the
+ * interface is there. Its back arrow lets go of the tap and shows the picture again. Nothing is
+ * drawn when the tap was opened or let go of meanwhile, or its order is not in the store.
+ */
+export function showPlainDetailOfStartTap(): void {
+  const code = import("../screens/order/plainOrderDetail");
+  void Promise.all([code, startStore])
+    .then(([{ drawPlainOrderDetail }, store]) => {
+      if (store === undefined || !startTapKept()) return;
+      const record = startTapRecord(store);
+      if (record === undefined) return;
+      drawPlainOrderDetail(document, record, {
+        outdoor: store.getBool("alto_contraste") ?? false,
+        back: () => {
+          if (!forgetStartTap()) return false;
+          takeDownPlainDetail();
+          return true;
+        },
+      });
+    })
+    // Without its code the card stays marked, and opens with the interface.
+    .catch(() => undefined);
 }

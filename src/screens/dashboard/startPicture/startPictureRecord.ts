@@ -7,6 +7,7 @@ import { draftKeys } from "../../../orders/settledDrafts";
 import { _sortOrders } from "../../../orders/vocabulary";
 import { tabCounters, tabHolds } from "../listTabs";
 import { orderCardValues, type OrderCardValues } from "../orderCardValues";
+import type { OrderRecord } from "../../../store/documents";
 import { isJsonObject, type Json } from "../../../store/json";
 import type { PreferenceStore } from "../../../store/preferences";
 
@@ -40,17 +41,23 @@ export function startPictureSource(store: PreferenceStore): string | undefined {
   return `${cached}:${store.storedLength("offline_queue") ?? 0}:${store.storedLength("borradores_reporte") ?? 0}`;
 }
 
-/** The picture worked out from the cached list with the queued work applied. */
-export function workOutStartPicture(store: PreferenceStore): StartPictureContent | undefined {
+/** The first tab's records in the dashboard's order, from the cached list with the queued work applied. */
+export function firstTabRecords(store: PreferenceStore): OrderRecord[] | undefined {
   const cached = store.readCachedOrders();
   if (cached === undefined) return undefined;
   // Only the first tab's records are merged, and sorted after: the sort is stable, so
   // sorting that set alone gives the dashboard's order at a fraction of the work.
-  const set = mergedWhere(cached, store.readQueue(), (estado) => tabHolds("active", estado), draftKeys(store));
+  return _sortOrders(mergedWhere(cached, store.readQueue(), (estado) => tabHolds("active", estado), draftKeys(store)));
+}
+
+/** The picture worked out from the cached list with the queued work applied. */
+export function workOutStartPicture(store: PreferenceStore): StartPictureContent | undefined {
+  const set = firstTabRecords(store);
+  if (set === undefined) return undefined;
   const [first, second, total] = tabCounters(set, "active", false).map((badge) => badge.count);
   return {
     counts: [first, second, total],
-    cards: _sortOrders(set).slice(0, START_PICTURE_CARDS).map(orderCardValues),
+    cards: set.slice(0, START_PICTURE_CARDS).map(orderCardValues),
   };
 }
 

@@ -9,7 +9,7 @@ import { OrderCardList } from "../OrderCardList";
 import { orderCardValues } from "../orderCardValues";
 import { changeStatusOperation, completeOrderOperation, type OrderRecord } from "../../../store/documents";
 import { openStore } from "../../../store/preferences";
-import { drawStartPicture, startPictureOf, takeDownStartPicture, type StartPicture } from "./startPicture";
+import { drawStartPicture, forgetStartTap, startPictureOf, startTapKept, startTapRecord, takeDownStartPicture, type StartPicture } from "./startPicture";
 
 afterEach(() => {
   takeDownStartPicture();
@@ -175,5 +175,35 @@ describe("a tap on the picture", () => {
     const onOpen = vi.fn();
     render(<OrderCardList orders={[five, six]} onOpenOrder={onOpen} />);
     expect(onOpen).not.toHaveBeenCalled();
+  });
+});
+
+describe("the record of a tap on the picture", () => {
+  const tapCard = (index: number) => fireEvent.click(pictures()[0].querySelectorAll(".vt-order-card")[index]);
+
+  it.each<[string, number, Record<string, string>, OrderRecord | undefined]>([
+    // Two cards share a folio: the one tapped is the one at its place.
+    ["the record at the card's place, queued work applied", 5, cachedValues, { ...CACHED[7], estado: "en_proceso", _pendiente_sync: true }],
+    ["the second of two cards with one folio", 4, cachedValues, CACHED[6]],
+    ["the order moved in the stored list: found by its folio", 1, { cached_orders: JSON.stringify([CACHED[2], CACHED[5]]) }, { ...CACHED[5], estado: "pendiente" }],
+    ["the order gone from the stored list", 1, { cached_orders: JSON.stringify([CACHED[2]]) }, undefined],
+  ])("%s", async (_, index, stored, record) => {
+    drawStartPicture(document, startPictureOf(await storeWith(cachedValues), 20)!);
+    tapCard(index);
+    expect(startTapRecord(await storeWith(stored))).toEqual(record);
+  });
+
+  it("is none without a kept tap, and a tap let go of leaves the picture standing to be tapped again", async () => {
+    const store = await storeWith(cachedValues);
+    drawStartPicture(document, startPictureOf(store, 20)!);
+    expect(startTapRecord(store)).toBeUndefined();
+    expect(forgetStartTap()).toBe(false);
+    tapCard(0);
+    expect(forgetStartTap()).toBe(true);
+    expect(startTapKept()).toBe(false);
+    expect(pictures()).toHaveLength(1);
+    expect(document.querySelectorAll(".vt-order-card-kept")).toHaveLength(0);
+    tapCard(2);
+    expect(startTapRecord(store)).toEqual(CACHED[2]);
   });
 });

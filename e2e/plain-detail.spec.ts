@@ -58,6 +58,8 @@ test("a card tapped before the interface is there opens its detail at once, whic
   }
   for (const name of ["Volver", "Llamar", "Ver Mapa", "Iniciar Servicio Técnico"]) await expect(detail.getByRole("button", { name })).toBeVisible();
   await expect(page.locator("ion-title")).toHaveCount(0);
+  // The list under it is out of reach meanwhile, as a covered screen is.
+  await expect(page.locator(".vt-start-picture")).toHaveAttribute("inert", "");
   // The card's mark, drawn under the detail, is the kept tap: wait for it to be painted as the real screen will have it.
   await expect(page.locator(".vt-order-card-kept")).toHaveCount(1);
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
@@ -140,6 +142,7 @@ test.describe("a tap on the plain detail's controls before the takeover", () => 
     await expect(plain(page)).toHaveCount(0);
     await expect(page.locator(".vt-order-card-kept")).toHaveCount(0);
     await expect(card).toBeVisible();
+    await expect(page.locator(".vt-start-picture")).not.toHaveAttribute("inert");
 
     release();
     await expect(page.locator("#root .vt-order-folio").first()).toHaveText("E2E-PLANO-5");

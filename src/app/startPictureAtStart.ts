@@ -3,6 +3,7 @@
 import { readStartPictureValues } from "../platform/firstOpen";
 import type { Platform } from "../platform/types";
 import {
+  coverStartPicture,
   drawStartPicture,
   forgetStartTap,
   keepStartPicture,
@@ -112,9 +113,12 @@ export function showPlainDetailOfStartTap(): void {
         back: () => {
           if (!forgetStartTap()) return false;
           takeDownPlainDetail();
+          coverStartPicture(false);
           return true;
         },
       });
+      // The list under the detail is out of reach, as a covered screen is.
+      coverStartPicture(true);
     })
     // Without its code the card stays marked, and opens with the interface.
     .catch(() => undefined);

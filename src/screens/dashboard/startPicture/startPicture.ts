@@ -147,6 +147,16 @@ export function drawStartPicture(doc: Document, view: StartPicture): void {
   doc.body.append(root);
   list.attach(host);
   shown = { root, list };
+  coverStartPicture(covered);
+}
+
+/** A screen drawn over the picture (the tapped order's detail): the picture is out of reach meanwhile. */
+let covered = false;
+
+/** Puts the picture out of reach (inert) while a screen is drawn over it, or back in reach. */
+export function coverStartPicture(on: boolean): void {
+  covered = on;
+  shown?.root.toggleAttribute("inert", on);
 }
 
 let tapKeptListener: (() => void) | undefined;
@@ -193,6 +203,7 @@ export function takeDownStartPicture(): void {
   shown?.list.forgetKeptTap();
   shown?.root.remove();
   shown = undefined;
+  covered = false;
 }
 
 /**
@@ -203,6 +214,7 @@ export function takeOverStartList(): CardListView | undefined {
   const taken = shown;
   if (taken === undefined) return undefined;
   shown = undefined;
+  covered = false;
   // Out of its host while the picture is still laid out, so that its place is read.
   taken.list.detach();
   taken.root.remove();

@@ -9,6 +9,7 @@ import type { AppServices } from "../ui/AppContext";
 import { decideGate, gateScreen } from "./authGate";
 import { firstScreenView } from "./AuthWrapper";
 import { SCREEN_VIEWS } from "./screenViews";
+import { whenPlainDetailDrawn } from "./startPictureAtStart";
 import { VelunorApp } from "./VelunorApp";
 
 setupIonicReact({ mode: "md" });
@@ -37,7 +38,8 @@ export async function renderApp(root: HTMLElement, services: AppServices): Promi
   }
   // A card tapped on the picture opens in the first commit: with the detail's code there (asked
   // for when the tap was kept), the detail draws at once. The picture's list stays live meanwhile.
-  if (screen === "dashboard" && startTapKept()) await SCREEN_VIEWS.orderDetail.ready();
+  // The plain detail drawn for that tap meanwhile is painted first.
+  if (screen === "dashboard" && startTapKept()) await Promise.all([SCREEN_VIEWS.orderDetail.ready(), whenPlainDetailDrawn()]);
   createRoot(root).render(<VelunorApp services={services} gate={gate} />);
   setTimeout(() => {
     takeDownStartPicture();

@@ -13,6 +13,7 @@ import {
   startPictureFromValues,
   startPictureOf,
   startTapKept,
+  startTapPictureRecord,
   startTapRecord,
   takeDownStartPicture,
   type StartPicture,
@@ -96,20 +97,25 @@ export function keepStartPictureForNextStart(platform: Platform): void {
 }
 
 /**
- * A card tapped on the picture opens at once, as a plain detail drawn from the stored record
- * (its code a chunk of its own, asked for now), which the real detail takes over once the
- * interface is there. Its back arrow lets go of the tap and shows the picture again. Nothing is
+ * A card tapped on the picture opens at once, as a plain detail drawn from the stored record (the
+ * picture's own, else the store's once it is read; its code a chunk of its own, asked for now),
+ * which the real detail takes over once the interface is there. Its back arrow lets go of the tap and shows the picture again. Nothing is
  * drawn when the tap was opened or let go of meanwhile, or its order is not in the store.
  */
 export function showPlainDetailOfStartTap(): void {
   const code = import("../screens/order/plainOrderDetail");
-  void Promise.all([code, startStore])
-    .then(([{ drawPlainOrderDetail }, store]) => {
-      if (store === undefined || !startTapKept()) return;
-      const record = startTapRecord(store);
-      if (record === undefined) return;
-      drawPlainOrderDetail(document, record, {
-        outdoor: store.getBool("alto_contraste") ?? false,
+  plainDetailDrawn = code
+    .then(async ({ drawPlainOrderDetail }) => {
+      // The picture's own record of the card, else the store's once it is read.
+      let shows = startTapPictureRecord();
+      if (shows === undefined) {
+        const store = await startStore;
+        const record = store === undefined ? undefined : startTapRecord(store);
+        shows = record === undefined ? undefined : { record, outdoor: store?.getBool("alto_contraste") ?? false };
+      }
+      if (shows === undefined || !startTapKept()) return;
+      drawPlainOrderDetail(document, shows.record, {
+        outdoor: shows.outdoor,
         back: () => {
           if (!forgetStartTap()) return false;
           takeDownPlainDetail();
@@ -119,7 +125,18 @@ export function showPlainDetailOfStartTap(): void {
       });
       // The list under the detail is out of reach, as a covered screen is.
       coverStartPicture(true);
+      await painted();
     })
     // Without its code the card stays marked, and opens with the interface.
     .catch(() => undefined);
+}
+
+let plainDetailDrawn: Promise<void> = Promise.resolve();
+
+/**
+ * Resolves once the plain detail of a card tapped on the picture has been painted, or will not
+ * be: the interface's first render, a long task, waits for it rather than hold it back.
+ */
+export function whenPlainDetailDrawn(): Promise<void> {
+  return plainDetailDrawn;
 }

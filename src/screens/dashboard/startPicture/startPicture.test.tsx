@@ -9,7 +9,7 @@ import { OrderCardList } from "../OrderCardList";
 import { orderCardValues } from "../orderCardValues";
 import { changeStatusOperation, completeOrderOperation, type OrderRecord } from "../../../store/documents";
 import { openStore } from "../../../store/preferences";
-import { drawStartPicture, forgetStartTap, startPictureOf, startTapKept, startTapRecord, takeDownStartPicture, type StartPicture } from "./startPicture";
+import { drawStartPicture, forgetStartTap, startPictureOf, startTapKept, startTapPictureRecord, startTapRecord, takeDownStartPicture, type StartPicture } from "./startPicture";
 
 afterEach(() => {
   takeDownStartPicture();
@@ -96,6 +96,8 @@ const VIEW: StartPicture = {
     orderCardValues({ id: 5, estado: "pendiente", cliente: { nombre: '<img src=x onerror="alert(1)">', direccion: "Av. <b>Sur</b>" } }),
     orderCardValues({ id: 6, estado: "en_proceso", _pendiente_sync: true, tecnico: { nombre: "Eva" } }),
   ],
+  records: undefined,
+  outdoor: false,
 };
 
 const pictures = () => document.querySelectorAll(".vt-start-picture");
@@ -191,6 +193,19 @@ describe("the record of a tap on the picture", () => {
     drawStartPicture(document, startPictureOf(await storeWith(cachedValues), 20)!);
     tapCard(index);
     expect(startTapRecord(await storeWith(stored))).toEqual(record);
+  });
+
+  it("is also the picture's own, with the outdoor display's choice, when the picture kept its cards' records", async () => {
+    const store = await storeWith({ ...cachedValues, alto_contraste: "true" });
+    const view = startPictureOf(store, 20)!;
+    drawStartPicture(document, view);
+    expect(startTapPictureRecord()).toBeUndefined();
+    tapCard(5);
+    expect(startTapPictureRecord()).toEqual({ record: { id: 21, estado: "en_proceso", _pendiente_sync: true }, outdoor: true });
+    takeDownStartPicture();
+    drawStartPicture(document, { ...view, records: undefined });
+    tapCard(5);
+    expect(startTapPictureRecord()).toBeUndefined();
   });
 
   it("is none without a kept tap, and a tap let go of leaves the picture standing to be tapped again", async () => {

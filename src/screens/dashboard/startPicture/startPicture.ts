@@ -32,6 +32,10 @@ export interface StartPicture {
   counters: StatBadge[];
   filterBar: boolean;
   cards: OrderCardValues[];
+  /** The cards' records as the order detail shows them, one per card, when the picture kept them. */
+  records: OrderRecord[] | undefined;
+  /** The outdoor display is on. */
+  outdoor: boolean;
 }
 
 /**
@@ -42,11 +46,11 @@ export interface StartPicture {
 export function startPictureOf(store: PreferenceStore, maxCards: number): StartPicture | undefined {
   if (store.getText(START_PICTURE_TOKEN_KEY) === undefined) return undefined;
   const picture = currentStartPicture(store) ?? workOutStartPicture(store);
-  return viewOf(picture, storedProfile(store), maxCards);
+  return viewOf(picture, storedProfile(store), store.getBool("alto_contraste") ?? false, maxCards);
 }
 
 /** The plain keys the stored picture is drawn from, read before the rest of the store. */
-export const START_PICTURE_KEYS = ["start_picture", "is_admin", "modo_supervision"] as const satisfies readonly PreferenceKey[];
+export const START_PICTURE_KEYS = ["start_picture", "is_admin", "modo_supervision", "alto_contraste"] as const satisfies readonly PreferenceKey[];
 
 /** The protected key whose presence (its value is not opened for this) says a session is stored. */
 export const START_PICTURE_TOKEN_KEY = "tecnico_token" satisfies PreferenceKey;
@@ -58,12 +62,13 @@ export const START_PICTURE_TOKEN_KEY = "tecnico_token" satisfies PreferenceKey;
 export function startPictureFromValues(values: StartPictureValues, maxCards: number): StartPicture | undefined {
   if (!values.protectedStored) return undefined;
   const flags = { _isAdmin: values.plain.is_admin === "true", _modoSupervision: values.plain.modo_supervision === "true" };
-  return viewOf(decodeStartPictureRecord(values.plain.start_picture), flags, maxCards);
+  return viewOf(decodeStartPictureRecord(values.plain.start_picture), flags, values.plain.alto_contraste === "true", maxCards);
 }
 
 function viewOf(
   picture: StartPictureContent | undefined,
   profile: Pick<DashboardState, "_isAdmin" | "_modoSupervision">,
+  outdoor: boolean,
   maxCards: number,
 ): StartPicture | undefined {
   if (picture === undefined || picture.cards.length === 0) return undefined;
@@ -73,11 +78,13 @@ function viewOf(
     counters: tabBadges("active", picture.counts, state._isAdmin),
     filterBar: showFilterBar(state),
     cards: picture.cards.slice(0, maxCards),
+    records: picture.records?.slice(0, maxCards),
+    outdoor,
   };
 }
 
-/** The picture on screen, and the live card list inside it. */
-let shown: { root: HTMLElement; list: CardListView } | undefined;
+/** The picture on screen, what it shows, and the live card list inside it. */
+let shown: { root: HTMLElement; view: StartPicture; list: CardListView } | undefined;
 
 function element(doc: Document, tag: string, className: string, text?: string): HTMLElement {
   const node = doc.createElement(tag);
@@ -146,7 +153,7 @@ export function drawStartPicture(doc: Document, view: StartPicture): void {
   }
   doc.body.append(root);
   list.attach(host);
-  shown = { root, list };
+  shown = { root, view, list };
   coverStartPicture(covered);
 }
 
@@ -184,6 +191,18 @@ export function startTapRecord(store: PreferenceStore): OrderRecord | undefined 
   const atPlace = records[kept.index];
   if (atPlace !== undefined && folioOf(atPlace) === kept.folio) return atPlace;
   return records.find((record) => folioOf(record) === kept.folio);
+}
+
+/**
+ * The record of the card tapped and kept on the picture as the picture keeps it, and whether the
+ * outdoor display is on: for a detail drawn before the store has been read. None when nothing
+ * is kept or the picture kept no records.
+ */
+export function startTapPictureRecord(): { record: OrderRecord; outdoor: boolean } | undefined {
+  const kept = shown?.list.keptTap;
+  const record = kept === undefined ? undefined : shown?.view.records?.[kept.index];
+  if (record === undefined || shown?.view.cards[kept!.index]?.folio !== kept!.folio) return undefined;
+  return { record, outdoor: shown.view.outdoor };
 }
 
 /** Lets go of the tap kept on the picture, which stays on screen; false when there is none to let go of. */

@@ -10,9 +10,9 @@ import "../ui/theme.css";
 import "../platform/firstOpen";
 import { createPlatform } from "../platform/select";
 import { resolveBuildSettings } from "../config/buildSettings";
-import { whenStartTapKept } from "../screens/dashboard/startPicture/startPicture";
+import { whenStartListPressed, whenStartTapKept } from "../screens/dashboard/startPicture/startPicture";
 import { loadOrderDetailScreen, startLoadingFirstScreen } from "./firstScreenCode";
-import { keepStartPictureForNextStart, showPlainDetailOfStartTap, showStartForm, showStartPictureFirst, showStartPictureOfStore } from "./startPictureAtStart";
+import { keepStartPictureForNextStart, loadPlainDetailCode, showPlainDetailOfStartTap, showStartForm, showStartPictureFirst, showStartPictureOfStore } from "./startPictureAtStart";
 import { prepareNotifications } from "./startup";
 import { installTapGuard } from "../ui/tapGuard";
 
@@ -21,6 +21,11 @@ import { installTapGuard } from "../ui/tapGuard";
 // after the dashboard's first render.
 whenStartTapKept(() => {
   showPlainDetailOfStartTap();
+  void loadOrderDetailScreen().catch(() => undefined);
+});
+// Both start loading as a finger goes down on the list, most often a tap on its way.
+whenStartListPressed(() => {
+  loadPlainDetailCode().catch(() => undefined);
   void loadOrderDetailScreen().catch(() => undefined);
 });
 

@@ -103,8 +103,7 @@ export function keepStartPictureForNextStart(platform: Platform): void {
  * drawn when the tap was opened or let go of meanwhile, or its order is not in the store.
  */
 export function showPlainDetailOfStartTap(): void {
-  const code = import("../screens/order/plainOrderDetail");
-  plainDetailDrawn = code
+  plainDetailDrawn = loadPlainDetailCode()
     .then(async ({ drawPlainOrderDetail }) => {
       // The picture's own record of the card, else the store's once it is read.
       let shows = startTapPictureRecord();
@@ -132,6 +131,16 @@ export function showPlainDetailOfStartTap(): void {
 }
 
 let plainDetailDrawn: Promise<void> = Promise.resolve();
+let plainDetailCode: Promise<typeof import("../screens/order/plainOrderDetail")> | undefined;
+
+/** The plain detail's code, asked for once (a failed load is asked for again). */
+export function loadPlainDetailCode(): Promise<typeof import("../screens/order/plainOrderDetail")> {
+  const loading = (plainDetailCode ??= import("../screens/order/plainOrderDetail"));
+  loading.catch(() => {
+    if (plainDetailCode === loading) plainDetailCode = undefined;
+  });
+  return loading;
+}
 
 /**
  * Resolves once the plain detail of a card tapped on the picture has been painted, or will not

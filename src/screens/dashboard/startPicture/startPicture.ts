@@ -151,6 +151,8 @@ export function drawStartPicture(doc: Document, view: StartPicture): void {
     list.keepTapOf(before.list);
     before.root.remove();
   }
+  // A finger on the list may be a tap on a card to come: what opens one can start loading.
+  host.addEventListener("pointerdown", () => pressListener?.(), { passive: true });
   doc.body.append(root);
   list.attach(host);
   shown = { root, view, list };
@@ -167,6 +169,12 @@ export function coverStartPicture(on: boolean): void {
 }
 
 let tapKeptListener: (() => void) | undefined;
+let pressListener: (() => void) | undefined;
+
+/** Tells `listener` when a finger goes down on the picture's list, before a tap there is known. */
+export function whenStartListPressed(listener: () => void): void {
+  pressListener = listener;
+}
 
 /** Tells `listener` when a card of the picture is tapped and kept (a start asks for the detail's code then). */
 export function whenStartTapKept(listener: () => void): void {

@@ -17,6 +17,13 @@ setupIonicReact({ mode: "md" });
 /** Whatever the first screen turns out to be, the start picture (and a plain detail over it) is gone by then. */
 const START_PICTURE_LIMIT_MS = 5_000;
 
+/** The longest the first render waits for a plain detail to be painted. */
+const PLAIN_DETAIL_WAIT_MS = 1_000;
+
+function elapsed(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
 /** Resolves after the tasks queued before it: time enough for a load that has ended to be taken up. */
 function afterQueuedTasks(): Promise<void> {
   return new Promise((done) => setTimeout(done, 0));
@@ -38,8 +45,11 @@ export async function renderApp(root: HTMLElement, services: AppServices): Promi
   }
   // A card tapped on the picture opens in the first commit: with the detail's code there (asked
   // for when the tap was kept), the detail draws at once. The picture's list stays live meanwhile.
-  // The plain detail drawn for that tap meanwhile is painted first.
-  if (screen === "dashboard" && startTapKept()) await Promise.all([SCREEN_VIEWS.orderDetail.ready(), whenPlainDetailDrawn()]);
+  // The plain detail drawn for that tap meanwhile is painted first (a code load that hangs
+  // holds the interface back no longer than a moment).
+  if (screen === "dashboard" && startTapKept()) {
+    await Promise.all([SCREEN_VIEWS.orderDetail.ready(), Promise.race([whenPlainDetailDrawn(), elapsed(PLAIN_DETAIL_WAIT_MS)])]);
+  }
   createRoot(root).render(<VelunorApp services={services} gate={gate} />);
   setTimeout(() => {
     takeDownStartPicture();

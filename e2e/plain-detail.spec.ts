@@ -152,3 +152,17 @@ test.describe("a tap on the plain detail's controls before the takeover", () => 
     await expect(page.locator(".vt-detail")).toHaveCount(0);
   });
 });
+
+test("without the plain detail's code the tapped card stays marked and its order opens once with the interface", async ({ page, server }) => {
+  await page.route("**/assets/plainOrderDetail-*.js", (route) => route.abort());
+  const { card, release } = await restartHoldingInterface(page, server, "E2E-PLANO-6");
+  await card.tap();
+  await expect(card).toHaveClass(/vt-order-card-kept/);
+  await expect(plain(page)).toHaveCount(0);
+
+  release();
+  await expect(realTitle(page, "E2E-PLANO-6")).toBeVisible();
+  await page.getByRole("button", { name: "Volver" }).click();
+  await expect(page.locator("#root .vt-order-folio").first()).toHaveText("E2E-PLANO-6");
+  await expect(realTitle(page, "E2E-PLANO-6")).toHaveCount(0);
+});

@@ -14,20 +14,15 @@ import {
   startPictureOf,
   startTapKept,
   startTapPictureRecord,
-  startTapRecord,
   takeDownStartPicture,
   type StartPicture,
 } from "../screens/dashboard/startPicture/startPicture";
 import { drawStartForm } from "../screens/login/startForm";
 import { takeDownPlainDetail } from "../screens/order/plainDetailTakeover";
-import { openStore, type PreferenceStore } from "../store/preferences";
+import { openStore } from "../store/preferences";
 
 /** How long after a start the next start's picture is made, the first refresh most likely done. */
 const PICTURE_DELAY_MS = 3_000;
-
-/** The store as the start opened it, for a card tapped on the picture before then; undefined when it could not be opened. */
-let storeOpened: (store: PreferenceStore | undefined) => void = () => {};
-const startStore = new Promise<PreferenceStore | undefined>((done) => (storeOpened = done));
 
 /** Resolves once the next frame has been drawn. */
 function painted(): Promise<void> {
@@ -65,12 +60,9 @@ export async function showStartPictureFirst(): Promise<FirstValues> {
 export async function showStartPictureOfStore(platform: Platform, drawnFirst: StartPicture | undefined): Promise<void> {
   let picture: StartPicture | undefined;
   try {
-    const store = await openStore(platform);
-    storeOpened(store);
-    picture = startPictureOf(store, START_PICTURE_CARDS);
+    picture = startPictureOf(await openStore(platform), START_PICTURE_CARDS);
   } catch {
     // The gate meets the same store and decides on its own.
-    storeOpened(undefined);
   }
   if (picture === undefined) {
     takeDownStartPicture();
@@ -97,21 +89,16 @@ export function keepStartPictureForNextStart(platform: Platform): void {
 }
 
 /**
- * A card tapped on the picture opens at once, as a plain detail drawn from the stored record (the
- * picture's own, else the store's once it is read; its code a chunk of its own, asked for now),
- * which the real detail takes over once the interface is there. Its back arrow lets go of the tap and shows the picture again. Nothing is
- * drawn when the tap was opened or let go of meanwhile, or its order is not in the store.
+ * A card tapped on the picture opens at once, as a plain detail drawn from the picture's own
+ * record of it (its code a chunk of its own), which the real detail takes over once the
+ * interface is there. Its back arrow lets go of the tap and shows the picture again. Nothing is
+ * drawn when the tap was opened or let go of meanwhile, or the picture kept no records (one
+ * stored by an older version): the card then opens with the interface.
  */
 export function showPlainDetailOfStartTap(): void {
   plainDetailDrawn = loadPlainDetailCode()
     .then(async ({ drawPlainOrderDetail }) => {
-      // The picture's own record of the card, else the store's once it is read.
-      let shows = startTapPictureRecord();
-      if (shows === undefined) {
-        const store = await startStore;
-        const record = store === undefined ? undefined : startTapRecord(store);
-        shows = record === undefined ? undefined : { record, outdoor: store?.getBool("alto_contraste") ?? false };
-      }
+      const shows = startTapPictureRecord();
       if (shows === undefined || !startTapKept()) return;
       drawPlainOrderDetail(document, shows.record, {
         outdoor: shows.outdoor,

@@ -9,7 +9,7 @@ import { OrderCardList } from "../OrderCardList";
 import { orderCardValues } from "../orderCardValues";
 import { changeStatusOperation, completeOrderOperation, type OrderRecord } from "../../../store/documents";
 import { openStore } from "../../../store/preferences";
-import { drawStartPicture, forgetStartTap, startPictureOf, startTapKept, startTapPictureRecord, startTapRecord, takeDownStartPicture, type StartPicture } from "./startPicture";
+import { drawStartPicture, forgetStartTap, startPictureOf, startTapKept, startTapPictureRecord, takeDownStartPicture, type StartPicture } from "./startPicture";
 
 afterEach(() => {
   takeDownStartPicture();
@@ -183,35 +183,33 @@ describe("a tap on the picture", () => {
 describe("the record of a tap on the picture", () => {
   const tapCard = (index: number) => fireEvent.click(pictures()[0].querySelectorAll(".vt-order-card")[index]);
 
-  it.each<[string, number, Record<string, string>, OrderRecord | undefined]>([
+  it.each<[string, number, Record<string, string> | undefined, OrderRecord | undefined]>([
     // Two cards share a folio: the one tapped is the one at its place.
-    ["the record at the card's place, queued work applied", 5, cachedValues, { ...CACHED[7], estado: "en_proceso", _pendiente_sync: true }],
-    ["the second of two cards with one folio", 4, cachedValues, CACHED[6]],
-    ["the order moved in the stored list: found by its folio", 1, { cached_orders: JSON.stringify([CACHED[2], CACHED[5]]) }, { ...CACHED[5], estado: "pendiente" }],
-    ["the order gone from the stored list", 1, { cached_orders: JSON.stringify([CACHED[2]]) }, undefined],
-  ])("%s", async (_, index, stored, record) => {
+    ["the record at the card's place, queued work applied", 5, undefined, { id: 21, estado: "en_proceso", _pendiente_sync: true }],
+    ["the second of two cards with one folio", 4, undefined, { id: 3, estado: "pendiente", cliente: { nombre: "Ana (copia)" } }],
+    ["the order moved in the picture drawn again: found by its folio", 1, { cached_orders: JSON.stringify([CACHED[2], CACHED[5]]) }, { id: 9, estado: "pendiente", tipo_servicio: "instalacion" }],
+    ["the order gone from the picture drawn again", 1, { cached_orders: JSON.stringify([CACHED[2]]) }, undefined],
+  ])("%s", async (_, index, drawnAgain, record) => {
     drawStartPicture(document, startPictureOf(await storeWith(cachedValues), 20)!);
     tapCard(index);
-    expect(startTapRecord(await storeWith(stored))).toEqual(record);
+    if (drawnAgain !== undefined) drawStartPicture(document, startPictureOf(await storeWith(drawnAgain), 20)!);
+    expect(startTapPictureRecord()?.record).toEqual(record);
   });
 
-  it("is also the picture's own, with the outdoor display's choice, when the picture kept its cards' records", async () => {
-    const store = await storeWith({ ...cachedValues, alto_contraste: "true" });
-    const view = startPictureOf(store, 20)!;
+  it("comes with the outdoor display's choice, and is none when the picture kept no records", async () => {
+    const view = startPictureOf(await storeWith({ ...cachedValues, alto_contraste: "true" }), 20)!;
     drawStartPicture(document, view);
     expect(startTapPictureRecord()).toBeUndefined();
     tapCard(5);
-    expect(startTapPictureRecord()).toEqual({ record: { id: 21, estado: "en_proceso", _pendiente_sync: true }, outdoor: true });
+    expect(startTapPictureRecord()?.outdoor).toBe(true);
     takeDownStartPicture();
     drawStartPicture(document, { ...view, records: undefined });
     tapCard(5);
     expect(startTapPictureRecord()).toBeUndefined();
   });
 
-  it("is none without a kept tap, and a tap let go of leaves the picture standing to be tapped again", async () => {
-    const store = await storeWith(cachedValues);
-    drawStartPicture(document, startPictureOf(store, 20)!);
-    expect(startTapRecord(store)).toBeUndefined();
+  it("is let go of on request, the picture left standing to be tapped again", async () => {
+    drawStartPicture(document, startPictureOf(await storeWith(cachedValues), 20)!);
     expect(forgetStartTap()).toBe(false);
     tapCard(0);
     expect(forgetStartTap()).toBe(true);
@@ -219,6 +217,6 @@ describe("the record of a tap on the picture", () => {
     expect(pictures()).toHaveLength(1);
     expect(document.querySelectorAll(".vt-order-card-kept")).toHaveLength(0);
     tapCard(2);
-    expect(startTapRecord(store)).toEqual(CACHED[2]);
+    expect(startTapPictureRecord()?.record).toEqual({ id: "A-7", estado: "pendiente" });
   });
 });

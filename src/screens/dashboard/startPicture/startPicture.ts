@@ -15,9 +15,9 @@ import { dashboardFrame, NAV_TAB_LABELS } from "../dashboardFrame";
 import { initialDashboardState, storedProfile, type DashboardState } from "../dashboardState";
 import { counterColor, showFilterBar, tabBadges, type StatBadge } from "../listTabs";
 import { CardListView } from "../cardList/cardListView";
-import { orderCardValues, type OrderCardValues } from "../orderCardValues";
+import type { OrderCardValues } from "../orderCardValues";
 import type { OrderRecord } from "../../../store/documents";
-import { currentStartPicture, decodeStartPictureRecord, firstTabRecords, workOutStartPicture, type StartPictureContent } from "./startPictureRecord";
+import { currentStartPicture, decodeStartPictureRecord, workOutStartPicture, type StartPictureContent } from "./startPictureRecord";
 // The picture is drawn with the dashboard's own classes, before the dashboard's code loads.
 import "../dashboardScreen.css";
 import "../orderListTab.css";
@@ -184,21 +184,6 @@ export function whenStartTapKept(listener: () => void): void {
 /** Whether a card of the picture was tapped and waits to be opened. */
 export function startTapKept(): boolean {
   return shown?.list.tapKept ?? false;
-}
-
-/**
- * The record of the card tapped and kept on the picture, from the lists now stored: the record
- * at the card's place with its folio, else the first with that folio; none when nothing is kept
- * or the order is gone.
- */
-export function startTapRecord(store: PreferenceStore): OrderRecord | undefined {
-  const kept = shown?.list.keptTap;
-  if (kept === undefined) return undefined;
-  const records = firstTabRecords(store) ?? [];
-  const folioOf = (record: OrderRecord) => orderCardValues(record).folio;
-  const atPlace = records[kept.index];
-  if (atPlace !== undefined && folioOf(atPlace) === kept.folio) return atPlace;
-  return records.find((record) => folioOf(record) === kept.folio);
 }
 
 /**

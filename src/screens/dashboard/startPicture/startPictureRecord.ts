@@ -79,22 +79,16 @@ export function startPictureSource(store: PreferenceStore): string | undefined {
   return `${cached}:${store.storedLength("offline_queue") ?? 0}:${store.storedLength("borradores_reporte") ?? 0}`;
 }
 
-/** The first tab's records in the dashboard's order, from the cached list with the queued work applied. */
-export function firstTabRecords(store: PreferenceStore): OrderRecord[] | undefined {
+/** The picture worked out from the cached list with the queued work applied. */
+export function workOutStartPicture(store: PreferenceStore): StartPictureContent | undefined {
   const cached = store.readCachedOrders();
   if (cached === undefined) return undefined;
   // Only the first tab's records are merged, and sorted after: the sort is stable, so
   // sorting that set alone gives the dashboard's order at a fraction of the work.
-  return _sortOrders(mergedWhere(cached, store.readQueue(), (estado) => tabHolds("active", estado), draftKeys(store)));
-}
-
-/** The picture worked out from the cached list with the queued work applied. */
-export function workOutStartPicture(store: PreferenceStore): StartPictureContent | undefined {
-  const set = firstTabRecords(store);
-  if (set === undefined) return undefined;
+  const set = mergedWhere(cached, store.readQueue(), (estado) => tabHolds("active", estado), draftKeys(store));
   const [first, second, total] = tabCounters(set, "active", false).map((badge) => badge.count);
-  const first20 = set.slice(0, START_PICTURE_CARDS);
-  return { counts: [first, second, total], cards: first20.map(orderCardValues), records: first20.map(detailRecord) };
+  const shown = _sortOrders(set).slice(0, START_PICTURE_CARDS);
+  return { counts: [first, second, total], cards: shown.map(orderCardValues), records: shown.map(detailRecord) };
 }
 
 /** The stored picture, when it was made from the lists now stored and reads back whole. */

@@ -112,6 +112,19 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "order detail drawn before the interface code",
+    async open(page, server) {
+      await signIn(page, server, "tecnico1");
+      await expect(page.locator(".vt-order-card").first()).toBeVisible();
+      await page.route("**/assets/renderApp-*.js", () => {
+        // Held: only the start picture and the plain detail can show.
+      });
+      await page.reload();
+      await page.locator(".vt-start-picture .vt-order-card").first().tap();
+      await expect(page.locator(".vt-plain-detail").getByRole("heading", { name: "DATOS DEL CLIENTE" })).toBeVisible();
+    },
+  },
+  {
     name: "dashboard (administrator)",
     async open(page, server) {
       await signIn(page, server, "admin");

@@ -193,8 +193,9 @@ export function startTapKept(): boolean {
  */
 export function startTapPictureRecord(): { record: OrderRecord; outdoor: boolean } | undefined {
   const kept = shown?.list.keptTap;
-  const record = kept === undefined ? undefined : shown?.view.records?.[kept.index];
-  if (record === undefined || shown?.view.cards[kept!.index]?.folio !== kept!.folio) return undefined;
+  if (shown === undefined || kept === undefined) return undefined;
+  const record = shown.view.records?.[kept.index];
+  if (record === undefined || shown.view.cards[kept.index]?.folio !== kept.folio) return undefined;
   return { record, outdoor: shown.view.outdoor };
 }
 

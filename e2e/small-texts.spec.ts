@@ -1,5 +1,5 @@
-// Small texts that must read right on a 390 px phone: one change in the singular, the
-// receiver's name never cut mid-word, a brief message that moves off the tab bar when its
+// Small texts that must read right on a 390 px phone: one change, and one element sent, in the
+// singular, the receiver's name never cut mid-word, a brief message that moves off the tab bar when its
 // screen closes, and "Modificar Firma (Pantalla Completa)" on one line.
 import type { Locator, Page } from "@playwright/test";
 import { briefMessage, drawOnPad, logOut, newOrder, openCompletion, openOrder, signCompletion, startWithoutConnection } from "./appSteps";
@@ -24,6 +24,24 @@ for (const queued of [1, 2]) {
     await page.getByRole("tab", { name: "Configuración" }).tap();
     await expect(page.getByText(line, { exact: true })).toBeVisible();
     await logOut(page, note);
+  });
+}
+
+for (const sent of [1, 2]) {
+  test(`a synchronisation that sent ${sent} of its work and kept one says so in number`, async ({ page, server }) => {
+    await signIn(page, server, "tecnico1");
+    const ids: number[] = [];
+    for (let i = 0; i <= sent; i++) ids.push(await newOrder(server, `SYN-${i}`, "pendiente"));
+    await page.getByRole("button", { name: "Actualizar órdenes" }).tap();
+    for (let i = 0; i <= sent; i++) {
+      await startWithoutConnection(page, server, `SYN-${i}`);
+      await server.control("offline", { body: { on: false } });
+    }
+    // The server takes every start but the first order's.
+    await server.control("faults", { body: { method: "PUT", path: `/api/app/ordenes/${ids[0]}/estado`, mode: "status", status: 500 } });
+    await page.getByRole("button", { name: "Sincronizar pendientes" }).tap();
+    const text = sent === 1 ? "Sincronizado 1 elemento. Pendientes: 1" : "Sincronizados 2 elementos. Pendientes: 1";
+    await expect(briefMessage(page, text)).toBeVisible();
   });
 }
 

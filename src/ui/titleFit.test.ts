@@ -6,7 +6,7 @@ describe("a title's longest word", () => {
     ["Configuraciones", 15],
     ["Firma de Conformidad del Cliente", 11],
     // A folio breaks after its hyphens: its longest piece counts, with the hyphen.
-    ["E2E-TEXTO-DETALLE", 8],
+    ["E2E-TEXTO-DETALLE", 7],
     ["OS/2027/Ñandú", 5],
     ["", 1],
   ])("%j: %i", (title, length) => {

@@ -6,19 +6,17 @@ import type { Page } from "@playwright/test";
 import {
   addGalleryPhoto,
   briefMessage,
-  completeWithoutConnection,
   displaceSession,
+  heldCompletion,
   holdLoginScreenCode,
   logOut,
   newOrder,
-  officeAct,
   openCompletion,
   openOrder,
   openPendingWork,
   signCompletion,
   startOffline,
   startWithoutConnection,
-  storedQueue,
   turnOnOutdoorDisplay,
 } from "./appSteps";
 import { DEMO_RFC, expect, fillLogin, signIn, test, type TestServer } from "./fixtures";
@@ -449,18 +447,6 @@ const SCREENS: Screen[] = [
     },
   },
 ];
-
-/** A completion queued without a connection for an order the office then cancelled, held once it meets the server. */
-async function heldCompletion(page: Page, server: TestServer, folio: string): Promise<void> {
-  const id = await newOrder(server, folio, "en_proceso");
-  await signIn(page, server, "tecnico1");
-  await completeWithoutConnection(page, folio);
-  await officeAct(server, "POST", `/api/app/ordenes/${id}/cancelar`);
-  await page.context().setOffline(false);
-  await page.getByRole("button", { name: "Sincronizar pendientes" }).click();
-  await expect.poll(async () => (await storedQueue(page))[0] as unknown as { held?: boolean } | undefined).toMatchObject({ held: true });
-  await page.getByRole("tab", { name: "Concluidas" }).click();
-}
 
 for (const screen of SCREENS) {
   test(`${screen.name}: no serious axe violation, Spanish names on icon buttons, 48 × 48 targets`, async ({ page, server }) => {

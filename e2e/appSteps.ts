@@ -353,6 +353,18 @@ export async function completeWithoutConnection(page: Page, folio: string): Prom
   await expect(page.getByText("Órdenes Activas").first()).toBeVisible();
 }
 
+/** A completion queued without a connection for an order the office then cancelled, held once it meets the server. */
+export async function heldCompletion(page: Page, server: TestServer, folio: string): Promise<void> {
+  const id = await newOrder(server, folio, "en_proceso");
+  await signIn(page, server, "tecnico1");
+  await completeWithoutConnection(page, folio);
+  await officeAct(server, "POST", `/api/app/ordenes/${id}/cancelar`);
+  await page.context().setOffline(false);
+  await page.getByRole("button", { name: "Sincronizar pendientes" }).click();
+  await expect.poll(async () => (await storedQueue(page))[0] as unknown as { held?: boolean } | undefined).toMatchObject({ held: true });
+  await page.getByRole("tab", { name: "Concluidas" }).click();
+}
+
 /**
  * A finger whose taps carry the times the test gives them (through the DevTools protocol's
  * time stamps), so that the page sees them that far apart however slow the machine is; the
@@ -479,6 +491,11 @@ export function cutOrOverflowing(page: Page): Promise<string[]> {
       if (parent instanceof ShadowRoot) return parent.host;
       return parent instanceof Element ? parent : null;
     };
+    /** A text drawn on the screen: its element (not the slot it is drawn through, which has no box) is shown. */
+    const shown = (text: Text) => {
+      const element = text.parentElement ?? ((text.parentNode as ShadowRoot | null)?.host as Element | undefined);
+      return element !== undefined && element !== null && !element.closest(".ion-page-hidden, .overlay-hidden") && element.checkVisibility({ visibilityProperty: true });
+    };
     const scrolling = (value: string) => value === "auto" || value === "scroll";
     const hiddenPart = (element: Element) => element.closest(".ion-page-hidden, .overlay-hidden");
     const visit = (root: Document | ShadowRoot) => {
@@ -487,7 +504,7 @@ export function cutOrOverflowing(page: Page): Promise<string[]> {
         const text = node as Text;
         if ((text.textContent ?? "").trim() === "") continue;
         const holder = drawnParent(text);
-        if (!holder || hiddenPart(holder) || !holder.checkVisibility({ visibilityProperty: true })) continue;
+        if (!holder || !shown(text)) continue;
         const range = document.createRange();
         range.selectNodeContents(text);
         const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
@@ -573,12 +590,10 @@ export function cardsOverlapping(page: Page): Promise<string[]> {
 export function wordsSplit(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
-    const drawnParent = (node: Node): Element | null => {
-      const slot = (node as Element | Text).assignedSlot;
-      if (slot) return slot;
-      const parent = node.parentNode;
-      if (parent instanceof ShadowRoot) return parent.host;
-      return parent instanceof Element ? parent : null;
+    /** A text drawn on the screen: its element (not the slot it is drawn through, which has no box) is shown. */
+    const shown = (text: Text) => {
+      const element = text.parentElement ?? ((text.parentNode as ShadowRoot | null)?.host as Element | undefined);
+      return element !== undefined && element !== null && !element.closest(".ion-page-hidden, .overlay-hidden") && element.checkVisibility({ visibilityProperty: true });
     };
     const visit = (root: Document | ShadowRoot) => {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -586,9 +601,8 @@ export function wordsSplit(page: Page): Promise<string[]> {
         const text = node as Text;
         const content = text.textContent ?? "";
         if (content.trim() === "") continue;
-        const holder = drawnParent(text);
-        if (!holder || holder.closest(".ion-page-hidden, .overlay-hidden") || !holder.checkVisibility({ visibilityProperty: true })) continue;
-        for (const word of content.matchAll(/[^\s\-‐/]+[\-‐/]?/g)) {
+        if (!shown(text)) continue;
+        for (const word of content.matchAll(/[^\s\-‐/]+[-‐/]?/g)) {
           const range = document.createRange();
           range.setStart(text, word.index);
           range.setEnd(text, word.index + word[0].length);
@@ -653,6 +667,11 @@ export function textColours(page: Page): Promise<TextColours[]> {
       if (parent instanceof ShadowRoot) return parent.host;
       return parent instanceof Element ? parent : null;
     };
+    /** A text drawn on the screen: its element (not the slot it is drawn through, which has no box) is shown. */
+    const shown = (text: Text) => {
+      const element = text.parentElement ?? ((text.parentNode as ShadowRoot | null)?.host as Element | undefined);
+      return element !== undefined && element !== null && !element.closest(".ion-page-hidden, .overlay-hidden") && element.checkVisibility({ visibilityProperty: true });
+    };
     const found: Array<{ text: string; color: string; background: string; ratio: number }> = [];
     const overlays = Array.from(document.querySelectorAll("ion-modal, ion-alert, ion-action-sheet")).filter((o) => !o.classList.contains("overlay-hidden"));
     const onTop = overlays[overlays.length - 1];
@@ -668,21 +687,31 @@ export function textColours(page: Page): Promise<TextColours[]> {
         const content = (text.textContent ?? "").trim();
         if (content === "") continue;
         const holder = drawnParent(text);
-        if (!holder || holder.closest(".ion-page-hidden, .overlay-hidden") || !holder.checkVisibility({ visibilityProperty: true }) || !readable(holder)) continue;
+        if (!holder || !shown(text) || !readable(holder)) continue;
         const range = document.createRange();
         range.selectNodeContents(text);
         if (!Array.from(range.getClientRects()).some((r) => r.width > 0 && r.height > 0)) continue;
         const layers: Rgba[] = [];
         let opacity = 1;
         let image = false;
+        let moving = false;
         for (let box: Element | null = holder; box; box = drawnParent(box)) {
+          // A box coming in or going out (a sheet, a brief message) is read once it rests.
+          if (box.getAnimations().some((a) => a.playState === "running")) moving = true;
           const style = getComputedStyle(box);
           opacity *= Number(style.opacity);
           if (layers.length > 0 && layers[layers.length - 1][3] >= 1) continue;
-          if (style.backgroundImage !== "none") image = true;
-          const colour = parse(style.backgroundColor);
-          if (colour[3] > 0) layers.push(colour);
+          // The toolkit's bars and contents draw their background in a box of their own, beside
+          // what they hold rather than around it.
+          const backdrop = box.shadowRoot?.querySelector(".toolbar-background, #background-content");
+          for (const layer of backdrop ? [style, getComputedStyle(backdrop)] : [style]) {
+            if (layers.length > 0 && layers[layers.length - 1][3] >= 1) break;
+            if (layer.backgroundImage !== "none") image = true;
+            const colour = parse(layer.backgroundColor);
+            if (colour[3] > 0) layers.push(colour);
+          }
         }
+        if (moving) continue;
         let background: Rgba = [255, 255, 255, 1];
         for (const layer of layers.reverse()) background = over(layer, background);
         const own = parse(getComputedStyle(holder).color);

@@ -13,7 +13,7 @@ import type { PreferenceKey } from "../../../store/keys";
 import type { PreferenceStore } from "../../../store/preferences";
 import { dashboardFrame, NAV_TAB_LABELS } from "../dashboardFrame";
 import { initialDashboardState, storedProfile, type DashboardState } from "../dashboardState";
-import { counterColor, showFilterBar, tabBadges, type StatBadge } from "../listTabs";
+import { counterStyle, showFilterBar, tabBadges, type StatBadge } from "../listTabs";
 import { CardListView } from "../cardList/cardListView";
 import type { OrderCardValues } from "../orderCardValues";
 import { currentStartPicture, decodeStartPictureRecord, workOutStartPicture, type StartPictureContent } from "./startPictureRecord";
@@ -108,7 +108,7 @@ function pictureElement(doc: Document, view: StartPicture): { root: HTMLElement;
   for (const badge of view.counters) {
     const stat = element(doc, "div", "vt-stat");
     const count = element(doc, "span", "vt-stat-count", String(badge.count));
-    count.style.color = counterColor(badge.color);
+    for (const [name, value] of Object.entries(counterStyle(badge.color))) count.style.setProperty(name, value);
     stat.append(count, element(doc, "span", "vt-stat-label", badge.label));
     band.append(stat);
   }

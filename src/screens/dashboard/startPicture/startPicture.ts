@@ -31,6 +31,8 @@ export interface StartPicture {
   counters: StatBadge[];
   filterBar: boolean;
   cards: OrderCardValues[];
+  /** Drawn in the outdoor display ("Alto contraste para exteriores"), as the dashboard will be. */
+  outdoor?: boolean;
 }
 
 /**
@@ -41,11 +43,11 @@ export interface StartPicture {
 export function startPictureOf(store: PreferenceStore, maxCards: number): StartPicture | undefined {
   if (store.getText(START_PICTURE_TOKEN_KEY) === undefined) return undefined;
   const picture = currentStartPicture(store) ?? workOutStartPicture(store);
-  return viewOf(picture, storedProfile(store), maxCards);
+  return viewOf(picture, storedProfile(store), maxCards, store.getBool("alto_contraste") === true);
 }
 
 /** The plain keys the stored picture is drawn from, read before the rest of the store. */
-export const START_PICTURE_KEYS = ["start_picture", "is_admin", "modo_supervision"] as const satisfies readonly PreferenceKey[];
+export const START_PICTURE_KEYS = ["start_picture", "is_admin", "modo_supervision", "alto_contraste"] as const satisfies readonly PreferenceKey[];
 
 /** The protected key whose presence (its value is not opened for this) says a session is stored. */
 export const START_PICTURE_TOKEN_KEY = "tecnico_token" satisfies PreferenceKey;
@@ -57,13 +59,14 @@ export const START_PICTURE_TOKEN_KEY = "tecnico_token" satisfies PreferenceKey;
 export function startPictureFromValues(values: StartPictureValues, maxCards: number): StartPicture | undefined {
   if (!values.protectedStored) return undefined;
   const flags = { _isAdmin: values.plain.is_admin === "true", _modoSupervision: values.plain.modo_supervision === "true" };
-  return viewOf(decodeStartPictureRecord(values.plain.start_picture), flags, maxCards);
+  return viewOf(decodeStartPictureRecord(values.plain.start_picture), flags, maxCards, values.plain.alto_contraste === "true");
 }
 
 function viewOf(
   picture: StartPictureContent | undefined,
   profile: Pick<DashboardState, "_isAdmin" | "_modoSupervision">,
   maxCards: number,
+  outdoor: boolean,
 ): StartPicture | undefined {
   if (picture === undefined || picture.cards.length === 0) return undefined;
   const state = { ...initialDashboardState(), ...profile };
@@ -72,6 +75,7 @@ function viewOf(
     counters: tabBadges("active", picture.counts, state._isAdmin),
     filterBar: showFilterBar(state),
     cards: picture.cards.slice(0, maxCards),
+    ...(outdoor ? { outdoor } : {}),
   };
 }
 
@@ -101,7 +105,7 @@ function still(node: HTMLElement): HTMLElement {
 
 /** The picture's element with its list's host; every text goes in as text, never as markup. */
 function pictureElement(doc: Document, view: StartPicture): { root: HTMLElement; host: HTMLElement } {
-  const root = element(doc, "div", "vt-start-picture");
+  const root = element(doc, "div", view.outdoor === true ? "vt-start-picture vt-outdoor" : "vt-start-picture");
   const bar = still(element(doc, "div", "vt-start-picture-titlebar"));
   bar.append(element(doc, "span", "vt-start-picture-title", view.title));
   const band = still(element(doc, "div", "vt-stat-band"));

@@ -316,6 +316,54 @@ export async function displaceSession(server: TestServer, user: keyof typeof USE
   }
 }
 
+/**
+ * The controls (buttons, tabs, fields, links) the brief message on screen lies over: the part of
+ * each that shows (inside the boxes that clip or scroll it, and inside the screen) meets the
+ * message's box. While a sheet or a dialog is open, only its controls count; the tab bar counts
+ * while it shows. Each as its text or name; none while no message shows.
+ */
+export function controlsUnderMessage(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const toast = Array.from(document.querySelectorAll("ion-toast")).find((t) => !t.classList.contains("overlay-hidden"));
+    const wrapper = toast?.shadowRoot?.querySelector(".toast-wrapper")?.getBoundingClientRect();
+    if (!toast || !wrapper || wrapper.height === 0) return [];
+    const drawnParent = (node: Node): Element | null => {
+      const slot = (node as Element).assignedSlot;
+      if (slot) return slot;
+      const parent = node.parentNode;
+      if (parent instanceof ShadowRoot) return parent.host;
+      return parent instanceof Element ? parent : null;
+    };
+    const overlays = Array.from(document.querySelectorAll("ion-modal, ion-alert, ion-action-sheet")).filter((o) => !o.classList.contains("overlay-hidden"));
+    const onTop = overlays[overlays.length - 1];
+    const found: string[] = [];
+    const controls = Array.from(
+      document.querySelectorAll<HTMLElement>("button, [role=button], [role=tab], [role=switch], a[href], input, textarea, select, ion-button, ion-input, ion-textarea, ion-select"),
+    );
+    for (const control of controls) {
+      if (toast.contains(control) || (onTop && !onTop.contains(control)) || control.closest(".ion-page-hidden, .overlay-hidden, [aria-hidden=true]")) continue;
+      if (!control.checkVisibility({ visibilityProperty: true })) continue;
+      let { left, top, right, bottom } = control.getBoundingClientRect();
+      [left, top, right, bottom] = [Math.max(left, 0), Math.max(top, 0), Math.min(right, window.innerWidth), Math.min(bottom, window.innerHeight)];
+      for (let box: Element | null = drawnParent(control); box && right > left && bottom > top; box = drawnParent(box)) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+        const edge = box.getBoundingClientRect();
+        [left, top, right, bottom] = [Math.max(left, edge.left), Math.max(top, edge.top), Math.min(right, edge.right), Math.min(bottom, edge.bottom)];
+      }
+      if (right - left < 1 || bottom - top < 1) continue;
+      const meets = left < wrapper.right && right > wrapper.left && top < wrapper.bottom && bottom > wrapper.top;
+      if (meets) found.push((control.getAttribute("aria-label") ?? control.innerText ?? control.tagName).trim().replace(/\s+/g, " ").slice(0, 40) || control.tagName);
+    }
+    const tabs = document.querySelector(".vt-nav[role=tablist]");
+    if (!onTop && tabs && tabs.getBoundingClientRect().height > 0 && !tabs.closest(".ion-page-hidden")) {
+      const bar = tabs.getBoundingClientRect();
+      if (bar.top < wrapper.bottom && bar.bottom > wrapper.top) found.push("the tab bar");
+    }
+    return [...new Set(found)];
+  });
+}
+
 /** The brief message on screen, when it carries `text`. */
 export const briefMessage = (page: Page, text: string) => page.locator("ion-toast").filter({ hasText: text });
 

@@ -5,18 +5,16 @@
 // unchanged one (304); then the unchanged poll's throughput at 50 connections against the
 // full list's, measured in the same run.
 //   npx tsx bench/poll-cost.ts        (BENCH_SECONDS=5 per throughput run by default)
-import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
 import { buildServer } from "../devserver/server";
+import { startServerProcess } from "./serverProcess";
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SIZES = [14, 200, 2000];
 const SAMPLES = 40;
@@ -169,16 +167,7 @@ async function throughput(url: string, headers: Record<string, string>): Promise
 }
 
 function startTarget(): Promise<{ target: Target; stop: () => void }> {
-  const child = spawn(process.execPath, [join(ROOT, "node_modules/tsx/dist/cli.mjs"), fileURLToPath(import.meta.url), "--serve"], { cwd: ROOT, stdio: ["pipe", "pipe", "inherit"] });
-  return new Promise((resolve, reject) => {
-    let text = "";
-    child.stdout.on("data", (chunk) => {
-      text += chunk;
-      if (!text.includes("\n")) return;
-      resolve({ target: JSON.parse(text.split("\n")[0]) as Target, stop: () => child.stdin.end() });
-    });
-    child.once("exit", (code) => reject(new Error(`server process ended with ${code}`)));
-  });
+  return startServerProcess<Target>(import.meta.url);
 }
 
 async function main(): Promise<void> {

@@ -5,7 +5,6 @@
 // 40-photo orders of 12 MP (bench/reportBuilds.ts): build time and the server's peak memory.
 //   npx tsx bench/server-load.ts            (BENCH_SECONDS=5 per run by default)
 //   npx tsx bench/server-load.ts --reports  (the report builds only)
-import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,6 +18,7 @@ import { toOrderRecord, type OrderRow } from "../devserver/orderRecord";
 import { buildServer } from "../devserver/server";
 import { noisePng, pngDataUrl } from "../devserver/testServer";
 import { measureReportBuilds, printReportBuilds } from "./reportBuilds";
+import { startServerProcess } from "./serverProcess";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -131,16 +131,7 @@ interface Target {
 }
 
 function startTarget(): Promise<{ target: Target; stop: () => void }> {
-  const child = spawn(process.execPath, [join(ROOT, "node_modules/tsx/dist/cli.mjs"), fileURLToPath(import.meta.url), "--serve"], { cwd: ROOT, stdio: ["pipe", "pipe", "inherit"] });
-  return new Promise((resolve, reject) => {
-    let text = "";
-    child.stdout.on("data", (chunk) => {
-      text += chunk;
-      if (!text.includes("\n")) return;
-      resolve({ target: JSON.parse(text.split("\n")[0]) as Target, stop: () => child.stdin.end() });
-    });
-    child.once("exit", (code) => reject(new Error(`server process ended with ${code}`)));
-  });
+  return startServerProcess<Target>(import.meta.url);
 }
 
 /** Views report links (each a PDF of 20 photos) from 4 clients that read every answer whole. */
@@ -183,7 +174,8 @@ async function main(): Promise<void> {
   let statuses = 0;
   let completions = 0;
   const nextStatus = () => firstId + (statuses++ % half);
-  const nextCompletion = () => firstId + half + (completions++ % (half - HEAVY_ORDERS));
+  const COMPLETION_POOL = half - HEAVY_ORDERS;
+  const nextCompletion = () => firstId + half + (completions++ % COMPLETION_POOL);
   const signature = pngDataUrl(3);
   const json = { ...auth, "content-type": "application/json" };
   const routes: [string, autocannon.Options][] = [
@@ -194,6 +186,10 @@ async function main(): Promise<void> {
     }],
     ["completion path (firma + completar)", {
       url: base,
+      // One pass over the pool at most (less the requests still in flight when the count is
+      // reached): on a fast host a 5 s run would wrap round to orders it has just concluded, and
+      // time their refusals instead of completions.
+      amount: 2 * (COMPLETION_POOL - CONNECTIONS),
       requests: [
         { method: "POST", headers: json, body: JSON.stringify({ firma_base64: signature, nombre_quien_recibe: "Ana" }),
           setupRequest: (r, context) => { (context as { id: number }).id = nextCompletion(); return { ...r, path: `/api/app/ordenes/${(context as { id: number }).id}/firma` }; } },
@@ -205,6 +201,7 @@ async function main(): Promise<void> {
   // A concluded order's report is final: each run of completions starts from orders in progress.
   const reopen = (name: string) => {
     if (!name.startsWith("completion")) return;
+    completions = 0;
     const db = new Database(target.database);
     db.prepare("UPDATE ordenes SET estado = 'en_proceso', fecha_conclusion = NULL WHERE id >= ? AND id < ?").run(firstId + half, firstId + ORDERS - HEAVY_ORDERS);
     db.close();
@@ -223,6 +220,8 @@ async function main(): Promise<void> {
   console.log(`Reference server under load: ${CONNECTIONS} connections, ${SECONDS} s per run, loopback, Node ${process.versions.node}`);
   console.log(`${"run".padEnd(70)} ${"req/s".padStart(8)} ${"p50 ms".padStart(7)} ${"p99 ms".padStart(7)}  non-2xx/errors`);
   for (const f of figures) console.log(`${f.name.padEnd(70)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p50).padStart(7)} ${String(f.p99).padStart(7)}  ${f.bad}`);
+  const refused = figures.filter((f) => f.bad > 0).map((f) => f.name);
+  if (refused.length > 0) console.log(`runs with refusals or errors (their figures time those, not the route's work): ${refused.join("; ")}`);
   const list = figures[1];
   console.log(`order list / floor: ${(floor.rps / list.rps).toFixed(2)}× slower in req/s, p99 ${(list.p99 / floor.p99).toFixed(2)}× (target ≤ 1.5×)`);
 }

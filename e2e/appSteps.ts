@@ -117,6 +117,24 @@ export async function signCompletion(page: Page): Promise<void> {
 }
 
 /** Every value of the app's plain store (IndexedDB velunor_tecnicos, object store plain). */
+/**
+ * The three counters of the tab on screen (the app's own, not the start's stored picture),
+ * label → text, read in one go so that a redraw between two reads cannot mix two states.
+ */
+export async function counterTexts(page: Page): Promise<Record<string, string>> {
+  const stats = page.locator("#root .vt-stat");
+  await expect(stats).toHaveCount(3);
+  return stats.evaluateAll((all) =>
+    Object.fromEntries(all.map((stat) => [stat.querySelector(".vt-stat-label")?.textContent ?? "", stat.querySelector(".vt-stat-count")?.textContent ?? ""])),
+  );
+}
+
+/** The same counters as numbers. */
+export async function counters(page: Page): Promise<Record<string, number>> {
+  const texts = await counterTexts(page);
+  return Object.fromEntries(Object.entries(texts).map(([label, count]) => [label, Number(count)]));
+}
+
 export function plainStore(page: Page): Promise<Record<string, string>> {
   return page.evaluate(
     () =>

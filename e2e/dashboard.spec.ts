@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { _sortOrders, normalizarEstado } from "../src/orders/vocabulary";
 import type { OrderRecord } from "../src/store/documents";
-import { newOrder, plainStore } from "./appSteps";
+import { counters, newOrder, plainStore } from "./appSteps";
 import { DEMO_RFC, expect, signIn, test, USERS, type TestServer } from "./fixtures";
 
 type User = keyof typeof USERS;
@@ -27,16 +27,6 @@ function split(orders: OrderRecord[]) {
   return { active, closed, count };
 }
 
-/** The three counters of the tab on screen, label → number (the app's own, not the start's stored picture). */
-async function counters(page: Page): Promise<Record<string, number>> {
-  const stats = page.locator("#root .vt-stat");
-  await expect(stats).toHaveCount(3);
-  const entries: Array<[string, number]> = [];
-  for (const stat of await stats.all()) {
-    entries.push([(await stat.locator(".vt-stat-label").textContent()) ?? "", Number(await stat.locator(".vt-stat-count").textContent())]);
-  }
-  return Object.fromEntries(entries);
-}
 
 /** Every folio of the virtualised list, scrolling it from top to bottom. */
 async function listedFolios(page: Page): Promise<string[]> {

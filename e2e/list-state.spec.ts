@@ -2,7 +2,7 @@
 // and offers "Reintentar", never "No tienes órdenes activas asignadas."; and while lists
 // cannot be had, a small line tells the technician how old the list on screen is.
 import type { Page } from "@playwright/test";
-import { plainStore } from "./appSteps";
+import { counterTexts, plainStore } from "./appSteps";
 import { expect, signIn, test } from "./fixtures";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -21,6 +21,8 @@ for (const fault of [
     await signIn(page, server, "tecnico1");
     await expect(page.getByText(FAILED_TEXT)).toBeVisible();
     await expect(page.getByText(EMPTY_TEXT)).toHaveCount(0);
+    // No list is known: the counters do not claim "0".
+    expect(await counterTexts(page)).toEqual({ Pendientes: "–", "En Proceso": "–", "Total Activas": "–" });
     await server.control("faults", { method: "DELETE" });
     await page.getByRole("button", { name: "Reintentar" }).tap();
     await expect(page.locator(".vt-order-card").first()).toBeVisible();
@@ -28,6 +30,23 @@ for (const fault of [
     await expect(staleLine(page)).toHaveCount(0);
   });
 }
+
+test("while the first list is on its way the counters claim no number; they count it once it comes", async ({ page, server }) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/api/app/ordenes", async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await signIn(page, server, "tecnico1");
+  await expect(page.getByLabel("Cargando órdenes")).toBeVisible();
+  expect(await counterTexts(page)).toEqual({ Pendientes: "–", "En Proceso": "–", "Total Activas": "–" });
+  release();
+  await expect(page.locator(".vt-order-card").first()).toBeVisible();
+  await expect.poll(async () => Object.values(await counterTexts(page)).every((text) => /^\d+$/.test(text))).toBe(true);
+  const shown = await counterTexts(page);
+  expect(Number(shown.Pendientes) + Number(shown["En Proceso"])).toBe(Number(shown["Total Activas"]));
+});
 
 test("an empty list the server did send still reads as empty", async ({ page, server }) => {
   await page.route("**/api/app/ordenes", (route) => route.fulfill({ json: { success: true, ordenes: [] } }));

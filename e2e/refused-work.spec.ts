@@ -1,7 +1,7 @@
 // A start or completion the server refuses for good is no success, and work queued on the
 // phone shows as pending at once, on a phone-sized touch screen.
 import type { Page } from "@playwright/test";
-import { cachedOrder, newOrder, openCompletion, openOrder, serverOrder, signCompletion, storedQueue, addGalleryPhoto } from "./appSteps";
+import { cachedOrder, counters, newOrder, openCompletion, openOrder, serverOrder, signCompletion, storedQueue, addGalleryPhoto } from "./appSteps";
 import { expect, signIn, test, type TestServer } from "./fixtures";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -13,14 +13,6 @@ async function refuse(server: TestServer, method: string, path: string, status: 
   await server.control("faults", { body: { method, path, mode: "status", status } });
 }
 
-/** The counters of the tab on screen, label → number. */
-async function counters(page: Page): Promise<Record<string, number>> {
-  const stats = page.locator("#root .vt-stat");
-  await expect(stats).toHaveCount(3);
-  const entries: Array<[string, number]> = [];
-  for (const stat of await stats.all()) entries.push([(await stat.locator(".vt-stat-label").textContent()) ?? "", Number(await stat.locator(".vt-stat-count").textContent())]);
-  return Object.fromEntries(entries);
-}
 
 test("a completion refused with 422 keeps the screen and everything entered, and queues nothing", async ({ page, server }) => {
   const id = await newOrder(server, "E2E-RECHAZO", "en_proceso");

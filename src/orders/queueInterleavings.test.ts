@@ -1,13 +1,17 @@
 // Many seeded schedules of queued and online work, synchroniser runs, polls and refreshes,
-// log-outs and log-ins of two technicians of two tenants, with request faults and one app
+// log-outs and log-ins of two technicians of two tenants, completion screens keeping drafts
+// (killed behind the camera too), an office changing orders, with request faults and one app
 // crash each: every operation that was durably queued reaches the server exactly once, only
 // ever with the token of whoever queued it, and nothing is left queued or set aside once each
-// technician has signed in again with the server healthy.
+// technician has signed in again with the server healthy; every draft is kept as its screen
+// showed it or ended for a reason, and only ever for its own technician and order.
 // QUEUE_SEEDS=n tries n schedules instead of the usual 10,000; QUEUE_SEED=n replays one;
-// QUEUE_TALLY=1 prints the counts (schedules, crashes, operations queued, lost, applied twice).
+// QUEUE_TALLY=1 prints the counts (schedules, crashes, operations queued, lost, applied twice,
+// and what the draft screens met).
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { describe, expect, it } from "vitest";
+import type { DraftTally } from "../testing/draftScreens";
 import { runSchedule, type ScheduleOutcome } from "../testing/queueSchedule";
 import type { ScheduleWorkerMessage } from "../testing/queueScheduleWorker";
 
@@ -74,8 +78,10 @@ describe("offline queue under interleaved work and crashes", () => {
   it(`${SEEDS.length} seeded schedules deliver every queued operation exactly once`, async () => {
     const outcomes = await runAll(SEEDS);
     const tally = { schedules: outcomes.length, crashes: 0, queued: 0, lost: 0, twice: 0, failed: 0 };
+    const drafts: DraftTally = { cameraKills: 0, shotsRestored: 0, draftsRestored: 0, finished: 0, discarded: 0, endedByOffice: 0, endedByCompletion: 0 };
     const failures: string[] = [];
     for (const outcome of outcomes) {
+      for (const key of Object.keys(drafts) as Array<keyof DraftTally>) drafts[key] += outcome.drafts[key];
       if (outcome.crashed) tally.crashes++;
       tally.queued += outcome.queued;
       tally.lost += outcome.lost;
@@ -86,11 +92,18 @@ describe("offline queue under interleaved work and crashes", () => {
         if (failures.length < 10) failures.push(`seed ${seed} (QUEUE_SEED=${seed}): ${outcome.failures.slice(0, 4).join("; ")}`);
       }
     }
-    if (process.env.QUEUE_TALLY) console.log(JSON.stringify(tally));
+    if (process.env.QUEUE_TALLY) console.log(JSON.stringify({ ...tally, drafts }));
     expect(tally.schedules).toBe(SEEDS.length);
     expect(failures, JSON.stringify(tally)).toEqual([]);
-    // Most schedules must really crash somewhere, or the proof proves less than it says.
-    if (SEEDS.length >= 100) expect(tally.crashes).toBeGreaterThanOrEqual(SEEDS.length / 2);
+    // Most schedules must really crash somewhere, and the draft cases must come often, or the
+    // proof proves less than it says.
+    if (SEEDS.length >= 100) {
+      expect(tally.crashes).toBeGreaterThanOrEqual(SEEDS.length / 2);
+      expect(drafts.cameraKills).toBeGreaterThanOrEqual(SEEDS.length / 2);
+      for (const seen of [drafts.shotsRestored, drafts.draftsRestored, drafts.finished, drafts.discarded, drafts.endedByOffice, drafts.endedByCompletion]) {
+        expect(seen).toBeGreaterThanOrEqual(SEEDS.length / 20);
+      }
+    }
   }, Math.max(120_000, SEEDS.length * 10));
 
   it("sees it when the server keeps the answer to a cut body under its key", async () => {

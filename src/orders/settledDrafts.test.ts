@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { completeOrderOperation, type OfflineOperation, type OrderRecord } from "../store/documents";
+import { appendOperation, completeOrderOperation, type OfflineOperation, type OrderRecord } from "../store/documents";
 import { encodeDrafts, type ReportDraft } from "../store/drafts";
 import { identityOf } from "../store/identity";
 import { openStore } from "../store/preferences";
@@ -8,7 +8,7 @@ import { memoryPlatform } from "../testing/memoryPlatform";
 import { recordingHost } from "../testing/recordingHost";
 import { _takePolledOrders } from "./polling";
 import { _fetchOrders } from "./refresh";
-import { settledDraftKeys } from "./settledDrafts";
+import { endSettledDrafts, settledDraftKeys } from "./settledDrafts";
 
 const REPORT = { trabajos_realizados: "x", diagnostico: "", materiales_usados: "", comentarios_tecnico: "", nombre_quien_recibe: "Ana" };
 const ana = identityOf("VEL850101AB1", 1, "ana");
@@ -76,6 +76,19 @@ describe("the list's merges end settled drafts and mark the others", () => {
     await _takePolledOrders(host, store, server.orders, ana.key);
     expect(Object.keys(store.readDrafts())).toEqual(["1"]);
     expect(host.state._orders.find((o) => o.id === 1)?._borrador).toBe(true);
+  });
+
+  it("a list whose drafts wait for the writer while someone else signs in ends none of them for that one's queue", async () => {
+    const { platform } = setup();
+    const store = await openStore(platform);
+    const luis = identityOf("OTR900101XY2", 1, "luis");
+    // Luis signs in and queues the completion of his own order 1 (another company's) while Ana's list ends her drafts.
+    const switching = store.switchIdentity(luis);
+    const queueing = store.updateQueue((queue) => appendOperation(queue, completion(1)));
+    const ending = endSettledDrafts(store, [{ id: 1, estado: "en_proceso" }, { id: 2, estado: "concluida" }, { id: 3, estado: "en_proceso" }], ana.key);
+    await Promise.all([switching, queueing, ending]);
+    expect(store.currentOwner()).toBe(luis.key);
+    expect(Object.keys(store.readDrafts(ana.key)).sort()).toContain("1");
   });
 
   it("a list fetched for someone else ends none of the signed-in identity's drafts", async () => {

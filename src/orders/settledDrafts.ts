@@ -32,7 +32,8 @@ export async function endSettledDrafts(store: PreferenceStore, list: readonly Or
   const who = owner ?? store.draftOwner();
   if (settledDraftKeys(store.readDrafts(who), store.readQueue(), list).length === 0) return;
   try {
-    await store.updateDrafts((drafts) => withoutDrafts(drafts, settledDraftKeys(drafts, store.readQueue(), list)), who);
+    // Someone else signed in meanwhile: the queue now is theirs, so nothing ends until this owner's next list.
+    await store.updateDrafts((drafts) => (store.draftOwner() === who ? withoutDrafts(drafts, settledDraftKeys(drafts, store.readQueue(), list)) : drafts), who);
   } catch {
     // Kept; the next list tries again.
   }

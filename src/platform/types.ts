@@ -98,8 +98,9 @@ export interface PickOptions {
   maxWidth: number;
   quality: number;
   /**
-   * The work a camera shot belongs to (the order's id as text). A shot that only comes back
-   * after the system closed the app behind the camera is kept for this owner alone.
+   * The work a camera shot belongs to (the completion screen names the technician and the
+   * order). A shot that only comes back after the system closed the app behind the camera is
+   * kept for this owner alone.
    */
   owner?: string;
 }

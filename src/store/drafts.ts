@@ -1,7 +1,7 @@
 // Report drafts: what a technician has typed, photographed and had signed on an order's
 // completion screen, kept under `borradores_reporte` per identity, so that a killed app, a
 // discarded page or a restart loses none of it and nobody else ever sees it.
-import { isJsonObject, textForm, type Json, type JsonObject } from "./json";
+import { decodeJsonObject, isJsonObject, textForm, type Json, type JsonObject } from "./json";
 
 /** One order's report in progress. Members are ours: older builds never read them. */
 export interface ReportDraft {
@@ -63,14 +63,8 @@ function decodeDraft(value: Json): ReportDraft | undefined {
 
 /** Decodes `borradores_reporte`; absent or undecodable reads as empty, odd entries are skipped. */
 export function decodeDrafts(text: string | undefined): DraftsDocument {
-  if (text === undefined) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  if (!isJsonObject(value)) return {};
+  const value = decodeJsonObject(text);
+  if (value === undefined) return {};
   const document: DraftsDocument = {};
   for (const [owner, entries] of Object.entries(value)) {
     if (!isJsonObject(entries)) continue;

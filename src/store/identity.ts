@@ -1,7 +1,7 @@
 // Whose work the phone holds: the signed-in identity owns the cached list, the start picture
 // and the queue; the queues of others who signed in on this phone wait set aside for them.
 import { operationKey, type OfflineOperation } from "./documents";
-import { isJsonObject, textForm, type Json, type JsonObject } from "./json";
+import { decodeJsonObject, isJsonObject, textForm, type Json, type JsonObject } from "./json";
 
 /**
  * Who signed in: `key` is the company RFC in upper case with the technician's id from the
@@ -33,14 +33,8 @@ export type SetAsideDocument = Record<string, SetAsideWork>;
 
 /** Decodes `trabajo_apartado`; absent or undecodable reads as empty, odd entries are skipped. */
 export function decodeSetAside(text: string | undefined): SetAsideDocument {
-  if (text === undefined) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  if (!isJsonObject(value)) return {};
+  const value = decodeJsonObject(text);
+  if (value === undefined) return {};
   const document: SetAsideDocument = {};
   for (const [owner, entry] of Object.entries(value)) {
     if (!isJsonObject(entry) || !Array.isArray(entry.queue)) continue;

@@ -9,6 +9,17 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** The text form of a JSON value as ids are compared: 42 and "42" give "42". */
+/** A stored text's JSON object; absent, undecodable or any other JSON reads as undefined. */
+export function decodeJsonObject(text: string | undefined): JsonObject | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function textForm(value: Json | undefined): string {
   if (value === undefined) return "";
   if (typeof value === "string") return value;

@@ -82,16 +82,23 @@ export class IdempotentOrderServer {
   /** The office's changes, by the order id's text form. */
   readonly office = new Map<string, OfficeChange>();
   private readonly keys = new Map<string, KeyEntry>();
+  /** Orders completed, by the caller's authorization and the order id. */
+  private readonly completed = new Set<string>();
 
   constructor(readonly baseUrl = "https://srv.test") {}
 
-  /** The technician's list: the office's reassignments gone, its other changes shown. */
-  private list(): Json[] {
+  /** Whether a technician completed the order (the office then neither cancels, concludes nor reassigns it). */
+  completedOrder(id: string): boolean {
+    return [...this.completed].some((entry) => entry.endsWith(" " + id));
+  }
+
+  /** The technician's list: the office's reassignments gone, its other changes and the completed orders shown. */
+  private list(authorization: string): Json[] {
     return this.orders.flatMap((order) => {
       const change = this.office.get(String(order.id));
       if (change === "reassigned") return [];
       if (change === "cancelled") return [{ ...order, estado: "cancelada" }];
-      if (change === "concluded") return [{ ...order, estado: "concluida" }];
+      if (change === "concluded" || this.completed.has(`${authorization} ${String(order.id)}`)) return [{ ...order, estado: "concluida" }];
       return [order];
     });
   }
@@ -107,7 +114,7 @@ export class IdempotentOrderServer {
       if (fault === "lost") throw new Error("connection dropped");
       if (fault === "html500") return response(500, "<html><body>Error</body></html>", { "content-type": "text/html" });
       if (typeof fault === "number") return response(fault, { success: false });
-      if (request.method === "GET") return response(200, { success: true, ordenes: this.list() });
+      if (request.method === "GET") return response(200, { success: true, ordenes: this.list(headerValue(request.headers, "authorization") ?? "") });
 
       // Scoped to the signed-in user (here by the token), the method and the path, as the
       // reference server does.
@@ -143,6 +150,8 @@ export class IdempotentOrderServer {
         return response(status, body);
       }
       this.applied(arrived);
+      // A completed order shows concluded in the lists that follow (of that technician's company only).
+      if (path.endsWith("/completar")) this.completed.add(`${headerValue(request.headers, "authorization") ?? ""} ${orderIdOf(path) ?? ""}`);
       const body: Json = { success: true };
       if (key !== undefined) this.keys.set(scope, { state: "done", content, status: 200, body });
       accepted();

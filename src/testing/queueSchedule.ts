@@ -1,6 +1,7 @@
 // One seeded schedule of queued and online work, synchroniser runs, polls and refreshes,
-// log-outs and log-ins of two technicians of two tenants on the one phone, with request
-// faults and one app crash, and what it did to every queued operation.
+// log-outs and log-ins of two technicians of two tenants on the one phone, completion screens
+// keeping drafts (killed behind the camera too), an office changing orders, request faults and
+// one app crash, and what it did to every queued operation and every draft.
 import {
   appendOperation,
   changeStatusOperation,
@@ -18,6 +19,7 @@ import { MemoryMessages } from "./memoryPlatform";
 import { AppLife, CrashPlan, crashingApp, type CrashingApp } from "./crashingPlatform";
 import { arrivedRequest, IdempotentOrderServer, OFFICE_REFUSALS, orderIdOf, type ArrivedRequest, type ServerFault } from "./idempotentOrderServer";
 import { recordingHost, type RecordingHost } from "./recordingHost";
+import { DRAFT_ORDERS, DraftScreens, type DraftTally } from "./draftScreens";
 import { OrderDetailController } from "../screens/order/orderDetailController";
 import { CompletionController } from "../screens/order/completionController";
 import { _pollNewOrders } from "../orders/polling";
@@ -25,7 +27,7 @@ import { _fetchOrders, _loadLocalOrders } from "../orders/refresh";
 import { HELD_AFTER_REFUSALS, retryStateOf } from "../orders/retryPolicy";
 import { _syncOfflineData, retryOperation } from "../orders/synchroniser";
 
-const STEPS = 16;
+const STEPS = 24;
 /** The crash point is drawn from 1..CRASH_RANGE; schedules that end sooner do not crash. */
 const CRASH_RANGE = 64;
 /**
@@ -66,6 +68,9 @@ async function yields(n: number): Promise<void> {
 
 type Step = "estado" | "firma" | "fotos" | "completar";
 
+/** A report text's first word: the tag of the work it belongs to (a draft's edits follow it). */
+const tagOf = (text: Json | undefined) => textForm(text).split(" ")[0];
+
 /**
  * Which operation a queue entry is. Work the schedule queued itself carries a tag; the screens'
  * work carries its tag in the report, and a screen's start is known by its key (or, without
@@ -75,7 +80,7 @@ function operationName(op: OfflineOperation): string {
   const data = isJsonObject(op.data) ? op.data : {};
   if (op.type === "complete_order") {
     const payload = isJsonObject(data.payload) ? data.payload : {};
-    return "c:" + textForm(payload.trabajos_realizados);
+    return "c:" + tagOf(payload.trabajos_realizados);
   }
   if (typeof data.tag === "string") return "s:" + data.tag;
   if (typeof op.id === "string") return "k:" + op.id;
@@ -93,8 +98,8 @@ function requestName(request: ArrivedRequest): { name: string; step: Step } | un
     if (request.key !== undefined) return { name: "k:" + request.key, step };
     return { name: "s:start@" + decodeURIComponent(match[1]), step };
   }
-  if (step === "firma") return { name: "c:" + textForm(body.nombre_quien_recibe), step };
-  if (step === "completar") return { name: "c:" + textForm(body.trabajos_realizados), step };
+  if (step === "firma") return { name: "c:" + tagOf(body.nombre_quien_recibe), step };
+  if (step === "completar") return { name: "c:" + tagOf(body.trabajos_realizados), step };
   const file = request.fileNames?.[0] ?? "";
   return { name: "c:" + file.slice(0, file.lastIndexOf("-")), step };
 }
@@ -116,6 +121,8 @@ export interface ScheduleOutcome {
   queued: number;
   lost: number;
   twice: number;
+  /** What the completion screens with drafts met. */
+  drafts: DraftTally;
   failures: string[];
 }
 
@@ -133,6 +140,8 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
   const server = new IdempotentOrderServer(BASE_URL);
   server.storesCutAnswers = options.storesCutAnswers === true;
   server.orders = [1, 2, 3, 4, 5].map((id) => ({ id, estado: "pendiente", prioridad: pick(["alta", "urgente", "baja"]) }));
+  // The orders whose completion screens keep drafts, under way already.
+  server.orders.push(...DRAFT_ORDERS.map((id) => ({ id: Number(id), estado: "en_proceso" })));
   let faultsOn = true;
   // Now and then a slow answer, so that a fresh app's repeat can meet the first one still at work.
   server.delay = () => yields(random() < 0.1 ? 100 : Math.floor(random() * 4));
@@ -171,6 +180,7 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
   const texts: Record<string, string | undefined> = {};
   // On the phone means in the queue or set aside for its owner.
   const stored = (key: string, value: string | undefined) => {
+    if (key === "borradores_reporte") screens.stored(value);
     if ((key !== "offline_queue" && key !== "trabajo_apartado") || value === texts[key]) return;
     texts[key] = value;
     const aside = Object.values(decodeSetAside(texts.trabajo_apartado)).flatMap((work) => work.queue);
@@ -178,7 +188,10 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
     const before = new Map(onDisk.map((op) => [operationName(op), op]));
     const after = new Map(next.map((op) => [operationName(op), op]));
     for (const [name, op] of after) {
-      if (!queuedEver.has(name)) queuedEver.set(name, op);
+      if (!queuedEver.has(name)) {
+        queuedEver.set(name, op);
+        screens.queued(op, app);
+      }
       const token = tokenOf(operationOwner(op));
       if (token !== undefined && !queuedWith.has(name)) queuedWith.set(name, token);
       // An entry put back (a refused append restores what it had replaced) is due again.
@@ -229,16 +242,43 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
       stored,
       serve: server.handle,
     });
+    // Each gallery pick gets the photos chosen for its own order, once.
+    app.platform.picker.next = async (options) => {
+      const owner = options.owner ?? "";
+      const key = owner.slice(owner.lastIndexOf("#") + 1);
+      return (DRAFT_ORDERS as readonly string[]).includes(key) ? screens.galleryPick(owner, app) : (waitingPhotos(app, key).shift() ?? []);
+    };
+    screens.restarted();
     return { app, host: recordingHost(app.platform, BASE_URL) };
   };
-  let { app, host } = startApp();
   let running: Promise<unknown>[] = [];
   // The screens' work, which ends before anyone can log out (the screens go first).
   let screenWork: Promise<unknown>[] = [];
+  const screens = new DraftScreens({
+    failures,
+    baseUrl: BASE_URL,
+    random,
+    app: () => app,
+    owner: () => signedIn()?.identity.key,
+    settle: (work) => settle(work),
+    completionOut: (name, heldToo = true) =>
+      appliedTimes(name, "completar") > 0 || onDisk.some((op) => operationName(op) === name && (heldToo || !retryStateOf(op).held)),
+    officeEnded: (key) => server.office.get(key) === "reassigned" || server.office.get(key) === "concluded",
+    submitted: (name, messages, work) => {
+      screenSaid.set(name, messages);
+      // A screen whose app died on the way did not run to its end, even if its last steps needed no store.
+      const { life } = app;
+      const ended = work.then(() => void (life.dead || screenEnded.add(name)));
+      running.push(ended);
+      screenWork.push(ended);
+    },
+  });
+  let { app, host } = startApp();
   const signedIn = (): Person | undefined => PEOPLE.find((person) => person.token === app.platform.secure.data.get("tecnico_token"));
   /** Runs store work of the session inline; resolves also when the app dies in it. */
   const settle = (work: Promise<unknown>) => Promise.race([work.catch(() => undefined), app.life.died]);
   const logOut = async () => {
+    await screens.leave();
     await settle(Promise.allSettled(screenWork));
     screenWork = [];
     if (!app.life.dead) await settle(openStore(app.platform).then(clearSession));
@@ -268,7 +308,7 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
   for (let step = 0; step < STEPS; step++) {
     const tag = `op${step}`;
     const platform = app.platform;
-    const drawn = pick(["queueStart", "queueComplete", "start", "complete", "silent", "manual", "poll", "refresh", "wait", "logout", "office"] as const);
+    const drawn = pick(["queueStart", "queueComplete", "start", "complete", "silent", "manual", "poll", "refresh", "wait", "logout", "office", ...Array<"draft">(5).fill("draft")] as const);
     // Signed out, the login screen is all there is: the next step is somebody's login.
     const action = signedIn() === undefined ? "login" : drawn;
     if (action === "logout") await logOut();
@@ -302,19 +342,26 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
       const completed = completeOnline(app, { id, estado: "en_proceso" }, tag, said).then(() => void screenEnded.add("c:" + tag));
       running.push(completed);
       screenWork.push(completed);
-    } else if (action === "office") {
-      // The office changes one of the first orders, whatever the phone is doing.
-      const id = String(pick([1, 2, 3, 4, 5]));
+    } else if (action === "draft") await screens.act();
+    else if (action === "office") {
+      // The office changes one of the orders, whatever the phone is doing.
+      const id = String(pick([1, 2, 3, 4, 5, ...DRAFT_ORDERS]));
       const act = pick(OFFICE_ACTS);
       const record = server.orders.find((order) => String(order.id) === id);
       if (act === "edit" && record) record.descripcion_servicio = `Editada en el paso ${step}`;
-      else if (act !== "edit" && !server.office.has(id)) server.office.set(id, act === "reassign" ? "reassigned" : act === "cancel" ? "cancelled" : "concluded");
+      // As the reference server's status rule: a completed order is the office's to change no more.
+      else if (act !== "edit" && !server.office.has(id) && !server.completedOrder(id)) server.office.set(id, act === "reassign" ? "reassigned" : act === "cancel" ? "cancelled" : "concluded");
     } else if (action === "silent") running.push(_syncOfflineData(host, { silent: true }));
     else if (action === "manual") running.push(_syncOfflineData(host));
     else if (action === "poll") running.push(_pollNewOrders(host));
     else if (action === "refresh") running.push(_fetchOrders(host));
     // Anything from a moment to long enough for most work under way to end.
-    else await yields(1 + Math.floor(random() * 300));
+    else {
+      const waited = 1 + Math.floor(random() * 300);
+      await yields(waited);
+      // Long enough for any store write under way to land: a change older than 500 ms is stored.
+      if (waited >= 150) screens.idle();
+    }
     platform.clock.advance(1000);
     if (app.life.dead) {
       ({ app, host } = startApp(app));
@@ -350,6 +397,9 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
         const waiting = app.life.dead ? [] : decodeQueue(app.platform.preferences.data.get("offline_queue")).filter((entry) => !retryStateOf(entry).held);
         if (waiting.length === 0) break;
       }
+      // The list ends the drafts it shows done with; every other one opens again as stored.
+      if (!app.life.dead) await settle(_fetchOrders(host));
+      if (!app.life.dead) await settle(screens.check(person.identity.key));
       if (!app.life.dead) break;
       ({ app, host } = startApp(app));
       screenWork = [];
@@ -397,9 +447,10 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
       failures.push(`${name} never applied`);
     }
   }
-  // A completion the server took came with its photos: every one queued has two or one.
-  for (const name of queuedEver.keys()) {
-    if (name.startsWith("c:") && appliedTimes(name, "completar") > 0 && appliedTimes(name, "fotos") !== 1) {
+  // A completion the server took came with its photos, once (a draft's report may have none).
+  for (const [name, op] of queuedEver) {
+    const photos = isJsonObject(op.data) && Array.isArray(op.data.fotos_paths) ? op.data.fotos_paths.length : 0;
+    if (name.startsWith("c:") && appliedTimes(name, "completar") > 0 && appliedTimes(name, "fotos") !== (photos > 0 ? 1 : 0)) {
       failures.push(`${name} completed with its photos applied ${appliedTimes(name, "fotos")} times`);
     }
   }
@@ -408,7 +459,7 @@ export async function runSchedule(seed: number, options: ScheduleOptions = {}): 
     if (!queuedEver.has(name)) failures.push(`${key} applied without ever being queued`);
     else if (times > 1 && !key.startsWith(finalStep(name))) failures.push(`${key} applied ${times} times`);
   }
-  return { crashed: plan.crashed, points: plan.points, queued: queuedEver.size, lost, twice, failures };
+  return { crashed: plan.crashed, points: plan.points, queued: queuedEver.size, lost, twice, drafts: screens.tally, failures };
 }
 
 /** What the dashboard does when the app opens: the stored list, then a refresh (with its silent run). */
@@ -456,14 +507,18 @@ async function completeOnline(app: CrashingApp, order: { id: Json; estado: strin
     setState: () => undefined,
     openSignature: async () => FIRMA,
     close: () => undefined,
+    confirmDiscardDraft: async () => true,
   });
+  // The screen opens with the draft an earlier report of the order left (its app died before
+  // the draft ended): this report is another one, so that one is discarded first.
+  await controller.open();
+  if (controller.hasContent()) await controller._descartarBorrador();
   controller.setField("trabajos", tag);
   controller.setField("nombreRecibe", tag);
   await controller._abrirFirmaCliente();
   // The screen stores its draft before the gallery opens: another completion may pick
   // meanwhile, so each pick takes the photos waiting for its own order, once.
   waitingPhotos(app, String(order.id)).push([`/f/${tag}-0.jpg`, `/f/${tag}-1.jpg`]);
-  app.platform.picker.next = async (options) => waitingPhotos(app, options.owner ?? "").shift() ?? [];
   await controller._pickGalleryImages();
   await controller._submitReport();
 }

@@ -36,11 +36,14 @@ export interface OrderListTabProps {
   children?: ReactNode;
 }
 
-function StatBadge({ badge }: { badge: StatBadgeValues }) {
+/** Counts are shown only over a list the server or the cache gave: "–" while none is known. */
+const UNKNOWN_COUNT = "–";
+
+function StatBadge({ badge, known }: { badge: StatBadgeValues; known: boolean }) {
   return (
     <div className="vt-stat">
       <span className="vt-stat-count" style={counterStyle(badge.color) as CSSProperties}>
-        {badge.count}
+        {known ? badge.count : UNKNOWN_COUNT}
       </span>
       <span className="vt-stat-label">{badge.label}</span>
     </div>
@@ -66,7 +69,7 @@ export function OrderListTab({ tab, state, now, onRefresh, onOpenOrder, onSearch
     <>
       <div className="vt-stat-band">
         {counters.map((badge) => (
-          <StatBadge key={badge.label} badge={badge} />
+          <StatBadge key={badge.label} badge={badge} known={kind !== "loading" && kind !== "failed"} />
         ))}
       </div>
       {showFilterBar(state) && (

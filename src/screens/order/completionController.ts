@@ -7,7 +7,7 @@ import { COLORS } from "../../orders/vocabulary";
 import { NotAnImageError } from "../../platform/NotAnImageError";
 import type { BriefMessages, PickOptions, Platform, TimerHandle } from "../../platform/types";
 import { completeOrderOperation, setStatusInList, type OrderRecord } from "../../store/documents";
-import { draftHasContent, draftKey, withDraft, withoutDrafts, type ReportDraft } from "../../store/drafts";
+import { draftHasContent, draftKey, UNKNOWN_OWNER, withDraft, withoutDrafts, type ReportDraft } from "../../store/drafts";
 import type { Json } from "../../store/json";
 import { openStore, type PreferenceStore } from "../../store/preferences";
 import { showSessionEnded } from "../../orders/sessionEnded";
@@ -29,6 +29,14 @@ export const MAX_PHOTOS = 20;
 export const DRAFT_WRITE_MS = 500;
 
 export const PICK_OPTIONS: PickOptions = { maxWidth: 1024, quality: 70 };
+
+/**
+ * Whose a camera shot is: the order's key within its drafts' owner, since two technicians of
+ * two companies on one phone may both have an order 7 (the order's key alone without an owner).
+ */
+export function shotOwner(draftOwner: string, orderKey: string): string {
+  return draftOwner === UNKNOWN_OWNER ? orderKey : `${draftOwner}#${orderKey}`;
+}
 
 export interface CompletionState {
   fields: CompletionFields;
@@ -116,6 +124,8 @@ export class CompletionController {
   private changes = 0;
   private unsaved = false;
   private writeTimer: TimerHandle | undefined;
+  /** The draft writes of this screen, one after the other. */
+  private writing: Promise<void> = Promise.resolve();
   /** Set once the completion was sent or queued: the draft is over and is not written again. */
   private ended = false;
   private asking = false;
@@ -190,16 +200,25 @@ export class CompletionController {
   /** Shots kept for this order after the system closed the app behind its camera. */
   private async restoredShots(): Promise<string[]> {
     try {
-      return await this.deps.platform.picker.restoredShots(this.key);
+      return await this.deps.platform.picker.restoredShots(shotOwner(this.owner ?? UNKNOWN_OWNER, this.key));
     } catch {
       return [];
     }
   }
 
-  /** Writes the draft now if a change waits (before the camera, the gallery or the pad opens). */
-  async flushDraft(): Promise<void> {
+  /**
+   * Writes the draft now if a change waits (before the camera, the gallery or the pad opens);
+   * resolves once every write begun before it is stored too (a timer's write may be under way).
+   */
+  flushDraft(): Promise<void> {
     this.writeTimer?.cancel();
     this.writeTimer = undefined;
+    const write = this.writing.then(() => this.writeDraft());
+    this.writing = write;
+    return write;
+  }
+
+  private async writeDraft(): Promise<void> {
     if (!this.unsaved || this.ended) return;
     this.unsaved = false;
     try {
@@ -323,7 +342,7 @@ export class CompletionController {
 
   /** The options of a pick for this order: a shot that comes back after a kill is kept for it. */
   private pickOptions(): PickOptions {
-    return { ...PICK_OPTIONS, owner: this.key };
+    return { ...PICK_OPTIONS, owner: shotOwner(this.owner ?? UNKNOWN_OWNER, this.key) };
   }
 
   async _pickImage(): Promise<void> {

@@ -4,7 +4,7 @@ import { identityOf } from "../../store/identity";
 import { openStore } from "../../store/preferences";
 import type { OrderRecord } from "../../store/documents";
 import { memoryPlatform, MemoryMessages, response, type MemoryPlatform } from "../../testing/memoryPlatform";
-import { COMPLETION_MESSAGES, CompletionController, DRAFT_WRITE_MS, type CompletionRestore } from "./completionController";
+import { COMPLETION_MESSAGES, CompletionController, DRAFT_WRITE_MS, shotOwner, type CompletionRestore } from "./completionController";
 
 const BASE = "https://srv.example";
 const FIRMA = "data:image/png;base64,iVBORw0KGgo=";
@@ -115,6 +115,40 @@ describe("the draft is written through the store", () => {
     },
   );
 
+  it.each<["camera" | "gallery" | "signature"]>([["camera"], ["gallery"], ["signature"]])(
+    "before the %s opens, also when the write the timer began is still under way",
+    async (opened) => {
+      const { platform, stored } = setup();
+      const t = screen(platform, { id: 42, estado: "en_proceso" });
+      await t.controller.open();
+      // The store takes its time with the drafts (another writer before them, a slow disk).
+      let release: () => void = () => undefined;
+      const slow = new Promise<void>((resolve) => (release = resolve));
+      const set = platform.preferences.set.bind(platform.preferences);
+      platform.preferences.set = async (key, value) => {
+        if (key === "borradores_reporte") await slow;
+        return set(key, value);
+      };
+      t.controller.setField("diagnostico", "Falla eléctrica");
+      platform.clock.advance(DRAFT_WRITE_MS);
+      let seen: ReportDraft | undefined;
+      const look = async () => {
+        seen = draftOf(stored(), ana.key, "42");
+        return [];
+      };
+      platform.picker.next = look;
+      t.signWith(async () => {
+        await look();
+        return undefined;
+      });
+      const picking = opened === "camera" ? t.controller._pickImage() : opened === "gallery" ? t.controller._pickGalleryImages() : t.controller._abrirFirmaCliente();
+      await settle();
+      release();
+      await picking;
+      expect(seen?.diagnostico).toBe("Falla eléctrica");
+    },
+  );
+
   it("whole: the four texts, the signature and the photos in order; the shared record carries the mark", async () => {
     const { platform, stored } = setup();
     const t = screen(platform, { id: 42, estado: "en_proceso" });
@@ -173,22 +207,28 @@ describe("opening a completion screen", () => {
     expect(luisScreen.order._borrador).toBeUndefined();
   });
 
-  it("attaches the camera shots restored for this order only, at opening and after a pick", async () => {
+  it("attaches the camera shots restored for this order of this technician only, at opening and after a pick", async () => {
     const { platform, stored } = setup();
-    platform.picker.restored.set("42", ["fotos/r/antes.jpg"]);
-    platform.picker.restored.set("7", ["fotos/r/otra.jpg"]);
+    platform.picker.restored.set(shotOwner(ana.key, "42"), ["fotos/r/antes.jpg"]);
+    platform.picker.restored.set(shotOwner(ana.key, "7"), ["fotos/r/otra.jpg"]);
+    // Another company's technician on the same phone may have an order 42 too.
+    platform.picker.restored.set(shotOwner(luis.key, "42"), ["fotos/r/de-otro.jpg"]);
+    platform.picker.restored.set("42", ["fotos/r/sin-dueno.jpg"]);
     const t = screen(platform, { id: 42, estado: "en_proceso" });
     await t.controller.open();
     expect(t.controller.current.photos).toEqual(["fotos/r/antes.jpg"]);
     expect(draftOf(stored(), ana.key, "42")?.fotos_paths).toEqual(["fotos/r/antes.jpg"]);
 
     platform.picker.next = async () => {
-      platform.picker.restored.set("42", ["fotos/r/tras-cierre.jpg"]);
+      platform.picker.restored.set(shotOwner(ana.key, "42"), ["fotos/r/tras-cierre.jpg"]);
       return ["fotos/n/nueva.jpg"];
     };
     await t.controller._pickImage();
     expect(t.controller.current.photos).toEqual(["fotos/r/antes.jpg", "fotos/r/tras-cierre.jpg", "fotos/n/nueva.jpg"]);
-    expect(platform.picker.restored.get("7")).toEqual(["fotos/r/otra.jpg"]);
+    expect(platform.picker.calls.map((call) => call.options.owner)).toEqual([shotOwner(ana.key, "42")]);
+    expect(platform.picker.restored.get(shotOwner(ana.key, "7"))).toEqual(["fotos/r/otra.jpg"]);
+    expect(platform.picker.restored.get(shotOwner(luis.key, "42"))).toEqual(["fotos/r/de-otro.jpg"]);
+    expect(platform.picker.restored.get("42")).toEqual(["fotos/r/sin-dueno.jpg"]);
   });
 
   it("with a report given opens with it instead of the stored draft, and keeps it as the draft", async () => {

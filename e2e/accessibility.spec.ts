@@ -451,8 +451,18 @@ const SCREENS: Screen[] = [
 for (const screen of SCREENS) {
   test(`${screen.name}: no serious axe violation, Spanish names on icon buttons, 48 × 48 targets`, async ({ page, server }) => {
     await screen.open(page, server);
-    // Let entry animations end, so that sizes and contrast are measured as the user sees them.
-    await page.waitForTimeout(600);
+    // Entry animations, a tap's ripple and its pressed look ended (what goes on for good aside, a spinner), so that
+    // sizes and contrast are measured as the user sees them.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const moving = document.getAnimations().filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity);
+          const ripples = Array.from(document.querySelectorAll("ion-ripple-effect")).filter((r) => r.shadowRoot?.querySelector(".ripple-effect"));
+          const pressed = document.querySelectorAll(".ion-activated, .ion-focused").length;
+          return moving.length + ripples.length + pressed;
+        }),
+      )
+      .toBe(0);
 
     const results = await new AxeBuilder({ page }).analyze();
     const serious = results.violations

@@ -207,8 +207,14 @@ export async function logOut(page: Page, pendingNote?: string): Promise<void> {
   await expect(question).toContainText("Se cerrará la sesión activa en este teléfono.");
   if (pendingNote === undefined) await expect(question.getByRole("button", { name: "Sincronizar" })).toHaveCount(0);
   else await expect(question).toContainText(pendingNote);
-  await question.getByRole("button", { name: "Cerrar Sesión" }).click();
-  await expect(page.getByRole("button", { name: "Ingresar al Sistema" })).toBeVisible();
+  // The question's button may stand where the settings' one was tapped (at a large text size):
+  // a tap within the ghost-tap window of that one is ignored, so it is tapped until it is taken.
+  const confirm = question.getByRole("button", { name: "Cerrar Sesión" });
+  const signedOut = page.getByRole("button", { name: "Ingresar al Sistema" });
+  await expect(async () => {
+    if (await confirm.isVisible()) await confirm.click({ timeout: 1_500 });
+    await expect(signedOut).toBeVisible({ timeout: 1_500 });
+  }).toPass();
 }
 
 /** Opens "Trabajo pendiente" from the settings tab. */

@@ -86,6 +86,15 @@ describe("startPictureOf", () => {
     expect(view.filterBar).toBe(true);
     expect(view.counters[2].label).toBe(total);
   });
+
+  it.each([
+    ["true", true],
+    ["false", false],
+    [undefined, false],
+  ])("with the outdoor display stored as %s: drawn outdoors %s", async (stored, outdoor) => {
+    const view = startPictureOf(await storeWith(stored === undefined ? cachedValues : { ...cachedValues, alto_contraste: stored }), 5)!;
+    expect(view.outdoor).toBe(outdoor);
+  });
 });
 
 const VIEW: StartPicture = {
@@ -218,5 +227,15 @@ describe("the record of a tap on the picture", () => {
     expect(document.querySelectorAll(".vt-order-card-kept")).toHaveLength(0);
     tapCard(2);
     expect(startTapPictureRecord()?.record).toEqual({ id: "A-7", estado: "pendiente" });
+  });
+});
+
+describe("the picture in the outdoor display", () => {
+  it("is drawn in it when it was chosen, as the dashboard will be, and not otherwise", () => {
+    for (const outdoor of [true, false]) {
+      drawStartPicture(document, { ...VIEW, outdoor });
+      expect(pictures()[0].classList.contains("vt-outdoor")).toBe(outdoor);
+      takeDownStartPicture();
+    }
   });
 });

@@ -13,7 +13,7 @@ import type { PreferenceKey } from "../../../store/keys";
 import type { PreferenceStore } from "../../../store/preferences";
 import { dashboardFrame, NAV_TAB_LABELS } from "../dashboardFrame";
 import { initialDashboardState, storedProfile, type DashboardState } from "../dashboardState";
-import { counterColor, showFilterBar, tabBadges, type StatBadge } from "../listTabs";
+import { counterStyle, showFilterBar, tabBadges, type StatBadge } from "../listTabs";
 import { CardListView } from "../cardList/cardListView";
 import type { OrderCardValues } from "../orderCardValues";
 import type { OrderRecord } from "../../../store/documents";
@@ -109,14 +109,14 @@ function still(node: HTMLElement): HTMLElement {
 
 /** The picture's element with its list's host; every text goes in as text, never as markup. */
 function pictureElement(doc: Document, view: StartPicture): { root: HTMLElement; host: HTMLElement } {
-  const root = element(doc, "div", "vt-start-picture");
+  const root = element(doc, "div", view.outdoor ? "vt-start-picture vt-outdoor" : "vt-start-picture");
   const bar = still(element(doc, "div", "vt-start-picture-titlebar"));
   bar.append(element(doc, "span", "vt-start-picture-title", view.title));
   const band = still(element(doc, "div", "vt-stat-band"));
   for (const badge of view.counters) {
     const stat = element(doc, "div", "vt-stat");
     const count = element(doc, "span", "vt-stat-count", String(badge.count));
-    count.style.color = counterColor(badge.color);
+    for (const [name, value] of Object.entries(counterStyle(badge.color))) count.style.setProperty(name, value);
     stat.append(count, element(doc, "span", "vt-stat-label", badge.label));
     band.append(stat);
   }

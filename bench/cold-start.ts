@@ -9,7 +9,7 @@
 //    plain detail on a tap, measured the same way;
 //  - on a fresh profile: the login screen's user field visible and focusable, against a
 //    plain form page with the same fields and no script.
-// Run: npx tsx bench/cold-start.ts
+// Run: npx tsx bench/cold-start.ts (BENCH_RUNS, BENCH_SIZES and BENCH_LOGIN=0 for a shorter run)
 import { copyFileSync, cpSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
@@ -17,7 +17,8 @@ import { launchChromium, median, phoneContext, runOnceWithCachedList, seedCached
 import { buildApp, buildPage, ROOT } from "./fixtures/buildApp";
 import { syntheticOrders } from "./fixtures/syntheticOrders";
 
-const SIZES = [50, 5_000, 20_000];
+// BENCH_SIZES=50,5000 measures those sizes only; BENCH_LOGIN=0 leaves the login start out.
+const SIZES = process.env.BENCH_SIZES?.split(",").map(Number) ?? [50, 5_000, 20_000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const THROTTLING = 4;
 const BASELINE_DIR = join(ROOT, "bench/fixtures/baseline");
@@ -42,8 +43,11 @@ const TARGETS = {
 // the element is laid out and visible.
 //  - "first-card T": a card (one of a still picture would count);
 //  - "real-card T X Y": a card of a live list that a tap at its centre (X, Y) reaches;
-//  - "detail T TAP N MS": the order detail shown, the tap's time, and the long tasks that
-//    started before T (count, total ms);
+//  - "detail T TAP N MS": the order detail shown (on screen, not inert nor hidden from
+//    assistive technology, and on top: a tap at its centre reaches it), the tap's time, and the
+//    long tasks that started before T (count, total ms);
+//  - "interface-detail T": the app's detail drawn by its interface (inside its root) shown so,
+//    after the plain detail drawn before the interface code, if any, has given way to it;
 //  - "field-visible T" and "field-focusable T": the login's user field.
 const WATCH = `(() => {
   const longTasks = [];
@@ -80,10 +84,30 @@ const WATCH = `(() => {
         }
       }
     }
-    const detail = document.querySelector(".vt-detail");
-    if (seen["real-card"] && tapAt !== null && detail && shown(detail)) {
-      const at = now;
-      tasksBefore(at, (tasks) => console.debug("detail " + at + " " + tapAt + " " + tasks));
+    // The detail a user can read and use: on screen, not inert nor hidden from assistive
+    // technology, and on top (a tap at its centre reaches it); one drawn under another is not.
+    const usable = (detail) => {
+      if (detail.closest("[inert], [aria-hidden=true]") || !shown(detail)) return false;
+      const box = detail.getBoundingClientRect();
+      const top = Math.max(box.top, 0);
+      const hit = document.elementFromPoint(box.left + box.width / 2, top + Math.min((box.bottom - top) / 2, 40));
+      return hit !== null && detail.contains(hit);
+    };
+    if (seen["real-card"] && tapAt !== null) {
+      const details = Array.from(document.querySelectorAll(".vt-detail")).filter(usable);
+      if (details.length > 0 && !seen.detail) {
+        seen.detail = true;
+        const at = now;
+        tasksBefore(at, (tasks) => console.debug("detail " + at + " " + tapAt + " " + tasks));
+      }
+      // The interface's own detail (the app's, inside its root), once it has taken over.
+      if (details.some((detail) => detail.closest("#root"))) {
+        once("interface-detail", now);
+        return;
+      }
+      // A page without an interface root has no other detail to wait for.
+      if (seen.detail && !document.getElementById("root")) return;
+      requestAnimationFrame(check);
       return;
     }
     if (!seen["field-visible"]) {
@@ -143,13 +167,15 @@ interface AppStart {
   firstCard: number;
   realCard: number;
   detail: number;
+  /** The interface's own detail (the app only). */
+  interfaceDetail: number;
   tapToDetail: number;
   longTasks: number;
   longTaskMs: number;
 }
 
-/** A start of the app on its cached list, with a tap on the first real card as soon as there is one. */
-async function appStart(context: BrowserContext, url: string): Promise<AppStart> {
+/** A start of the app (or the page) on its cached list, with a tap on the first real card as soon as there is one. */
+async function appStart(context: BrowserContext, url: string, app: boolean): Promise<AppStart> {
   const { page, cdp, report } = await throttledPage(context);
   try {
     await page.goto(url, { waitUntil: "commit" });
@@ -159,7 +185,8 @@ async function appStart(context: BrowserContext, url: string): Promise<AppStart>
     }
     const [detail, tapAt, longTasks, longTaskMs] = await report("detail");
     const [firstCard] = await report("first-card");
-    return { firstCard, realCard, detail, tapToDetail: detail - tapAt, longTasks, longTaskMs };
+    const [interfaceDetail] = app ? await report("interface-detail") : [Number.NaN];
+    return { firstCard, realCard, detail, interfaceDetail, tapToDetail: detail - tapAt, longTasks, longTaskMs };
   } finally {
     await page.close();
   }
@@ -204,13 +231,13 @@ async function cachedListStarts(browser: Browser, server: BenchServer, size: num
     const appUrl = server.url + "/";
     const baselineUrl = server.url + LIST_BASELINE;
     // One start of each first, so that both are measured with the browser equally warm.
-    await appStart(context, appUrl);
-    await appStart(context, baselineUrl);
+    await appStart(context, appUrl, true);
+    await appStart(context, baselineUrl, false);
     const app: AppStart[] = [];
     const baseline: AppStart[] = [];
     for (let run = 0; run < RUNS; run++) {
-      app.push(await appStart(context, appUrl));
-      baseline.push(await appStart(context, baselineUrl));
+      app.push(await appStart(context, appUrl, true));
+      baseline.push(await appStart(context, baselineUrl, false));
     }
     const base = median(baseline.map((b) => b.realCard));
     const baseDetail = median(baseline.map((b) => b.detail));
@@ -222,6 +249,7 @@ async function cachedListStarts(browser: Browser, server: BenchServer, size: num
     console.log(line("app, first card a tap reaches", app.map((a) => a.realCard), base, TARGETS.realCard.get(size)));
     console.log(line("app, tap on it → detail shown, from navigation", app.map((a) => a.detail), baseDetail, TARGETS.detail));
     console.log(line("app, tap → detail shown", app.map((a) => a.tapToDetail)));
+    console.log(line("app, the interface's detail took over, from navigation", app.map((a) => a.interfaceDetail), baseDetail));
     console.log(line("app, long tasks before the detail (total)", app.map((a) => a.longTaskMs)));
     console.log(`      (count: ${app.map((a) => a.longTasks).join(", ")}; framework-free page: ${list(baseline.map((b) => b.longTaskMs))} ms)`);
   } finally {
@@ -260,7 +288,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     for (const size of SIZES) await cachedListStarts(browser, server, size);
-    await loginStarts(browser, server);
+    if (process.env.BENCH_LOGIN !== "0") await loginStarts(browser, server);
   } finally {
     await browser.close();
     await server.close();

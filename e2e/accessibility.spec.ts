@@ -6,19 +6,17 @@ import type { Page } from "@playwright/test";
 import {
   addGalleryPhoto,
   briefMessage,
-  completeWithoutConnection,
   displaceSession,
+  heldCompletion,
   holdLoginScreenCode,
   logOut,
   newOrder,
-  officeAct,
   openCompletion,
   openOrder,
   openPendingWork,
   signCompletion,
   startOffline,
   startWithoutConnection,
-  storedQueue,
   turnOnOutdoorDisplay,
 } from "./appSteps";
 import { DEMO_RFC, expect, fillLogin, signIn, test, type TestServer } from "./fixtures";
@@ -109,6 +107,19 @@ const SCREENS: Screen[] = [
     async open(page, server) {
       await signIn(page, server, "tecnico1");
       await expect(page.locator(".vt-order-card").first()).toBeVisible();
+    },
+  },
+  {
+    name: "order detail drawn before the interface code",
+    async open(page, server) {
+      await signIn(page, server, "tecnico1");
+      await expect(page.locator(".vt-order-card").first()).toBeVisible();
+      await page.route("**/assets/renderApp-*.js", () => {
+        // Held: only the start picture and the plain detail can show.
+      });
+      await page.reload();
+      await page.locator(".vt-start-picture .vt-order-card").first().tap();
+      await expect(page.locator(".vt-plain-detail").getByRole("heading", { name: "DATOS DEL CLIENTE" })).toBeVisible();
     },
   },
   {
@@ -450,23 +461,21 @@ const SCREENS: Screen[] = [
   },
 ];
 
-/** A completion queued without a connection for an order the office then cancelled, held once it meets the server. */
-async function heldCompletion(page: Page, server: TestServer, folio: string): Promise<void> {
-  const id = await newOrder(server, folio, "en_proceso");
-  await signIn(page, server, "tecnico1");
-  await completeWithoutConnection(page, folio);
-  await officeAct(server, "POST", `/api/app/ordenes/${id}/cancelar`);
-  await page.context().setOffline(false);
-  await page.getByRole("button", { name: "Sincronizar pendientes" }).click();
-  await expect.poll(async () => (await storedQueue(page))[0] as unknown as { held?: boolean } | undefined).toMatchObject({ held: true });
-  await page.getByRole("tab", { name: "Concluidas" }).click();
-}
-
 for (const screen of SCREENS) {
   test(`${screen.name}: no serious axe violation, Spanish names on icon buttons, 48 × 48 targets`, async ({ page, server }) => {
     await screen.open(page, server);
-    // Let entry animations end, so that sizes and contrast are measured as the user sees them.
-    await page.waitForTimeout(600);
+    // Entry animations, a tap's ripple and its pressed look ended (what goes on for good aside, a spinner), so that
+    // sizes and contrast are measured as the user sees them.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const moving = document.getAnimations().filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity);
+          const ripples = Array.from(document.querySelectorAll("ion-ripple-effect")).filter((r) => r.shadowRoot?.querySelector(".ripple-effect"));
+          const pressed = document.querySelectorAll(".ion-activated, .ion-focused").length;
+          return moving.length + ripples.length + pressed;
+        }),
+      )
+      .toBe(0);
 
     const results = await new AxeBuilder({ page }).analyze();
     const serious = results.violations

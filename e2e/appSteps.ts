@@ -207,8 +207,14 @@ export async function logOut(page: Page, pendingNote?: string): Promise<void> {
   await expect(question).toContainText("Se cerrará la sesión activa en este teléfono.");
   if (pendingNote === undefined) await expect(question.getByRole("button", { name: "Sincronizar" })).toHaveCount(0);
   else await expect(question).toContainText(pendingNote);
-  await question.getByRole("button", { name: "Cerrar Sesión" }).click();
-  await expect(page.getByRole("button", { name: "Ingresar al Sistema" })).toBeVisible();
+  // The question's button may stand where the settings' one was tapped (at a large text size):
+  // a tap within the ghost-tap window of that one is ignored, so it is tapped until it is taken.
+  const confirm = question.getByRole("button", { name: "Cerrar Sesión" });
+  const signedOut = page.getByRole("button", { name: "Ingresar al Sistema" });
+  await expect(async () => {
+    if (await confirm.isVisible()) await confirm.click({ timeout: 1_500 });
+    await expect(signedOut).toBeVisible({ timeout: 1_500 });
+  }).toPass();
 }
 
 /** Opens "Trabajo pendiente" from the settings tab. */
@@ -334,6 +340,54 @@ export async function displaceSession(server: TestServer, user: keyof typeof USE
   }
 }
 
+/**
+ * The controls (buttons, tabs, fields, links) the brief message on screen lies over: the part of
+ * each that shows (inside the boxes that clip or scroll it, and inside the screen) meets the
+ * message's box. While a sheet or a dialog is open, only its controls count; the tab bar counts
+ * while it shows. Each as its text or name; none while no message shows.
+ */
+export function controlsUnderMessage(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const toast = Array.from(document.querySelectorAll("ion-toast")).find((t) => !t.classList.contains("overlay-hidden"));
+    const wrapper = toast?.shadowRoot?.querySelector(".toast-wrapper")?.getBoundingClientRect();
+    if (!toast || !wrapper || wrapper.height === 0) return [];
+    const drawnParent = (node: Node): Element | null => {
+      const slot = (node as Element).assignedSlot;
+      if (slot) return slot;
+      const parent = node.parentNode;
+      if (parent instanceof ShadowRoot) return parent.host;
+      return parent instanceof Element ? parent : null;
+    };
+    const overlays = Array.from(document.querySelectorAll("ion-modal, ion-alert, ion-action-sheet")).filter((o) => !o.classList.contains("overlay-hidden"));
+    const onTop = overlays[overlays.length - 1];
+    const found: string[] = [];
+    const controls = Array.from(
+      document.querySelectorAll<HTMLElement>("button, [role=button], [role=tab], [role=switch], a[href], input, textarea, select, ion-button, ion-input, ion-textarea, ion-select"),
+    );
+    for (const control of controls) {
+      if (toast.contains(control) || (onTop && !onTop.contains(control)) || control.closest(".ion-page-hidden, .overlay-hidden, [aria-hidden=true]")) continue;
+      if (!control.checkVisibility({ visibilityProperty: true })) continue;
+      let { left, top, right, bottom } = control.getBoundingClientRect();
+      [left, top, right, bottom] = [Math.max(left, 0), Math.max(top, 0), Math.min(right, window.innerWidth), Math.min(bottom, window.innerHeight)];
+      for (let box: Element | null = drawnParent(control); box && right > left && bottom > top; box = drawnParent(box)) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+        const edge = box.getBoundingClientRect();
+        [left, top, right, bottom] = [Math.max(left, edge.left), Math.max(top, edge.top), Math.min(right, edge.right), Math.min(bottom, edge.bottom)];
+      }
+      if (right - left < 1 || bottom - top < 1) continue;
+      const meets = left < wrapper.right && right > wrapper.left && top < wrapper.bottom && bottom > wrapper.top;
+      if (meets) found.push((control.getAttribute("aria-label") ?? control.innerText ?? control.tagName).trim().replace(/\s+/g, " ").slice(0, 40) || control.tagName);
+    }
+    const tabs = document.querySelector(".vt-nav[role=tablist]");
+    if (!onTop && tabs && tabs.getBoundingClientRect().height > 0 && !tabs.closest(".ion-page-hidden")) {
+      const bar = tabs.getBoundingClientRect();
+      if (bar.top < wrapper.bottom && bar.bottom > wrapper.top) found.push("the tab bar");
+    }
+    return [...new Set(found)];
+  });
+}
+
 /** The brief message on screen, when it carries `text`. */
 export const briefMessage = (page: Page, text: string) => page.locator("ion-toast").filter({ hasText: text });
 
@@ -369,6 +423,18 @@ export async function completeWithoutConnection(page: Page, folio: string): Prom
   await page.getByRole("button", { name: "Finalizar Orden de Servicio" }).click();
   await expect(page.getByText(/Orden concluida localmente/)).toBeVisible();
   await expect(page.getByText("Órdenes Activas").first()).toBeVisible();
+}
+
+/** A completion queued without a connection for an order the office then cancelled, held once it meets the server. */
+export async function heldCompletion(page: Page, server: TestServer, folio: string): Promise<void> {
+  const id = await newOrder(server, folio, "en_proceso");
+  await signIn(page, server, "tecnico1");
+  await completeWithoutConnection(page, folio);
+  await officeAct(server, "POST", `/api/app/ordenes/${id}/cancelar`);
+  await page.context().setOffline(false);
+  await page.getByRole("button", { name: "Sincronizar pendientes" }).click();
+  await expect.poll(async () => (await storedQueue(page))[0] as unknown as { held?: boolean } | undefined).toMatchObject({ held: true });
+  await page.getByRole("tab", { name: "Concluidas" }).click();
 }
 
 /**
@@ -467,12 +533,13 @@ export async function turnOnOutdoorDisplay(page: Page): Promise<void> {
 
 /**
  * What is cut or overflows on the screen shown: the page wider than the screen, a box that
- * reaches past the screen's sides (outside a strip that scrolls sideways), and a box that hides
- * part of its own text. Each as a short description. `summaries`: boxes (a selector) whose
- * texts are summaries, shortened on purpose to a line or two; their whole text is on the next screen.
+ * reaches past the screen's sides (outside a strip that scrolls sideways), a box that hides part
+ * of its own text (an ellipsis, a clamp to some lines), and any text that reaches past a box
+ * around it that clips (looking through the toolkit's shadow roots, up to the nearest box that
+ * scrolls: what lies past a scrolling box is reached by scrolling). Each as a short description.
  */
-export function cutOrOverflowing(page: Page, summaries?: string): Promise<string[]> {
-  return page.evaluate((summaries) => {
+export function cutOrOverflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
     const found: string[] = [];
     const width = window.innerWidth;
     const scroller = document.scrollingElement;
@@ -488,10 +555,54 @@ export function cutOrOverflowing(page: Page, summaries?: string): Promise<string
       }
       return false;
     };
+    /** The parent in the drawn tree: a slotted node's slot, a shadow root's host. */
+    const drawnParent = (node: Node): Element | null => {
+      const slot = (node as Element | Text).assignedSlot;
+      if (slot) return slot;
+      const parent = node.parentNode;
+      if (parent instanceof ShadowRoot) return parent.host;
+      return parent instanceof Element ? parent : null;
+    };
+    /** A text drawn on the screen: its element (not the slot it is drawn through, which has no box) is shown. */
+    const shown = (text: Text) => {
+      const element = text.parentElement ?? ((text.parentNode as ShadowRoot | null)?.host as Element | undefined);
+      return element !== undefined && element !== null && !element.closest(".ion-page-hidden, .overlay-hidden") && element.checkVisibility({ visibilityProperty: true });
+    };
+    const scrolling = (value: string) => value === "auto" || value === "scroll";
+    const hiddenPart = (element: Element) => element.closest(".ion-page-hidden, .overlay-hidden");
     const visit = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node as Text;
+        if ((text.textContent ?? "").trim() === "") continue;
+        const holder = drawnParent(text);
+        if (!holder || !shown(text)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+        if (rects.length === 0) continue;
+        for (let box: Element | null = holder; box; box = drawnParent(box)) {
+          const style = getComputedStyle(box);
+          const [x, y] = [style.overflowX, style.overflowY];
+          if (scrolling(x) || scrolling(y)) break;
+          if (x === "visible" && y === "visible") continue;
+          const edge = box.getBoundingClientRect();
+          // Text made for screen readers only sits in a box of a pixel, clipped on purpose.
+          if (edge.width <= 2 || edge.height <= 2) break;
+          const [left, top] = [edge.left + box.clientLeft, edge.top + box.clientTop];
+          const [right, bottom] = [left + box.clientWidth, top + box.clientHeight];
+          const past = rects.some(
+            (r) => (x !== "visible" && (r.left < left - 1 || r.right > right + 1)) || (y !== "visible" && (r.top < top - 1 || r.bottom > bottom + 1)),
+          );
+          if (past) {
+            found.push(`text cut by ${describe(box)}: "${(text.textContent ?? "").trim().slice(0, 40)}"`);
+            break;
+          }
+        }
+      }
       for (const element of Array.from(root.querySelectorAll<HTMLElement>("*"))) {
         if (element.shadowRoot) visit(element.shadowRoot);
-        if (element.closest(".ion-page-hidden, .overlay-hidden")) continue;
+        if (hiddenPart(element)) continue;
         const box = element.getBoundingClientRect();
         const style = getComputedStyle(element);
         if (box.width === 0 || box.height === 0 || style.visibility === "hidden" || style.display === "contents") continue;
@@ -499,9 +610,7 @@ export function cutOrOverflowing(page: Page, summaries?: string): Promise<string
         const holdsText = ownText || (element instanceof HTMLElement && element.innerText.trim() !== "");
         if ((box.right > width + 1 || box.left < -1) && !scrollsSideways(element) && ownText) found.push(`past the side: ${describe(element)}`);
         const clips = style.overflowX !== "visible" || style.overflowY !== "visible" || style.textOverflow === "ellipsis";
-        const shortened = style.textOverflow === "ellipsis" || style.webkitLineClamp !== "none";
-        if (summaries && shortened && element.closest(summaries)) continue;
-        const scrolls = ["auto", "scroll"].includes(style.overflowX) || ["auto", "scroll"].includes(style.overflowY);
+        const scrolls = scrolling(style.overflowX) || scrolling(style.overflowY);
         // A toolkit button draws its label (slotted text) inside a box of its own that clips it.
         if (element.tagName === "ION-BUTTON" && ownText) {
           const range = document.createRange();
@@ -514,9 +623,178 @@ export function cutOrOverflowing(page: Page, summaries?: string): Promise<string
         if (holdsText && clips && !scrolls && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)) {
           found.push(`text cut: ${describe(element)} (${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight})`);
         }
+        if (holdsText && style.webkitLineClamp !== "none" && element.scrollHeight > element.clientHeight + 1) found.push(`lines cut: ${describe(element)}`);
       }
     };
     visit(document);
     return found;
-  }, summaries);
+  });
+}
+
+/**
+ * The cards of the list shown that overlap the one above them, or leave a gap of more than the
+ * room between two cards, each as the two folios; none when the list shows no cards.
+ */
+export function cardsOverlapping(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const list = Array.from(document.querySelectorAll(".vt-order-list")).find((l) => l.getBoundingClientRect().height > 0 && !l.closest(".ion-page-hidden"));
+    if (!list) return ["no list shown"];
+    const cards = Array.from(list.querySelectorAll<HTMLElement>(".vt-order-card"))
+      .map((card) => ({ folio: card.querySelector(".vt-order-folio")?.textContent ?? "", box: card.getBoundingClientRect() }))
+      .sort((a, b) => a.box.top - b.box.top);
+    const found: string[] = [];
+    for (let i = 1; i < cards.length; i++) {
+      const [above, below] = [cards[i - 1], cards[i]];
+      const gap = below.box.top - above.box.bottom;
+      if (gap < -0.5) found.push(`${below.folio} over ${above.folio} by ${Math.round(-gap)}`);
+      else if (gap > 12) found.push(`${Math.round(gap)} px between ${above.folio} and ${below.folio}`);
+    }
+    return found;
+  });
+}
+
+/**
+ * The words of the texts shown that are split across two lines (looking through the toolkit's
+ * shadow roots): the browser has no Spanish hyphenation, so a word broken at a line's end is cut
+ * anywhere ("Configuracio-nes"). A line may end after a hyphen or a slash, which is where a
+ * compound (a folio "OS-2027-0001") breaks. Each as the word and the text it is in.
+ */
+export function wordsSplit(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    /** A text drawn on the screen: its element (not the slot it is drawn through, which has no box) is shown. */
+    const shown = (text: Text) => {
+      const element = text.parentElement ?? ((text.parentNode as ShadowRoot | null)?.host as Element | undefined);
+      return element !== undefined && element !== null && !element.closest(".ion-page-hidden, .overlay-hidden") && element.checkVisibility({ visibilityProperty: true });
+    };
+    const visit = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node as Text;
+        const content = text.textContent ?? "";
+        if (content.trim() === "") continue;
+        if (!shown(text)) continue;
+        for (const word of content.matchAll(/[^\s\-‐/]+[-‐/]?/g)) {
+          const range = document.createRange();
+          range.setStart(text, word.index);
+          range.setEnd(text, word.index + word[0].length);
+          const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+          // Two boxes of one word one under the other: the word goes on in the next line.
+          const split = rects.some((a) => rects.some((b) => b.top >= a.bottom - 1));
+          if (split) found.push(`"${word[0]}" in "${content.trim().slice(0, 50)}"`);
+        }
+      }
+      for (const element of Array.from(root.querySelectorAll("*"))) if (element.shadowRoot) visit(element.shadowRoot);
+    };
+    visit(document);
+    return found;
+  });
+}
+
+/** A text shown and the colours it is drawn in: its own, and what lies behind it, composited. */
+export interface TextColours {
+  text: string;
+  /** Both as opaque rgb(…), the text's colour composited over the background. */
+  color: string;
+  background: string;
+  ratio: number;
+}
+
+/**
+ * Every text shown on the screen (looking through the toolkit's shadow roots, and over what an
+ * open sheet or dialog covers) with the contrast of its colour against its real background:
+ * the background colours of the boxes it stands in, translucent ones composited over those
+ * beneath, down to the first opaque one (white under all); the text's colour and the opacity of
+ * the boxes around it composited over that. A box drawn with an image or a gradient behind text
+ * is reported with a ratio of 0, to be looked at. While a sheet or a dialog is open, only its
+ * texts (and a brief message's) count: the screen it covers is not read.
+ */
+export function textColours(page: Page): Promise<TextColours[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (value: string): Rgba => {
+      const match = value.match(/^rgba?\(([^)]+)\)$/);
+      if (!match) throw new Error(`a colour not in rgb(): ${value}`);
+      const parts = match[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+      return [parts[0], parts[1], parts[2], parts[3] ?? 1];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3] + under[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      const mix = (i: number) => (top[i] * top[3] + under[i] * under[3] * (1 - top[3])) / a;
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const channel = (c: number) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const format = ([r, g, b]: Rgba) => `rgb(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)})`;
+    const drawnParent = (node: Node): Element | null => {
+      const slot = (node as Element | Text).assignedSlot;
+      if (slot) return slot;
+      const parent = node.parentNode;
+      if (parent instanceof ShadowRoot) return parent.host;
+      return parent instanceof Element ? parent : null;
+    };
+    /** A text drawn on the screen: its element (not the slot it is drawn through, which has no box) is shown. */
+    const shown = (text: Text) => {
+      const element = text.parentElement ?? ((text.parentNode as ShadowRoot | null)?.host as Element | undefined);
+      return element !== undefined && element !== null && !element.closest(".ion-page-hidden, .overlay-hidden") && element.checkVisibility({ visibilityProperty: true });
+    };
+    const found: Array<{ text: string; color: string; background: string; ratio: number }> = [];
+    const overlays = Array.from(document.querySelectorAll("ion-modal, ion-alert, ion-action-sheet")).filter((o) => !o.classList.contains("overlay-hidden"));
+    const onTop = overlays[overlays.length - 1];
+    const readable = (element: Element) => {
+      if (onTop === undefined) return true;
+      for (let box: Element | null = element; box; box = drawnParent(box)) if (box === onTop || box.tagName === "ION-TOAST") return true;
+      return false;
+    };
+    const visit = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node as Text;
+        const content = (text.textContent ?? "").trim();
+        if (content === "") continue;
+        const holder = drawnParent(text);
+        if (!holder || !shown(text) || !readable(holder)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        if (!Array.from(range.getClientRects()).some((r) => r.width > 0 && r.height > 0)) continue;
+        const layers: Rgba[] = [];
+        let opacity = 1;
+        let image = false;
+        let moving = false;
+        for (let box: Element | null = holder; box; box = drawnParent(box)) {
+          // A box coming in or going out (a sheet, a brief message) is read once it rests.
+          if (box.getAnimations().some((a) => a.playState === "running")) moving = true;
+          const style = getComputedStyle(box);
+          opacity *= Number(style.opacity);
+          if (layers.length > 0 && layers[layers.length - 1][3] >= 1) continue;
+          // The toolkit's bars and contents draw their background in a box of their own, beside
+          // what they hold rather than around it.
+          const backdrop = box.shadowRoot?.querySelector(".toolbar-background, #background-content");
+          for (const layer of backdrop ? [style, getComputedStyle(backdrop)] : [style]) {
+            if (layers.length > 0 && layers[layers.length - 1][3] >= 1) break;
+            if (layer.backgroundImage !== "none") image = true;
+            const colour = parse(layer.backgroundColor);
+            if (colour[3] > 0) layers.push(colour);
+          }
+        }
+        if (moving) continue;
+        let background: Rgba = [255, 255, 255, 1];
+        for (const layer of layers.reverse()) background = over(layer, background);
+        const own = parse(getComputedStyle(holder).color);
+        const color = over([own[0], own[1], own[2], own[3] * opacity], background);
+        const [light, dark] = [luminance(color), luminance(background)].sort((a, b) => b - a);
+        const ratio = image ? 0 : (light + 0.05) / (dark + 0.05);
+        found.push({ text: content.slice(0, 60), color: format(color), background: format(background), ratio: Math.round(ratio * 100) / 100 });
+      }
+      for (const element of Array.from(root.querySelectorAll("*"))) if (element.shadowRoot) visit(element.shadowRoot);
+    };
+    visit(document);
+    return found;
+  });
 }

@@ -80,7 +80,7 @@ test("the administrator's titles show whole on a 390 px screen", async ({ page, 
   }
 });
 
-test("very long names and addresses keep to their lines on a card", async ({ page, server }) => {
+test("very long names and addresses are shown whole on a card, wrapped within it", async ({ page, server }) => {
   const name = "Corporativo Internacional de Servicios Integrales y Mantenimiento Industrial del Bajío ".repeat(4).trim();
   const address = "Av. de los Insurgentes Sur número 1234, interior 5, colonia Del Valle Centro, ".repeat(4).trim();
   await newOrder(server, "E2E-LARGO-1", "pendiente");
@@ -88,14 +88,18 @@ test("very long names and addresses keep to their lines on a card", async ({ pag
   await signIn(page, server, "tecnico1");
   const card = page.locator(".vt-order-card", { hasText: "E2E-LARGO-1" });
   await expect(card).toBeVisible();
-  const lines = await card.evaluate((el) => {
-    const lineCount = (selector: string) => {
+  await expect(card.locator(".vt-order-customer")).toHaveText(name);
+  await expect(card.locator(".vt-order-address bdi")).toHaveText(address);
+  const shown = await card.evaluate((el) => {
+    const whole = (selector: string) => {
       const node = el.querySelector<HTMLElement>(selector)!;
-      return Math.round(node.getBoundingClientRect().height / parseFloat(getComputedStyle(node).lineHeight));
+      const lines = Math.round(node.getBoundingClientRect().height / parseFloat(getComputedStyle(node).lineHeight));
+      return { lines: lines > 2, cut: node.scrollHeight > node.clientHeight + 1 || node.scrollWidth > node.clientWidth + 1 };
     };
-    return { name: lineCount(".vt-order-customer"), address: lineCount(".vt-order-address bdi"), overflows: el.scrollWidth > el.clientWidth + 1 };
+    return { name: whole(".vt-order-customer"), address: whole(".vt-order-address bdi"), overflows: el.scrollWidth > el.clientWidth + 1 };
   });
-  expect(lines).toEqual({ name: 2, address: 1, overflows: false });
+  // Several lines each, none of them cut, and the card no wider than the screen.
+  expect(shown).toEqual({ name: { lines: true, cut: false }, address: { lines: true, cut: false }, overflows: false });
 });
 
 test("Escape closes the create-order sheet while a message shows", async ({ page, server }) => {

@@ -209,9 +209,9 @@ test.describe("a restart with a session", () => {
     const tapped = page.locator(".vt-start-picture .vt-order-card").nth(1);
     await expect(tapped.locator(".vt-order-folio")).toHaveText(folio(active[1]));
     await tapped.click();
-    // Marked as kept; a second tap, on another card, does nothing.
+    // Marked as kept, and its detail drawn at once over the list (plain-detail.spec.ts has the rest of it).
     await expect(tapped).toHaveClass(/vt-order-card-kept/);
-    await page.locator(".vt-start-picture .vt-order-card").nth(0).click();
+    await expect(page.locator(".vt-plain-detail").getByRole("heading", { level: 1 })).toHaveText(folio(active[1]));
     await expect(page.locator(".vt-order-card-kept")).toHaveCount(1);
     await expect(page.locator("#root .vt-order-card")).toHaveCount(0);
 

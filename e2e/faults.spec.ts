@@ -172,14 +172,31 @@ const SCENARIOS: Record<string, Scenario> = {
     async run({ page, server, inject, settle }) {
       await signIn(page, server, "tecnico1");
       await cacheWritten(page);
-      const cards = await page.locator(".vt-order-folio").allTextContents();
+      // The cards drawn once the list has settled (cards are drawn at an estimated height, then
+      // at their own, which may let fewer into the viewport): the same on two reads in a row.
+      let cards: string[] = [];
+      await expect
+        .poll(async () => {
+          const now = await page.locator(".vt-order-folio").allTextContents();
+          const settled = now.length > 0 && JSON.stringify(now) === JSON.stringify(cards);
+          cards = now;
+          return settled;
+        })
+        .toBe(true);
       const kept = await keptValues(page, ["cached_orders", "offline_queue"]);
       await newOrder(server, "E2E-FALLA-LISTA", "pendiente");
       await inject();
       const mark = await lastSeq(server);
       await page.getByRole("button", { name: "Actualizar órdenes" }).click();
       await settle(mark, "GET", "/api/app/ordenes");
-      await expect(page.locator(".vt-order-folio")).toHaveText(cards);
+      // The same list from its top (a line saying the list is old may take a card's room).
+      await expect
+        .poll(async () => {
+          const now = await page.locator(".vt-order-folio").allTextContents();
+          return now.length > 0 && now.every((folio, at) => folio === cards[at]);
+        })
+        .toBe(true);
+      await expect(page.locator(".vt-order-folio", { hasText: "E2E-FALLA-LISTA" })).toHaveCount(0);
       await noMessage(page);
       await expectNoSpinner(page);
       expect(await keptValues(page, Object.keys(kept))).toEqual(kept);

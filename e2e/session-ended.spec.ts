@@ -129,7 +129,7 @@ for (const action of FOREGROUND) {
     const message = briefMessage(page, SESSION_TEXT);
     await expect(message).toBeVisible();
     await expect(page.getByText("Iniciado en modo Offline (Pendiente de sincronizar).")).toHaveCount(0);
-    await expect(page.getByText(/Sincronizados \d+ elementos/)).toHaveCount(0);
+    await expect(page.getByText(/Sincronizados? \d+ elementos?/)).toHaveCount(0);
     // The work is queued exactly as without a connection, for the same person.
     const queued = (await storedQueue(page)).map(({ orderId: id, type }) => ({ id, type }));
     if (action.name === "start") expect(queued).toEqual([{ id: orderId, type: "change_status" }]);

@@ -1,8 +1,19 @@
-// Small texts that must read right on a 390 px phone: one change in the singular, the
-// receiver's name never cut mid-word, a brief message that moves off the tab bar when its
+// Small texts that must read right on a 390 px phone: one change, and one element sent, in the
+// singular, the receiver's name never cut mid-word, a brief message that moves off the tab bar when its
 // screen closes, and "Modificar Firma (Pantalla Completa)" on one line.
 import type { Locator, Page } from "@playwright/test";
-import { briefMessage, drawOnPad, logOut, newOrder, openCompletion, openOrder, signCompletion, startWithoutConnection } from "./appSteps";
+import {
+  briefMessage,
+  controlsUnderMessage,
+  drawOnPad,
+  logOut,
+  newOrder,
+  openCompletion,
+  openOrder,
+  signCompletion,
+  startWithoutConnection,
+  useTextSize,
+} from "./appSteps";
 import { expect, signIn, test } from "./fixtures";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -24,6 +35,24 @@ for (const queued of [1, 2]) {
     await page.getByRole("tab", { name: "Configuración" }).tap();
     await expect(page.getByText(line, { exact: true })).toBeVisible();
     await logOut(page, note);
+  });
+}
+
+for (const sent of [1, 2]) {
+  test(`a synchronisation that sent ${sent} of its work and kept one says so in number`, async ({ page, server }) => {
+    await signIn(page, server, "tecnico1");
+    const ids: number[] = [];
+    for (let i = 0; i <= sent; i++) ids.push(await newOrder(server, `SYN-${i}`, "pendiente"));
+    await page.getByRole("button", { name: "Actualizar órdenes" }).tap();
+    for (let i = 0; i <= sent; i++) {
+      await startWithoutConnection(page, server, `SYN-${i}`);
+      await server.control("offline", { body: { on: false } });
+    }
+    // The server takes every start but the first order's.
+    await server.control("faults", { body: { method: "PUT", path: `/api/app/ordenes/${ids[0]}/estado`, mode: "status", status: 500 } });
+    await page.getByRole("button", { name: "Sincronizar pendientes" }).tap();
+    const text = sent === 1 ? "Sincronizado 1 elemento. Pendientes: 1" : "Sincronizados 2 elementos. Pendientes: 1";
+    await expect(briefMessage(page, text)).toBeVisible();
   });
 }
 
@@ -69,6 +98,55 @@ test("a brief message raised on the detail moves above the tab bar once the deta
       return shown !== null && bar !== null && shown.y + shown.height <= bar.y + 0.5;
     })
     .toBe(true);
+});
+
+test.describe("at 200 % text", () => {
+  test("a brief message shown over \"Trabajo pendiente\" lies over none of its controls", async ({ page, server }) => {
+    await signIn(page, server, "tecnico1");
+    for (let i = 1; i <= 3; i++) await newOrder(server, `MSG-HOJA-${i}`, "pendiente");
+    await page.getByRole("button", { name: "Actualizar órdenes" }).tap();
+    for (let i = 1; i <= 3; i++) {
+      await startWithoutConnection(page, server, `MSG-HOJA-${i}`);
+      await server.control("offline", { body: { on: false } });
+    }
+    await server.control("offline", { body: { on: true } });
+    // The work queued at the ordinary size (where a start's button does not stand where its card
+    // was tapped), then the phone's text made larger.
+    await useTextSize(page, 2);
+    await expect.poll(() => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
+    await page.getByRole("tab", { name: "Configuración" }).tap();
+    const sheet = page.locator("ion-modal.vt-sheet");
+    // The newest: one raised before may still be on its way out.
+    const message = briefMessage(page, "Sincronizados 0 elementos. Pendientes: 3").last();
+    const atRest = () => sheet.evaluate((modal) => modal.shadowRoot?.querySelector(".modal-wrapper")?.getAnimations().filter((a) => a.playState === "running").length ?? 1);
+    // The message lasts a few seconds: raised again (the sheet closed first) until the sheet is
+    // up while it shows.
+    await expect(async () => {
+      if (await sheet.isVisible()) {
+        await sheet.getByRole("button", { name: "Cerrar" }).tap();
+        await expect(sheet).toBeHidden();
+      }
+      await page.getByRole("button", { name: "Sincronizar pendientes" }).tap();
+      await expect(message).toBeVisible();
+      await page.getByRole("button", { name: "Ver detalle" }).tap();
+      await expect(sheet.getByRole("heading", { name: "Trabajo pendiente" })).toBeVisible();
+      // Read once the sheet is up (not while it slides in).
+      await expect.poll(atRest, { timeout: 2_000 }).toBe(0);
+      await expect(message).toBeVisible({ timeout: 500 });
+      await expect.poll(() => controlsUnderMessage(page), { timeout: 2_000 }).toEqual([]);
+      await expect(message).toBeVisible({ timeout: 100 });
+    }).toPass({ timeout: 60_000 });
+  });
+
+  test("a brief message on the dashboard lies over neither the tab bar nor a control", async ({ page, server }) => {
+    await newOrder(server, "MSG-PANEL", "pendiente");
+    await signIn(page, server, "tecnico1");
+    await startWithoutConnection(page, server, "MSG-PANEL");
+    await useTextSize(page, 2);
+    await page.getByRole("button", { name: "Sincronizar pendientes" }).tap();
+    await expect(briefMessage(page, "Sincronizados 0 elementos. Pendientes: 1")).toBeVisible();
+    await expect.poll(() => controlsUnderMessage(page)).toEqual([]);
+  });
 });
 
 /** How many lines a button's text takes (its label is text of the Ionic host, outside the shadow root; icons aside). */

@@ -1,9 +1,12 @@
 // Every screen at the phone's larger text sizes, in the ordinary and the outdoor display, on a
-// phone-sized touch screen: the text follows the size and nothing is cut or runs off the screen.
+// phone-sized touch screen: the text follows the size, nothing is cut or runs off the screen, no
+// word is broken across two lines, and the cards of the list, taller at a large size, stand
+// one under the other.
 // The text size is the browser's default font size (see useTextSize for why it models the phone).
 import type { Page, TestInfo } from "@playwright/test";
 import {
   addGalleryPhoto,
+  cardsOverlapping,
   cutOrOverflowing,
   logOut,
   newOrder,
@@ -13,6 +16,7 @@ import {
   startWithoutConnection,
   turnOnOutdoorDisplay,
   useTextSize,
+  wordsSplit,
 } from "./appSteps";
 import { expect, signIn, test, type TestServer } from "./fixtures";
 
@@ -21,8 +25,8 @@ test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true
 
 interface Screen {
   name: string;
-  /** Boxes whose texts are shortened summaries on purpose (see cutOrOverflowing). */
-  summaries?: string;
+  /** The screen shows the card list. */
+  cards?: boolean;
   /** From the signed-in dashboard (the outdoor display already chosen, when it is) to the screen. */
   open(page: Page, server: TestServer): Promise<void>;
 }
@@ -36,17 +40,18 @@ const SCREENS: Screen[] = [
   },
   {
     name: "active list with its cards",
-    // A card's folio, customer and address are kept to their lines; the detail shows them whole.
-    summaries: ".vt-order-card",
+    cards: true,
     async open(page, server) {
       await newOrder(server, "E2E-TEXTO-LISTA", "pendiente");
+      // A folio longer than a card's line, which wraps where it may (after its hyphens).
+      await newOrder(server, "E2E-TEXTO-LISTA-FOLIO-LARGO-2027-000123456", "en_proceso", "alta");
       await page.getByRole("button", { name: "Actualizar órdenes" }).click();
-      await expect(page.locator(".vt-order-card", { hasText: "E2E-TEXTO-LISTA" })).toBeVisible();
+      await expect(page.locator(".vt-order-card", { hasText: "E2E-TEXTO-LISTA-FOLIO-LARGO" })).toBeVisible();
     },
   },
   {
     name: "closed list",
-    summaries: ".vt-order-card",
+    cards: true,
     async open(page) {
       await page.getByRole("tab", { name: "Concluidas" }).click();
       await expect(page.getByText("Órdenes Concluidas").first()).toBeVisible();
@@ -128,7 +133,17 @@ for (const scale of [1, 1.5, 2]) {
         await expect(page.locator("ion-app")).toHaveClass(outdoor ? /\bvt-outdoor\b/ : /^(?!.*\bvt-outdoor\b)/);
         await screenshot(page, testInfo, `${screen.name} ${scale * 100} ${outdoor ? "outdoor" : "ordinary"}`);
         // Checked once every box has its final size (entry animations and late images included).
-        await expect.poll(() => cutOrOverflowing(page, screen.summaries), { timeout: 15_000 }).toEqual([]);
+        await expect.poll(() => cutOrOverflowing(page), { timeout: 15_000 }).toEqual([]);
+        if (scale > 1) await expect.poll(() => wordsSplit(page), { timeout: 15_000 }).toEqual([]);
+        if (screen.cards) {
+          await expect.poll(() => cardsOverlapping(page), { timeout: 15_000 }).toEqual([]);
+          // Scrolled to the end and back, the slots rebound to other cards (of other heights).
+          for (const place of ["end", "start"] as const) {
+            await page.locator(".vt-order-list:visible").evaluate((list, place) => list.scrollTo({ top: place === "end" ? list.scrollHeight : 0 }), place);
+            await expect.poll(() => cardsOverlapping(page), { timeout: 15_000 }).toEqual([]);
+            await expect.poll(() => cutOrOverflowing(page), { timeout: 15_000 }).toEqual([]);
+          }
+        }
       });
     }
   }

@@ -10,15 +10,24 @@ import "../ui/theme.css";
 import "../platform/firstOpen";
 import { createPlatform } from "../platform/select";
 import { resolveBuildSettings } from "../config/buildSettings";
-import { whenStartTapKept } from "../screens/dashboard/startPicture/startPicture";
+import { whenStartListPressed, whenStartTapKept } from "../screens/dashboard/startPicture/startPicture";
 import { loadOrderDetailScreen, startLoadingFirstScreen } from "./firstScreenCode";
-import { keepStartPictureForNextStart, showStartForm, showStartPictureFirst, showStartPictureOfStore } from "./startPictureAtStart";
+import { keepStartPictureForNextStart, loadPlainDetailCode, showPlainDetailOfStartTap, showStartForm, showStartPictureFirst, showStartPictureOfStore } from "./startPictureAtStart";
 import { prepareNotifications } from "./startup";
 import { installTapGuard } from "../ui/tapGuard";
 
-// A card tapped on the start picture opens as soon as the interface is there: the detail's code
-// loads beside the interface code instead of after the dashboard's first render.
-whenStartTapKept(() => void loadOrderDetailScreen().catch(() => undefined));
+// A card tapped on the start picture opens at once as a plain detail, and as the real one as
+// soon as the interface is there: the detail's code loads beside the interface code instead of
+// after the dashboard's first render.
+whenStartTapKept(() => {
+  showPlainDetailOfStartTap();
+  void loadOrderDetailScreen().catch(() => undefined);
+});
+// Both start loading as a finger goes down on the list, most often a tap on its way.
+whenStartListPressed(() => {
+  loadPlainDetailCode().catch(() => undefined);
+  void loadOrderDetailScreen().catch(() => undefined);
+});
 
 async function main(): Promise<void> {
   // Before anything can be tapped: the start picture's cards and the start form are guarded too.

@@ -4,16 +4,25 @@ import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { startPictureShown, startTapKept, takeDownStartPicture } from "../screens/dashboard/startPicture/startPicture";
 import { startFormShown } from "../screens/login/startForm";
+import { takeDownPlainDetail } from "../screens/order/plainDetailTakeover";
 import type { AppServices } from "../ui/AppContext";
 import { decideGate, gateScreen } from "./authGate";
 import { firstScreenView } from "./AuthWrapper";
 import { SCREEN_VIEWS } from "./screenViews";
+import { whenPlainDetailDrawn } from "./startPictureAtStart";
 import { VelunorApp } from "./VelunorApp";
 
 setupIonicReact({ mode: "md" });
 
-/** Whatever the first screen turns out to be, the start picture is gone by then. */
+/** Whatever the first screen turns out to be, the start picture (and a plain detail over it) is gone by then. */
 const START_PICTURE_LIMIT_MS = 5_000;
+
+/** The longest the first render waits for a plain detail to be painted. */
+const PLAIN_DETAIL_WAIT_MS = 1_000;
+
+function elapsed(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
 
 /** Resolves after the tasks queued before it: time enough for a load that has ended to be taken up. */
 function afterQueuedTasks(): Promise<void> {
@@ -36,7 +45,15 @@ export async function renderApp(root: HTMLElement, services: AppServices): Promi
   }
   // A card tapped on the picture opens in the first commit: with the detail's code there (asked
   // for when the tap was kept), the detail draws at once. The picture's list stays live meanwhile.
-  if (screen === "dashboard" && startTapKept()) await SCREEN_VIEWS.orderDetail.ready();
+  // The plain detail drawn for that tap meanwhile is painted first (a code load that hangs
+  // holds the interface back no longer than a moment).
+  if (screen === "dashboard" && startTapKept()) {
+    await Promise.all([SCREEN_VIEWS.orderDetail.ready(), Promise.race([whenPlainDetailDrawn(), elapsed(PLAIN_DETAIL_WAIT_MS)])]);
+  }
   createRoot(root).render(<VelunorApp services={services} gate={gate} />);
-  setTimeout(takeDownStartPicture, START_PICTURE_LIMIT_MS);
+  setTimeout(() => {
+    takeDownStartPicture();
+    // Taken over by the order's detail long before, unless the order was gone from the list.
+    takeDownPlainDetail();
+  }, START_PICTURE_LIMIT_MS);
 }

@@ -239,6 +239,6 @@ describe("older queues", () => {
     await _syncOfflineData(host);
     expect(t.server.received.map((r) => r.path)).toEqual(["/api/app/ordenes/7/estado"]);
     expect(t.stored()).toEqual([old]);
-    expect(host.messages.texts).toEqual(["Sincronizados 1 elementos. Pendientes: 1"]);
+    expect(host.messages.texts).toEqual(["Sincronizado 1 elemento. Pendientes: 1"]);
   });
 });

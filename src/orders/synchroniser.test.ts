@@ -254,7 +254,7 @@ describe("_syncOfflineData", () => {
     // Written by an older build: each got a key before the run sent anything.
     expect(await storedQueue()).toEqual(odd.map((op, i) => ({ ...op, id: `00000000-0000-4000-8000-00000000000${i + 1}` })));
     expect(host.state._pendingSyncCount).toBe(3);
-    expect(host.messages.texts).toEqual(["Sincronizados 1 elementos. Pendientes: 3"]);
+    expect(host.messages.texts).toEqual(["Sincronizado 1 elemento. Pendientes: 3"]);
   });
 
   it("with no connection keeps everything and says so in manual mode", async () => {

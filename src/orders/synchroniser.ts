@@ -25,8 +25,10 @@ import {
 export const SYNC_SUCCESS_MESSAGE = "✅ Sincronización completada exitosamente con el servidor.";
 export const SYNC_SUCCESS_BACKGROUND = SUCCESS_GREEN;
 
+/** What a manual run that left work queued says; the count agrees in number ("1 elemento"). */
 export function partialSyncMessage(accepted: number, pending: number): string {
-  return "Sincronizados " + accepted + " elementos. Pendientes: " + pending;
+  const sent = accepted === 1 ? "Sincronizado 1 elemento" : "Sincronizados " + accepted + " elementos";
+  return sent + ". Pendientes: " + pending;
 }
 
 /** What one run did (both 0 when it found the queue empty). */

@@ -31,11 +31,15 @@ export interface ShownToast {
   remove(): void;
 }
 
-/**
- * Presents a toast with `options`, its custom properties set from `style`; `dismissed` is told
- * once it has gone by itself (its time over or its button tapped). Nothing shows if removed first.
- */
-export function showBriefToast(options: ToastOptions, style: Record<string, string> | undefined, dismissed: () => void): ShownToast {
+/** What a shown toast tells: presented, about to go and gone by itself (its time over or its button tapped). */
+export interface ToastEvents {
+  presented(toast: HTMLElement): void;
+  willDismiss(): void;
+  dismissed(): void;
+}
+
+/** Presents a toast with `options`, its custom properties set from `style`. Nothing shows if removed first. */
+export function showBriefToast(options: ToastOptions, style: Record<string, string> | undefined, events: ToastEvents): ShownToast {
   let removed = false;
   let toast: HTMLIonToastElement | undefined;
   void defineToast()
@@ -48,10 +52,14 @@ export function showBriefToast(options: ToastOptions, style: Record<string, stri
       }
       toast = created;
       for (const [name, value] of Object.entries(style ?? {})) created.style.setProperty(name, value);
+      void created.onWillDismiss().then(() => {
+        if (!removed) events.willDismiss();
+      });
       void created.onDidDismiss().then(() => {
-        if (!removed) dismissed();
+        if (!removed) events.dismissed();
       });
       await created.present();
+      if (!removed) events.presented(created);
     })
     // A message that could not be shown is not worth an error on screen.
     .catch(() => undefined);

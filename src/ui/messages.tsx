@@ -4,6 +4,8 @@
 // marked with `useMessageAnchor` (the tabs, "Nueva Orden", the signature pad's buttons), and
 // taps on it pass through to what lies beneath. When the screen under it changes (a screen
 // closes and the one beneath shows its tabs again), it moves above the new highest control.
+// A sheet open over the screen gives the message its room: its content ends above the message
+// while one shows (`useMessageTop`), so that no control of the sheet lies under it.
 import { syncOutline } from "ionicons/icons";
 import type { BriefMessageOptions, BriefMessages } from "../platform/types";
 import { prepareBriefToast, showBriefToast } from "./briefMessageToast";
@@ -27,6 +29,8 @@ interface MessagesContextValue {
 }
 
 const MessagesContext = createContext<MessagesContextValue | null>(null);
+/** The top of the message on screen (from the top of the viewport); apart, so that the messages' users keep their value. */
+const MessageTopContext = createContext<number | undefined>(undefined);
 
 function useMessagesContext(): MessagesContextValue {
   const value = useContext(MessagesContext);
@@ -58,6 +62,11 @@ export function useMessageAnchor(): (element: HTMLElement | null) => void {
   );
 }
 
+/** Where the brief message on screen begins (from the viewport's top), for a sheet to end above it; undefined while none shows. */
+export function useMessageTop(): number | undefined {
+  return useContext(MessageTopContext);
+}
+
 /** The laid-out anchor that reaches highest up the screen, if any. */
 export function highestAnchor(anchors: Iterable<HTMLElement>): HTMLElement | undefined {
   let best: HTMLElement | undefined;
@@ -80,6 +89,7 @@ const durationOf = (options: BriefMessageOptions) => options.durationMs ?? (opti
 
 export function MessagesProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const [messageTop, setMessageTop] = useState<{ id: number; top: number } | undefined>(undefined);
   const [anchors] = useState(() => new Set<HTMLElement>());
   // An anchor that appears, goes or moves: a message on screen is shown anew above the highest
   // one for the rest of its time (the toast reads its anchor only when it is presented).
@@ -99,6 +109,7 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
   useEffect(() => () => watcher?.disconnect(), [watcher]);
   // After the first screen has been drawn.
   useEffect(() => prepareBriefToast(), []);
+  const top = messageTop !== undefined && messageTop.id === shown?.id ? messageTop.top : undefined;
   const value = useMemo<MessagesContextValue>(
     () => ({
       anchors,
@@ -129,9 +140,20 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
       },
       // White text on the given colour, darkened in its own hue as far as white needs to read.
       options.background ? { "--background": readableShade(options.background, "#FFFFFF"), "--color": "#FFFFFF" } : undefined,
-      () => setShown((current) => (current?.id === shown.id ? null : current)),
+      {
+        presented(element) {
+          const box = element.shadowRoot?.querySelector(".toast-wrapper")?.getBoundingClientRect();
+          if (box !== undefined && box.height > 0) setMessageTop({ id: shown.id, top: box.top });
+        },
+        willDismiss: () => setMessageTop((current) => (current?.id === shown.id ? undefined : current)),
+        dismissed: () => setShown((current) => (current?.id === shown.id ? null : current)),
+      },
     );
     return () => toast.remove();
   }, [shown]);
-  return <MessagesContext.Provider value={value}>{children}</MessagesContext.Provider>;
+  return (
+    <MessagesContext.Provider value={value}>
+      <MessageTopContext.Provider value={top}>{children}</MessageTopContext.Provider>
+    </MessagesContext.Provider>
+  );
 }

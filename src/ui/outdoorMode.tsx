@@ -8,8 +8,7 @@ import { openedStore, openStore } from "../store/preferences";
 /** The root's class while the outdoor display is on; the theme's outdoor tokens hang from it. */
 export const OUTDOOR_CLASS = "vt-outdoor";
 
-/** The contrast a colour chosen in code reaches on its surface outdoors (WCAG AAA). */
-export const OUTDOOR_RATIO = 7.1;
+export { OUTDOOR_RATIO } from "./readableShade";
 
 export interface OutdoorMode {
   on: boolean;

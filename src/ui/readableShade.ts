@@ -4,6 +4,9 @@
 
 type Rgb = [number, number, number];
 
+/** The contrast a colour chosen in code reaches on its surface in the outdoor display (WCAG AAA). */
+export const OUTDOOR_RATIO = 7.1;
+
 function parse(hex: string): Rgb {
   const digits = hex.replace("#", "");
   return [0, 2, 4].map((i) => parseInt(digits.slice(i, i + 2), 16) / 255) as Rgb;

@@ -38,6 +38,14 @@ const PAIRS: [string, string, string][] = [
   ["white on the green buttons", "#ffffff", "--vt-green"],
   ["rose text on a card", "--vt-rose", "#ffffff"],
   ["white on the rose buttons", "#ffffff", "--vt-rose"],
+  // The marks on their tints: amber 15 %, blue 12 %, rose 12 %, green 12 % over white.
+  ["a pending mark on its amber tint", "--vt-amber-text", "#fef0da"],
+  ["a queued entry's state on the page", "--vt-amber-strong", "--ion-background-color"],
+  ["a draft mark on its blue tint", "--vt-draft-text", "#e7f0fe"],
+  ["an attention mark on its rose tint", "--vt-attention-text", "#fee8ec"],
+  ["a discard action on the page", "--vt-rose-text", "--ion-background-color"],
+  ["a discard action on a rose tint", "--vt-rose-text", "#fee8ec"],
+  ["an installation mark on its green tint", "--vt-asset-text", "#e2f7f0"],
 ];
 
 describe("theme contrast", () => {

@@ -25,6 +25,7 @@ import type { DashboardState } from "./dashboardState";
 import { OrderListTab } from "./OrderListTab";
 import { SessionNotice } from "./SessionNotice";
 import "./dashboardScreen.css";
+import { titleFit } from "../../ui/titleFit";
 
 // The sheet draws nothing until its code is there.
 const crearOrdenModal = lazyView(() => import("./CrearOrdenModal").then((module) => module.CrearOrdenModal), () => null);
@@ -90,7 +91,7 @@ export function DashboardScreen() {
     <>
       <IonHeader className="vt-header">
         <IonToolbar className="vt-titlebar">
-          <IonTitle role="heading" aria-level={1}>
+          <IonTitle role="heading" aria-level={1} style={titleFit(frame.title)}>
             <span className="vt-title-text">{frame.title}</span>
           </IonTitle>
           <IonButtons slot="end">

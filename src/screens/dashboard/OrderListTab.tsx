@@ -1,11 +1,11 @@
 // The body of the active and the completed tab: counters, filters, and the card list.
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
 import { checkmarkDoneCircleOutline, cloudOfflineOutline, refreshOutline, timeOutline } from "ionicons/icons";
-import { useMemo, type ReactNode } from "react";
+import { useMemo, type CSSProperties, type ReactNode } from "react";
 import type { OrderRecord } from "../../store/documents";
 import type { DashboardState } from "./dashboardState";
 import {
-  counterColor,
+  counterStyle,
   emptyMessage,
   filtersInForce,
   showFilterBar,
@@ -42,7 +42,7 @@ const UNKNOWN_COUNT = "–";
 function StatBadge({ badge, known }: { badge: StatBadgeValues; known: boolean }) {
   return (
     <div className="vt-stat">
-      <span className="vt-stat-count" style={{ color: counterColor(badge.color) }}>
+      <span className="vt-stat-count" style={counterStyle(badge.color) as CSSProperties}>
         {known ? badge.count : UNKNOWN_COUNT}
       </span>
       <span className="vt-stat-label">{badge.label}</span>

@@ -3,7 +3,7 @@ import { BRAND_NAVY } from "../../config/brandColours";
 import { COLORS, normalizarEstado } from "../../orders/vocabulary";
 import type { OrderRecord } from "../../store/documents";
 import { isJsonObject, shownText, textForm, type Json, type JsonObject } from "../../store/json";
-import { over, readableShade } from "../../ui/readableShade";
+import { OUTDOOR_RATIO, over, readableShade } from "../../ui/readableShade";
 import type { DashboardState } from "./dashboardState";
 
 export type ListTab = "active" | "completed";
@@ -11,9 +11,20 @@ export type ListTab = "active" | "completed";
 // A counter's box: white at 12 % over the navy band.
 const COUNTER_BOX = over("#FFFFFF", 0.12, BRAND_NAVY);
 
+// Outdoors: black at 20 % over the band, so that the lighter shades stand out more.
+const OUTDOOR_COUNTER_BOX = over("#000000", 0.2, BRAND_NAVY);
+
 /** A counter's number in its colour, lightened where the band would swallow it (green, rose). */
 export function counterColor(color: string): string {
   return readableShade(color, COUNTER_BOX);
+}
+
+/**
+ * A counter's colours as style properties: the ordinary display's and the outdoor one's (to
+ * 7:1 on its darker box); the style sheet takes the one shown (orderListTab.css).
+ */
+export function counterStyle(color: string): Record<"--vt-count-color" | "--vt-count-outdoor-color", string> {
+  return { "--vt-count-color": counterColor(color), "--vt-count-outdoor-color": readableShade(color, OUTDOOR_COUNTER_BOX, OUTDOOR_RATIO) };
 }
 
 export type ListFilters = Pick<DashboardState, "_filtroTecnicoId" | "_searchQuery">;

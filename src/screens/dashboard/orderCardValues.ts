@@ -2,7 +2,7 @@
 import { FALLBACKS, isInstallation, priorityLabel, serviceTypeText, statusLabel, type VocabularyLabel } from "../../orders/vocabulary";
 import type { OrderRecord } from "../../store/documents";
 import { isJsonObject, shownText } from "../../store/json";
-import { over, readableShade } from "../../ui/readableShade";
+import { OUTDOOR_RATIO, over, readableShade } from "../../ui/readableShade";
 
 export interface OrderCardValues {
   folio: string;
@@ -27,6 +27,8 @@ export interface OrderCardValues {
 /** The colours of a priority or status chip. */
 export interface ChipColors {
   color: string;
+  /** The text in the outdoor display: a darker shade still, to 7:1 on the tint. */
+  outdoorColor: string;
   background: string;
   border: string;
 }
@@ -43,6 +45,7 @@ function tint(color: string, opacity: number): string {
 export function chipColors(color: string, border: boolean): ChipColors {
   return {
     color: readableShade(color, over(color, 0.14, "#FFFFFF")),
+    outdoorColor: readableShade(color, over(color, 0.14, "#FFFFFF"), OUTDOOR_RATIO),
     background: tint(color, 0.14),
     border: border ? `1px solid ${tint(color, 0.3)}` : "none",
   };

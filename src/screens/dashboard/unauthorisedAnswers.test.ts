@@ -96,7 +96,7 @@ describe("a 401 turns the session away until an answer accepts it again", () => 
       await run(controller);
       const shown = messages.shown.find((m) => m.text === SESSION_ENDED.text);
       expect(shown?.options.action?.text).toBe("Iniciar sesión");
-      expect(messages.texts.filter((text) => text.startsWith("Sincronizados"))).toEqual([]);
+      expect(messages.texts.filter((text) => text.startsWith("Sincronizado"))).toEqual([]);
       shown?.options.action?.run();
       expect(toLogin).toHaveBeenCalledTimes(1);
     } finally {

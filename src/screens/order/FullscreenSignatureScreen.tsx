@@ -9,6 +9,7 @@ import "./FullscreenSignatureScreen.css";
 import { SignaturePad, type PadSize } from "./signaturePad";
 import { _guardarFirma } from "./signatureSaving";
 import { fittingScale, signatureShapes, STROKE_WIDTH } from "./signatureShapes";
+import { titleFit } from "../../ui/titleFit";
 
 export interface FullscreenSignatureScreenProps {
   title: string;
@@ -153,7 +154,7 @@ export function FullscreenSignatureScreen({ title, subtitle }: FullscreenSignatu
               <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
+          <IonTitle role="heading" aria-level={1} style={titleFit(title)}>
             <span className="vt-title-text">{title}</span>
           </IonTitle>
           <IonButtons slot="end">

@@ -2,7 +2,7 @@
 // description, and the action its status offers (start, complete, or WhatsApp report).
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { business, call, checkmarkCircle, create, cube, map, play, ribbon, shareSocial } from "ionicons/icons";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useApp } from "../../ui/AppContext";
 import { useMessages } from "../../ui/messages";
 import { useSignInAgain } from "../../ui/useSignInAgain";
@@ -18,7 +18,9 @@ import type { OrderRecord } from "../../store/documents";
 import { OrderTitleBar } from "./OrderTitleBar";
 import "./OrderDetailScreen.css";
 import { OrderDetailController, type OrderDetailState } from "./orderDetailController";
-import { CLOSED_HEADING, INSTALLATION_NOTE, orderDetailView, REPORT_NOT_ON_SERVER, type DetailAction } from "./orderDetailView";
+import { CLOSED_HEADING, INSTALLATION_NOTE, orderDetailView, REPORT_NOT_ON_SERVER, type DetailAction, type OrderDetailView } from "./orderDetailView";
+import type { PlainDetailControl } from "./plainDetailTakeover";
+import { usePlainDetailTakeover } from "./usePlainDetailTakeover";
 
 const completionScreen = lazyView(() => import("./CompletionScreen").then((m) => m.CompletionScreen));
 
@@ -52,10 +54,17 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
   const taps = useTapGate();
   const outdoor = useOutdoorMode().on;
   const view = orderDetailView(controller.order);
+  // A tap kept on the plain detail this screen takes over: carried out as the same control's tap.
+  const content = useRef<HTMLIonContentElement>(null);
+  usePlainDetailTakeover(controller.order, content, (control) => {
+    if (control === "back") return entry.back();
+    const action = keptAction(control, view, controller);
+    if (action !== undefined) (taps.tap(control, action) as () => void)();
+  });
   return (
     <>
       <OrderTitleBar title={view.title} />
-      <IonContent>
+      <IonContent ref={content}>
         {state.busy ? (
           <ProgressPage />
         ) : (
@@ -141,6 +150,25 @@ export function OrderDetailScreen({ order }: { order: OrderRecord }) {
       </IonContent>
     </>
   );
+}
+
+/** What a control kept on the plain detail does here; nothing when this detail does not offer it. */
+function keptAction(control: Exclude<PlainDetailControl, "back">, view: OrderDetailView, controller: OrderDetailController): (() => unknown) | undefined {
+  const action = view.action;
+  switch (control) {
+    case "call":
+      return () => controller._llamarCliente(view.customer.telefono);
+    case "map":
+      return () => controller._abrirMapa(view.customer.direccionRaw);
+    case "start":
+      return action.kind === "start" ? () => controller._startWork() : undefined;
+    case "complete":
+      return action.kind === "complete" ? () => controller._concluirServicio() : undefined;
+    case "correct":
+      return action.kind === "correct" ? () => controller._corregirReporte() : undefined;
+    case "whatsapp":
+      return action.kind === "closed" && action.whatsapp ? () => controller._enviarWhatsApp() : undefined;
+  }
 }
 
 function ActionArea({ action, controller, taps }: { action: DetailAction; controller: OrderDetailController; taps: GatedTaps }) {

@@ -4,6 +4,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from "ionicons/icons";
 import { useEntry } from "../../ui/navigation";
 import { ServerText } from "../../ui/ServerText";
+import { titleFit } from "../../ui/titleFit";
 
 export function OrderTitleBar({ title }: { title: string }) {
   const entry = useEntry();
@@ -15,7 +16,7 @@ export function OrderTitleBar({ title }: { title: string }) {
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle role="heading" aria-level={1}>
+        <IonTitle role="heading" aria-level={1} style={titleFit(title)}>
           <ServerText className="vt-title-text" text={title} />
         </IonTitle>
       </IonToolbar>

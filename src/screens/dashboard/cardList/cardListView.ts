@@ -114,6 +114,11 @@ export class CardListView {
     return this.kept !== undefined;
   }
 
+  /** The card a tap waits on: its place in the list and its folio. */
+  get keptTap(): { index: number; folio: string } | undefined {
+    return this.kept;
+  }
+
   /** What opens a card from now on; a card tapped before there was one is opened now. */
   setOpener(opener: CardOpener): void {
     this.opener = opener;

@@ -170,7 +170,9 @@ function setText(node: HTMLElement | undefined, text: string | undefined): void 
 
 function setChipColors(node: HTMLElement, color: string, border: boolean): void {
   const colors = chipColors(color, border);
-  node.style.color = colors.color;
+  // The text's colour of each display; the style sheet takes the one shown (orderCard.css).
+  node.style.setProperty("--vt-chip-color", colors.color);
+  node.style.setProperty("--vt-chip-outdoor-color", colors.outdoorColor);
   node.style.background = colors.background;
   node.style.border = colors.border;
 }

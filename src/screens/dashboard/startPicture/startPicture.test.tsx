@@ -9,7 +9,7 @@ import { OrderCardList } from "../OrderCardList";
 import { orderCardValues } from "../orderCardValues";
 import { changeStatusOperation, completeOrderOperation, type OrderRecord } from "../../../store/documents";
 import { openStore } from "../../../store/preferences";
-import { drawStartPicture, startPictureOf, takeDownStartPicture, type StartPicture } from "./startPicture";
+import { drawStartPicture, forgetStartTap, startPictureOf, startTapKept, startTapPictureRecord, takeDownStartPicture, type StartPicture } from "./startPicture";
 
 afterEach(() => {
   takeDownStartPicture();
@@ -86,6 +86,15 @@ describe("startPictureOf", () => {
     expect(view.filterBar).toBe(true);
     expect(view.counters[2].label).toBe(total);
   });
+
+  it.each([
+    ["true", true],
+    ["false", false],
+    [undefined, false],
+  ])("with the outdoor display stored as %s: drawn outdoors %s", async (stored, outdoor) => {
+    const view = startPictureOf(await storeWith(stored === undefined ? cachedValues : { ...cachedValues, alto_contraste: stored }), 5)!;
+    expect(view.outdoor).toBe(outdoor);
+  });
 });
 
 const VIEW: StartPicture = {
@@ -96,6 +105,8 @@ const VIEW: StartPicture = {
     orderCardValues({ id: 5, estado: "pendiente", cliente: { nombre: '<img src=x onerror="alert(1)">', direccion: "Av. <b>Sur</b>" } }),
     orderCardValues({ id: 6, estado: "en_proceso", _pendiente_sync: true, tecnico: { nombre: "Eva" } }),
   ],
+  records: undefined,
+  outdoor: false,
 };
 
 const pictures = () => document.querySelectorAll(".vt-start-picture");
@@ -175,5 +186,56 @@ describe("a tap on the picture", () => {
     const onOpen = vi.fn();
     render(<OrderCardList orders={[five, six]} onOpenOrder={onOpen} />);
     expect(onOpen).not.toHaveBeenCalled();
+  });
+});
+
+describe("the record of a tap on the picture", () => {
+  const tapCard = (index: number) => fireEvent.click(pictures()[0].querySelectorAll(".vt-order-card")[index]);
+
+  it.each<[string, number, Record<string, string> | undefined, OrderRecord | undefined]>([
+    // Two cards share a folio: the one tapped is the one at its place.
+    ["the record at the card's place, queued work applied", 5, undefined, { id: 21, estado: "en_proceso", _pendiente_sync: true }],
+    ["the second of two cards with one folio", 4, undefined, { id: 3, estado: "pendiente", cliente: { nombre: "Ana (copia)" } }],
+    ["the order moved in the picture drawn again: found by its folio", 1, { cached_orders: JSON.stringify([CACHED[2], CACHED[5]]) }, { id: 9, estado: "pendiente", tipo_servicio: "instalacion" }],
+    ["the order gone from the picture drawn again", 1, { cached_orders: JSON.stringify([CACHED[2]]) }, undefined],
+  ])("%s", async (_, index, drawnAgain, record) => {
+    drawStartPicture(document, startPictureOf(await storeWith(cachedValues), 20)!);
+    tapCard(index);
+    if (drawnAgain !== undefined) drawStartPicture(document, startPictureOf(await storeWith(drawnAgain), 20)!);
+    expect(startTapPictureRecord()?.record).toEqual(record);
+  });
+
+  it("comes with the outdoor display's choice, and is none when the picture kept no records", async () => {
+    const view = startPictureOf(await storeWith({ ...cachedValues, alto_contraste: "true" }), 20)!;
+    drawStartPicture(document, view);
+    expect(startTapPictureRecord()).toBeUndefined();
+    tapCard(5);
+    expect(startTapPictureRecord()?.outdoor).toBe(true);
+    takeDownStartPicture();
+    drawStartPicture(document, { ...view, records: undefined });
+    tapCard(5);
+    expect(startTapPictureRecord()).toBeUndefined();
+  });
+
+  it("is let go of on request, the picture left standing to be tapped again", async () => {
+    drawStartPicture(document, startPictureOf(await storeWith(cachedValues), 20)!);
+    expect(forgetStartTap()).toBe(false);
+    tapCard(0);
+    expect(forgetStartTap()).toBe(true);
+    expect(startTapKept()).toBe(false);
+    expect(pictures()).toHaveLength(1);
+    expect(document.querySelectorAll(".vt-order-card-kept")).toHaveLength(0);
+    tapCard(2);
+    expect(startTapPictureRecord()?.record).toEqual({ id: "A-7", estado: "pendiente" });
+  });
+});
+
+describe("the picture in the outdoor display", () => {
+  it("is drawn in it when it was chosen, as the dashboard will be, and not otherwise", () => {
+    for (const outdoor of [true, false]) {
+      drawStartPicture(document, { ...VIEW, outdoor });
+      expect(pictures()[0].classList.contains("vt-outdoor")).toBe(outdoor);
+      takeDownStartPicture();
+    }
   });
 });

@@ -13,9 +13,10 @@ import type { PreferenceKey } from "../../../store/keys";
 import type { PreferenceStore } from "../../../store/preferences";
 import { dashboardFrame, NAV_TAB_LABELS } from "../dashboardFrame";
 import { initialDashboardState, storedProfile, type DashboardState } from "../dashboardState";
-import { counterColor, showFilterBar, tabBadges, type StatBadge } from "../listTabs";
+import { counterStyle, showFilterBar, tabBadges, type StatBadge } from "../listTabs";
 import { CardListView } from "../cardList/cardListView";
 import type { OrderCardValues } from "../orderCardValues";
+import type { OrderRecord } from "../../../store/documents";
 import { currentStartPicture, decodeStartPictureRecord, workOutStartPicture, type StartPictureContent } from "./startPictureRecord";
 // The picture is drawn with the dashboard's own classes, before the dashboard's code loads.
 import "../dashboardScreen.css";
@@ -31,6 +32,10 @@ export interface StartPicture {
   counters: StatBadge[];
   filterBar: boolean;
   cards: OrderCardValues[];
+  /** The cards' records as the order detail shows them, one per card, when the picture kept them. */
+  records: OrderRecord[] | undefined;
+  /** The outdoor display is on. */
+  outdoor: boolean;
 }
 
 /**
@@ -41,11 +46,11 @@ export interface StartPicture {
 export function startPictureOf(store: PreferenceStore, maxCards: number): StartPicture | undefined {
   if (store.getText(START_PICTURE_TOKEN_KEY) === undefined) return undefined;
   const picture = currentStartPicture(store) ?? workOutStartPicture(store);
-  return viewOf(picture, storedProfile(store), maxCards);
+  return viewOf(picture, storedProfile(store), store.getBool("alto_contraste") ?? false, maxCards);
 }
 
 /** The plain keys the stored picture is drawn from, read before the rest of the store. */
-export const START_PICTURE_KEYS = ["start_picture", "is_admin", "modo_supervision"] as const satisfies readonly PreferenceKey[];
+export const START_PICTURE_KEYS = ["start_picture", "is_admin", "modo_supervision", "alto_contraste"] as const satisfies readonly PreferenceKey[];
 
 /** The protected key whose presence (its value is not opened for this) says a session is stored. */
 export const START_PICTURE_TOKEN_KEY = "tecnico_token" satisfies PreferenceKey;
@@ -57,12 +62,13 @@ export const START_PICTURE_TOKEN_KEY = "tecnico_token" satisfies PreferenceKey;
 export function startPictureFromValues(values: StartPictureValues, maxCards: number): StartPicture | undefined {
   if (!values.protectedStored) return undefined;
   const flags = { _isAdmin: values.plain.is_admin === "true", _modoSupervision: values.plain.modo_supervision === "true" };
-  return viewOf(decodeStartPictureRecord(values.plain.start_picture), flags, maxCards);
+  return viewOf(decodeStartPictureRecord(values.plain.start_picture), flags, values.plain.alto_contraste === "true", maxCards);
 }
 
 function viewOf(
   picture: StartPictureContent | undefined,
   profile: Pick<DashboardState, "_isAdmin" | "_modoSupervision">,
+  outdoor: boolean,
   maxCards: number,
 ): StartPicture | undefined {
   if (picture === undefined || picture.cards.length === 0) return undefined;
@@ -72,11 +78,13 @@ function viewOf(
     counters: tabBadges("active", picture.counts, state._isAdmin),
     filterBar: showFilterBar(state),
     cards: picture.cards.slice(0, maxCards),
+    records: picture.records?.slice(0, maxCards),
+    outdoor,
   };
 }
 
-/** The picture on screen, and the live card list inside it. */
-let shown: { root: HTMLElement; list: CardListView } | undefined;
+/** The picture on screen, what it shows, and the live card list inside it. */
+let shown: { root: HTMLElement; view: StartPicture; list: CardListView } | undefined;
 
 function element(doc: Document, tag: string, className: string, text?: string): HTMLElement {
   const node = doc.createElement(tag);
@@ -101,14 +109,14 @@ function still(node: HTMLElement): HTMLElement {
 
 /** The picture's element with its list's host; every text goes in as text, never as markup. */
 function pictureElement(doc: Document, view: StartPicture): { root: HTMLElement; host: HTMLElement } {
-  const root = element(doc, "div", "vt-start-picture");
+  const root = element(doc, "div", view.outdoor ? "vt-start-picture vt-outdoor" : "vt-start-picture");
   const bar = still(element(doc, "div", "vt-start-picture-titlebar"));
   bar.append(element(doc, "span", "vt-start-picture-title", view.title));
   const band = still(element(doc, "div", "vt-stat-band"));
   for (const badge of view.counters) {
     const stat = element(doc, "div", "vt-stat");
     const count = element(doc, "span", "vt-stat-count", String(badge.count));
-    count.style.color = counterColor(badge.color);
+    for (const [name, value] of Object.entries(counterStyle(badge.color))) count.style.setProperty(name, value);
     stat.append(count, element(doc, "span", "vt-stat-label", badge.label));
     band.append(stat);
   }
@@ -143,12 +151,30 @@ export function drawStartPicture(doc: Document, view: StartPicture): void {
     list.keepTapOf(before.list);
     before.root.remove();
   }
+  // A finger on the list may be a tap on a card to come: what opens one can start loading.
+  host.addEventListener("pointerdown", () => pressListener?.(), { passive: true });
   doc.body.append(root);
   list.attach(host);
-  shown = { root, list };
+  shown = { root, view, list };
+  coverStartPicture(covered);
+}
+
+/** A screen drawn over the picture (the tapped order's detail): the picture is out of reach meanwhile. */
+let covered = false;
+
+/** Puts the picture out of reach (inert) while a screen is drawn over it, or back in reach. */
+export function coverStartPicture(on: boolean): void {
+  covered = on;
+  shown?.root.toggleAttribute("inert", on);
 }
 
 let tapKeptListener: (() => void) | undefined;
+let pressListener: (() => void) | undefined;
+
+/** Tells `listener` when a finger goes down on the picture's list, before a tap there is known. */
+export function whenStartListPressed(listener: () => void): void {
+  pressListener = listener;
+}
 
 /** Tells `listener` when a card of the picture is tapped and kept (a start asks for the detail's code then). */
 export function whenStartTapKept(listener: () => void): void {
@@ -158,6 +184,26 @@ export function whenStartTapKept(listener: () => void): void {
 /** Whether a card of the picture was tapped and waits to be opened. */
 export function startTapKept(): boolean {
   return shown?.list.tapKept ?? false;
+}
+
+/**
+ * The record of the card tapped and kept on the picture as the picture keeps it, and whether the
+ * outdoor display is on: for a detail drawn before the store has been read. None when nothing
+ * is kept or the picture kept no records.
+ */
+export function startTapPictureRecord(): { record: OrderRecord; outdoor: boolean } | undefined {
+  const kept = shown?.list.keptTap;
+  if (shown === undefined || kept === undefined) return undefined;
+  const record = shown.view.records?.[kept.index];
+  if (record === undefined || shown.view.cards[kept.index]?.folio !== kept.folio) return undefined;
+  return { record, outdoor: shown.view.outdoor };
+}
+
+/** Lets go of the tap kept on the picture, which stays on screen; false when there is none to let go of. */
+export function forgetStartTap(): boolean {
+  if (shown === undefined || !shown.list.tapKept) return false;
+  shown.list.forgetKeptTap();
+  return true;
 }
 
 /** Whether a picture is on screen now. */
@@ -170,6 +216,7 @@ export function takeDownStartPicture(): void {
   shown?.list.forgetKeptTap();
   shown?.root.remove();
   shown = undefined;
+  covered = false;
 }
 
 /**
@@ -180,6 +227,7 @@ export function takeOverStartList(): CardListView | undefined {
   const taken = shown;
   if (taken === undefined) return undefined;
   shown = undefined;
+  covered = false;
   // Out of its host while the picture is still laid out, so that its place is read.
   taken.list.detach();
   taken.root.remove();

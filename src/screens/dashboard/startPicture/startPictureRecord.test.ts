@@ -147,3 +147,33 @@ describe("the start picture and report drafts", () => {
     expect(currentStartPicture(await storeOn(withoutDrafts).opening)).toBeUndefined();
   });
 });
+
+describe("the records the stored picture keeps of its cards", () => {
+  it("are the cards' records as the detail shows them, queued work applied, each with its card", async () => {
+    const kept = await keptValues();
+    const picture = currentStartPicture(await storeOn(kept).opening)!;
+    expect(picture.records!.map((record) => record.id)).toEqual([12, 3, 21]);
+    expect(picture.records![2]).toEqual({ id: 21, estado: "en_proceso", tipo_servicio: "instalacion", _pendiente_sync: true });
+    expect(picture.records![0]).not.toHaveProperty("tecnico");
+  });
+
+  it.each<[string, (records: unknown[]) => unknown]>([
+    ["one record fewer than the cards", (records) => records.slice(1)],
+    ["a record that is not an object", (records) => [...records.slice(1), "x"]],
+    ["none, as stored before they were kept", () => undefined],
+  ])("are left out with %s, and the picture still reads", async (_, change) => {
+    const kept = await keptValues();
+    const stored = JSON.parse(kept.start_picture) as { records: unknown[] };
+    const changed = { ...kept, start_picture: JSON.stringify({ ...stored, records: change(stored.records) }) };
+    const picture = currentStartPicture(await storeOn(changed).opening)!;
+    expect(picture.cards).toHaveLength(3);
+    expect(picture.records).toBeUndefined();
+  });
+
+  it("are added by the next keeping to a picture stored without them", async () => {
+    const kept = await keptValues();
+    const { records: _, ...withoutRecords } = JSON.parse(kept.start_picture) as Record<string, unknown>;
+    const again = await keptValues({ ...kept, start_picture: JSON.stringify(withoutRecords) });
+    expect(currentStartPicture(await storeOn(again).opening)!.records).toHaveLength(3);
+  });
+});

@@ -7,7 +7,8 @@ import { draftKeys } from "../../../orders/settledDrafts";
 import { _sortOrders } from "../../../orders/vocabulary";
 import { tabCounters, tabHolds } from "../listTabs";
 import { orderCardValues, type OrderCardValues } from "../orderCardValues";
-import { isJsonObject, type Json } from "../../../store/json";
+import type { OrderRecord } from "../../../store/documents";
+import { isJsonObject, type Json, type JsonObject } from "../../../store/json";
 import type { PreferenceStore } from "../../../store/preferences";
 
 /** A few phone screens of cards: the list at start scrolls through them until the dashboard takes it over. */
@@ -18,6 +19,44 @@ export interface StartPictureContent {
   counts: [number, number, number];
   /** Its first cards, in the dashboard's order. */
   cards: OrderCardValues[];
+  /**
+   * The cards' records as the order detail shows them (`detailRecord`), one per card: a card
+   * tapped before the store is read opens from it. Absent from pictures stored before them.
+   */
+  records?: OrderRecord[];
+}
+
+/** The members of a record the order detail shows, and its id. */
+const DETAIL_MEMBERS = [
+  "id",
+  "numero_orden",
+  "estado",
+  "tipo_servicio",
+  "numero_serie_instalado",
+  "descripcion_servicio",
+  "_pendiente_sync",
+  "_borrador",
+  "_requiere_atencion",
+  "_aviso_retencion",
+  "_reporte_retenido",
+] as const;
+const CUSTOMER_MEMBERS = ["nombre", "rfc", "direccion", "telefono"] as const;
+const PRODUCT_MEMBERS = ["nombre", "codigo_interno"] as const;
+
+function picked(from: JsonObject, members: readonly string[]): JsonObject {
+  const kept: JsonObject = {};
+  for (const member of members) if (from[member] !== undefined) kept[member] = from[member];
+  return kept;
+}
+
+/** What the order detail shows of a record, and no more (the picture is read before every start). */
+export function detailRecord(record: JsonObject): OrderRecord {
+  const kept = picked(record, DETAIL_MEMBERS);
+  if (isJsonObject(record.cliente)) kept.cliente = picked(record.cliente, CUSTOMER_MEMBERS);
+  else if (record.cliente !== undefined) kept.cliente = record.cliente;
+  if (isJsonObject(record.producto_instalado)) kept.producto_instalado = picked(record.producto_instalado, PRODUCT_MEMBERS);
+  else if (record.producto_instalado !== undefined) kept.producto_instalado = record.producto_instalado;
+  return kept;
 }
 
 /** The record as stored under `start_picture`. */
@@ -48,10 +87,8 @@ export function workOutStartPicture(store: PreferenceStore): StartPictureContent
   // sorting that set alone gives the dashboard's order at a fraction of the work.
   const set = mergedWhere(cached, store.readQueue(), (estado) => tabHolds("active", estado), draftKeys(store));
   const [first, second, total] = tabCounters(set, "active", false).map((badge) => badge.count);
-  return {
-    counts: [first, second, total],
-    cards: _sortOrders(set).slice(0, START_PICTURE_CARDS).map(orderCardValues),
-  };
+  const shown = _sortOrders(set).slice(0, START_PICTURE_CARDS);
+  return { counts: [first, second, total], cards: shown.map(orderCardValues), records: shown.map(detailRecord) };
 }
 
 /** The stored picture, when it was made from the lists now stored and reads back whole. */
@@ -59,7 +96,7 @@ export function currentStartPicture(store: PreferenceStore): StartPictureContent
   const source = startPictureSource(store);
   const stored = decodeStartPictureRecord(store.getText("start_picture"));
   if (stored === undefined || source === undefined || stored.source !== source) return undefined;
-  return { counts: stored.counts, cards: stored.cards };
+  return { counts: stored.counts, cards: stored.cards, records: stored.records };
 }
 
 /**
@@ -75,10 +112,13 @@ export function decodeStartPictureRecord(text: string | undefined): StartPicture
     return undefined;
   }
   if (!isJsonObject(stored) || typeof stored.source !== "string") return undefined;
-  const { source, counts, cards } = stored;
+  const { source, counts, cards, records } = stored;
   if (!Array.isArray(counts) || counts.length !== 3 || !counts.every(isCount)) return undefined;
   if (!Array.isArray(cards) || cards.length > START_PICTURE_CARDS || !cards.every(isCardValues)) return undefined;
-  return { source, counts: counts as StartPictureContent["counts"], cards: cards as unknown as OrderCardValues[] };
+  const picture: StartPictureRecord = { source, counts: counts as StartPictureContent["counts"], cards: cards as unknown as OrderCardValues[] };
+  // Records that do not go one to one with the cards are left out: a tap then opens from the store.
+  if (Array.isArray(records) && records.length === cards.length && records.every(isJsonObject)) picture.records = records.map(detailRecord);
+  return picture;
 }
 
 /**
@@ -89,7 +129,8 @@ export async function keepStartPicture(store: PreferenceStore): Promise<void> {
   // Only a start with a session draws the picture.
   if (store.getText("tecnico_token") === undefined) return;
   const source = startPictureSource(store);
-  if (source === undefined || currentStartPicture(store) !== undefined) return;
+  // A picture stored before it kept its cards' records is made again.
+  if (source === undefined || currentStartPicture(store)?.records !== undefined) return;
   const picture = workOutStartPicture(store);
   if (picture === undefined) return;
   const stored: StartPictureRecord = { source, ...picture };

@@ -6,9 +6,9 @@
 // closes and the one beneath shows its tabs again), it moves above the new highest control.
 // A sheet open over the screen gives the message its room: its content ends above the message
 // while one shows (`useMessageTop`), so that no control of the sheet lies under it.
+import { IonToast } from "@ionic/react";
 import { syncOutline } from "ionicons/icons";
 import type { BriefMessageOptions, BriefMessages } from "../platform/types";
-import { prepareBriefToast, showBriefToast } from "./briefMessageToast";
 import { readableShade } from "./readableShade";
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 
@@ -107,8 +107,6 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
         ),
   );
   useEffect(() => () => watcher?.disconnect(), [watcher]);
-  // After the first screen has been drawn.
-  useEffect(() => prepareBriefToast(), []);
   const top = messageTop !== undefined && messageTop.id === shown?.id ? messageTop.top : undefined;
   const value = useMemo<MessagesContextValue>(
     () => ({
@@ -122,38 +120,37 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
     }),
     [anchors, watcher],
   );
-  // Each message shown is a toast of its own; the one it replaces goes at once.
-  useEffect(() => {
-    if (shown === null) return;
-    const { options } = shown;
-    const toast = showBriefToast(
-      {
-        position: "bottom",
-        positionAnchor: shown.anchor,
-        duration: durationOf(options),
-        message: shown.text,
-        icon: options.spinner ? syncOutline : undefined,
-        cssClass: "vt-brief-message" + (options.spinner ? " brief-message-busy" : "") + (options.action ? " vt-brief-message-action" : ""),
-        buttons: options.action ? [{ text: options.action.text, handler: options.action.run }] : undefined,
-        // The button under the text: with large text a side-by-side button leaves the text no room.
-        layout: options.action ? "stacked" : "baseline",
-      },
-      // White text on the given colour, darkened in its own hue as far as white needs to read.
-      options.background ? { "--background": readableShade(options.background, "#FFFFFF"), "--color": "#FFFFFF" } : undefined,
-      {
-        presented(element) {
-          const box = element.shadowRoot?.querySelector(".toast-wrapper")?.getBoundingClientRect();
-          if (box !== undefined && box.height > 0) setMessageTop({ id: shown.id, top: box.top });
-        },
-        willDismiss: () => setMessageTop((current) => (current?.id === shown.id ? undefined : current)),
-        dismissed: () => setShown((current) => (current?.id === shown.id ? null : current)),
-      },
-    );
-    return () => toast.remove();
-  }, [shown]);
+  // White text on the given colour, darkened in its own hue as far as white needs to read.
+  const style = shown?.options.background
+    ? ({ "--background": readableShade(shown.options.background, "#FFFFFF"), "--color": "#FFFFFF" } as Record<string, string>)
+    : undefined;
   return (
     <MessagesContext.Provider value={value}>
       <MessageTopContext.Provider value={top}>{children}</MessageTopContext.Provider>
+      {shown && (
+        <IonToast
+          key={shown.id}
+          isOpen
+          position="bottom"
+          positionAnchor={shown.anchor}
+          duration={durationOf(shown.options)}
+          message={shown.text}
+          style={style}
+          icon={shown.options.spinner ? syncOutline : undefined}
+          className={
+            "vt-brief-message" + (shown.options.spinner ? " brief-message-busy" : "") + (shown.options.action ? " vt-brief-message-action" : "")
+          }
+          buttons={shown.options.action ? [{ text: shown.options.action.text, handler: shown.options.action.run }] : undefined}
+          // The button under the text: with large text a side-by-side button leaves the text no room.
+          layout={shown.options.action ? "stacked" : "baseline"}
+          onDidPresent={(event) => {
+            const box = (event.target as HTMLElement).shadowRoot?.querySelector(".toast-wrapper")?.getBoundingClientRect();
+            if (box !== undefined && box.height > 0) setMessageTop({ id: shown.id, top: box.top });
+          }}
+          onWillDismiss={() => setMessageTop((current) => (current?.id === shown.id ? undefined : current))}
+          onDidDismiss={() => setShown((current) => (current?.id === shown.id ? null : current))}
+        />
+      )}
     </MessagesContext.Provider>
   );
 }

@@ -75,7 +75,7 @@ describe("FullscreenSignatureScreen", () => {
   it("keeps the screen open with the message when nothing is drawn", async () => {
     openPad();
     act(() => saveButton().click());
-    // The toast's code loads with the first message.
+    // The toast comes once the app has rendered the message.
     await expect.poll(() => (document.querySelector("ion-toast") as (HTMLElement & { message?: string }) | null)?.message).toBe("Por favor, dibuje su firma antes de guardar.");
     expect(screen.getByTestId("signature-canvas")).toBeTruthy();
     const closed = result!.then(() => "closed");

@@ -464,24 +464,27 @@ const SCREENS: Screen[] = [
 for (const screen of SCREENS) {
   test(`${screen.name}: no serious axe violation, Spanish names on icon buttons, 48 × 48 targets`, async ({ page, server }) => {
     await screen.open(page, server);
-    // Entry animations, a tap's ripple and its pressed look ended (what goes on for good aside, a spinner), so that
-    // sizes and contrast are measured as the user sees them.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const moving = document.getAnimations().filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity);
-          const ripples = Array.from(document.querySelectorAll("ion-ripple-effect")).filter((r) => r.shadowRoot?.querySelector(".ripple-effect"));
-          const pressed = document.querySelectorAll(".ion-activated, .ion-focused").length;
-          return moving.length + ripples.length + pressed;
-        }),
-      )
-      .toBe(0);
-
-    const results = await new AxeBuilder({ page }).analyze();
-    const serious = results.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(" "), summary: n.failureSummary ?? "" })));
-    expect(serious).toEqual([]);
+    // Measured as the user sees the screen at rest: entry animations, a tap's ripple and its pressed look
+    // ended (what goes on for good aside, a spinner). A brief message that comes meanwhile (a replay's
+    // outcome) fades in over a few frames, so a reading taken during one is taken again; a violation
+    // that stays fails.
+    await expect(async () => {
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const moving = document.getAnimations().filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity);
+            const ripples = Array.from(document.querySelectorAll("ion-ripple-effect")).filter((r) => r.shadowRoot?.querySelector(".ripple-effect"));
+            const pressed = document.querySelectorAll(".ion-activated, .ion-focused").length;
+            return moving.length + ripples.length + pressed;
+          }),
+        )
+        .toBe(0);
+      const results = await new AxeBuilder({ page }).analyze();
+      const serious = results.violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical")
+        .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(" "), summary: n.failureSummary ?? "" })));
+      expect(serious).toEqual([]);
+    }).toPass({ timeout: 20_000 });
 
     const buttons = await shownButtons(page);
     expect(buttons.length).toBeGreaterThan(0);

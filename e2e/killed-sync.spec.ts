@@ -17,6 +17,7 @@ import { openCompletion, openOrder, signCompletion, storedQueue, type QueuedOper
 import { findChromium } from "./chromium";
 import { expect, signIn, tapLikeAPerson, type LoggedRequest, type TestServer } from "./fixtures";
 import { ThrottledLink, type LinkRequest } from "./throttledLink";
+import { seededGenerator } from "../src/testing/seededGenerator";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const ONE = process.env.KILL_SEED;
@@ -34,18 +35,6 @@ const COMPLETIONS = [
 ];
 const STARTED = "E2E-CORTE-INICIO";
 
-
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Where a seed kills the browser: while the k-th photo upload is a fraction through its body, or at the n-th write. */
 type KillPoint = { upload: number; fraction: number } | { write: number; answered: boolean };
 
@@ -53,7 +42,7 @@ type KillPoint = { upload: number; fraction: number } | { write: number; answere
 const cutsAnUpload = (seed: number) => seed % 3 !== 0;
 
 function killPoint(seed: number): KillPoint {
-  const random = generator(seed * 7919);
+  const random = seededGenerator(seed * 7919);
   if (cutsAnUpload(seed)) return { upload: 1 + Math.floor(random() * COMPLETIONS.length), fraction: 0.05 + 0.9 * random() };
   return { write: 1 + Math.floor(random() * 10), answered: random() < 0.5 };
 }
@@ -157,7 +146,7 @@ function browserPid(profile: string): number {
 function noisyPng(seed: number): Buffer {
   const width = 360;
   const height = 270;
-  const random = generator(seed);
+  const random = seededGenerator(seed);
   const data = new Uint8Array(width * height * 3).map(() => Math.floor(random() * 256));
   return Buffer.from(encode({ width, height, data, channels: 3, depth: 8 }));
 }

@@ -20,14 +20,13 @@ const START_PICTURE_LIMIT_MS = 5_000;
 /** The longest the first render waits for a plain detail to be painted. */
 const PLAIN_DETAIL_WAIT_MS = 1_000;
 
+/** Resolves once `ms` have gone by, after the tasks queued before it. */
 function elapsed(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
 
 /** Resolves after the tasks queued before it: time enough for a load that has ended to be taken up. */
-function afterQueuedTasks(): Promise<void> {
-  return new Promise((done) => setTimeout(done, 0));
-}
+const afterQueuedTasks = () => elapsed(0);
 
 /**
  * Decides the first screen before the first render. When that screen's code is already there

@@ -26,6 +26,7 @@ import { _pollNewOrders } from "../orders/polling";
 import { _fetchOrders, _loadLocalOrders } from "../orders/refresh";
 import { HELD_AFTER_REFUSALS, retryStateOf } from "../orders/retryPolicy";
 import { _syncOfflineData, retryOperation } from "../orders/synchroniser";
+import { seededGenerator } from "./seededGenerator";
 
 const STEPS = 24;
 /** The crash point is drawn from 1..CRASH_RANGE; schedules that end sooner do not crash. */
@@ -49,17 +50,6 @@ const PEOPLE = [
 type Person = (typeof PEOPLE)[number];
 const FIRMA = "data:image/png;base64,AA==";
 
-/** A small seeded generator, so a failing seed can be replayed. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Lets other pending work move on, without timers. */
 async function yields(n: number): Promise<void> {
@@ -132,7 +122,7 @@ export interface ScheduleOptions {
 }
 
 export async function runSchedule(seed: number, options: ScheduleOptions = {}): Promise<ScheduleOutcome> {
-  const random = generator(seed);
+  const random = seededGenerator(seed);
   const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
   const plan = new CrashPlan(1 + Math.floor(random() * CRASH_RANGE));
   const failures: string[] = [];

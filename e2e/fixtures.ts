@@ -62,6 +62,62 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
   throw new Error("devserver did not start");
 }
 
+/** The reference server, as started for the tests. */
+export interface RunningServer extends TestServer {
+  port: number;
+  /** Stops it and resolves once its process has ended. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the reference server in test mode in a process of its own, on a free port, serving the
+ * app build from `dataDir` as its data folder; resolves once it answers.
+ */
+export async function startReferenceServer(dataDir: string, env: Record<string, string> = {}): Promise<RunningServer> {
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(ROOT, "node_modules/tsx/dist/cli.mjs"), join(ROOT, "devserver/main.ts")], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      STATIC_DIR: process.env.VT_E2E_DIST ?? join(ROOT, "dist"),
+      TEST_CONTROL: "1",
+      ...env,
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    child.kill("SIGTERM");
+    // A server that does not end on its own is ended.
+    const forced = setTimeout(() => child.kill("SIGKILL"), 5_000);
+    await exited;
+    clearTimeout(forced);
+  };
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitForServer(url, child);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const control = async <T,>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> => {
+    const answer = await fetch(`${url}/__test/${path.replace(/^\//, "")}`, {
+      method: init.method ?? (init.body === undefined ? "GET" : "POST"),
+      headers: init.body === undefined ? {} : { "Content-Type": "application/json" },
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+    const text = await answer.text();
+    if (!answer.ok) throw new Error(`test control ${path}: ${answer.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  };
+  const requests = async () => (await control<{ requests: LoggedRequest[] }>("requests")).requests;
+  return { url, port, control, requests, stop };
+}
+
 /**
  * Taps at a person's pace: the app refuses a tap where the last one landed within a double tap's
  * time (its ghost-tap guard, which marks that area on the root element), so a click or tap on an
@@ -99,37 +155,15 @@ export const test = base.extend<{ server: TestServer; pacedTaps: void }, { serve
   ],
   serverWorker: [
     async ({}, use) => {
-      const port = await freePort();
       const dataDir = mkdtempSync(join(tmpdir(), "velunor-e2e-"));
-      const child = spawn(process.execPath, [join(ROOT, "node_modules/tsx/dist/cli.mjs"), join(ROOT, "devserver/main.ts")], {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: "127.0.0.1",
-          DATA_DIR: dataDir,
-          STATIC_DIR: process.env.VT_E2E_DIST ?? join(ROOT, "dist"),
-          TEST_CONTROL: "1",
-        },
-        stdio: ["ignore", "ignore", "inherit"],
-      });
-      const url = `http://127.0.0.1:${port}`;
       try {
-        await waitForServer(url, child);
-        const control = async <T,>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> => {
-          const answer = await fetch(`${url}/__test/${path.replace(/^\//, "")}`, {
-            method: init.method ?? (init.body === undefined ? "GET" : "POST"),
-            headers: init.body === undefined ? {} : { "Content-Type": "application/json" },
-            body: init.body === undefined ? undefined : JSON.stringify(init.body),
-          });
-          const text = await answer.text();
-          if (!answer.ok) throw new Error(`test control ${path}: ${answer.status} ${text}`);
-          return (text ? JSON.parse(text) : undefined) as T;
-        };
-        const requests = async () => (await control<{ requests: LoggedRequest[] }>("requests")).requests;
-        await use({ url, control, requests });
+        const running = await startReferenceServer(dataDir);
+        try {
+          await use(running);
+        } finally {
+          await running.stop();
+        }
       } finally {
-        child.kill();
         rmSync(dataDir, { recursive: true, force: true });
       }
     },

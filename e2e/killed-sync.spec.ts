@@ -6,20 +6,16 @@
 // KILL_SEED=n runs one.
 import { test as base, chromium, type BrowserContext, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
-import { spawn, type ChildProcess } from "node:child_process";
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { encode } from "fast-png";
 import { openCompletion, openOrder, signCompletion, storedQueue, type QueuedOperation } from "./appSteps";
 import { findChromium } from "./chromium";
-import { expect, signIn, tapLikeAPerson, type LoggedRequest, type TestServer } from "./fixtures";
+import { expect, signIn, startReferenceServer, tapLikeAPerson, type LoggedRequest, type RunningServer, type TestServer } from "./fixtures";
 import { ThrottledLink, type LinkRequest } from "./throttledLink";
 import { seededGenerator } from "../src/testing/seededGenerator";
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const ONE = process.env.KILL_SEED;
 const SEEDS = ONE !== undefined ? [Number(ONE)] : Array.from({ length: Number(process.env.KILL_RUNS ?? "20") }, (_, i) => i + 1);
 /** Bytes per second the phone's link uploads while the run is cut. */
@@ -52,68 +48,9 @@ function photoFault(seed: number): number | undefined {
   return seed % 4 === 1 ? 500 : seed % 4 === 3 ? 422 : undefined;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-interface RunningServer {
-  port: number;
-  dataDir: string;
-  control<T = unknown>(path: string, init?: { method?: string; body?: unknown }): Promise<T>;
-  requests(): Promise<LoggedRequest[]>;
-  stop(): Promise<void>;
-}
-
 /** The reference server on a data folder of its own, in test mode. */
-async function startServer(dataDir: string): Promise<RunningServer> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [join(ROOT, "node_modules/tsx/dist/cli.mjs"), join(ROOT, "devserver/main.ts")], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, STATIC_DIR: process.env.VT_E2E_DIST ?? join(ROOT, "dist"), TEST_CONTROL: "1", LOG_LEVEL: "warn" },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await expect
-    .poll(
-      async () => {
-        if (child.exitCode !== null) throw new Error(`devserver exited with ${child.exitCode}`);
-        return fetch(url + "/app-update.json").then(
-          (r) => r.ok,
-          () => false,
-        );
-      },
-      { timeout: 30_000, intervals: [100] },
-    )
-    .toBe(true);
-  const control = async <T,>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> => {
-    const answer = await fetch(`${url}/__test/${path}`, {
-      method: init.method ?? (init.body === undefined ? "GET" : "POST"),
-      headers: init.body === undefined ? {} : { "Content-Type": "application/json" },
-      body: init.body === undefined ? undefined : JSON.stringify(init.body),
-    });
-    const text = await answer.text();
-    if (!answer.ok) throw new Error(`test control ${path}: ${answer.status} ${text}`);
-    return (text ? JSON.parse(text) : undefined) as T;
-  };
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  return {
-    port,
-    dataDir,
-    control,
-    requests: async () => (await control<{ requests: LoggedRequest[] }>("requests")).requests,
-    stop: async () => {
-      if (child.exitCode === null) child.kill("SIGTERM");
-      await exited;
-    },
-  };
+function startServer(dataDir: string): Promise<RunningServer> {
+  return startReferenceServer(dataDir, { LOG_LEVEL: "warn" });
 }
 
 function launch(profile: string): Promise<BrowserContext> {

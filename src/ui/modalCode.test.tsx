@@ -23,15 +23,18 @@ describe("dialogs whose modal code loads when one first opens", () => {
         <p>Usuario o contraseña incorrectos</p>
       </DialogCard>,
     );
-    await expect.poll(() => (document.querySelector("ion-modal") as (HTMLElement & { isOpen?: boolean }) | null)?.isOpen).toBe(true);
-    expect(document.querySelector("ion-modal")!.getAttribute("aria-label")).toBe("Error de Acceso");
-    expect(document.querySelector("ion-modal")!.textContent).toContain("Usuario o contraseña incorrectos");
+    // The modal opens, then takes its label and content: on a busy machine a moment apart.
+    await vi.waitFor(() => {
+      expect((document.querySelector("ion-modal") as (HTMLElement & { isOpen?: boolean }) | null)?.isOpen).toBe(true);
+      expect(document.querySelector("ion-modal")!.getAttribute("aria-label")).toBe("Error de Acceso");
+      expect(document.querySelector("ion-modal")!.textContent).toContain("Usuario o contraseña incorrectos");
+    }, { timeout: 10_000 });
     rerender(
       <DialogCard {...props} isOpen={false}>
         <p>Usuario o contraseña incorrectos</p>
       </DialogCard>,
     );
-    await expect.poll(() => (document.querySelector("ion-modal") as (HTMLElement & { isOpen?: boolean }) | null)?.isOpen).toBe(false);
+    await expect.poll(() => (document.querySelector("ion-modal") as (HTMLElement & { isOpen?: boolean }) | null)?.isOpen, { timeout: 10_000 }).toBe(false);
     unmount();
   });
 

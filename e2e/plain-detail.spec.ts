@@ -153,15 +153,22 @@ test.describe("a tap on the plain detail's controls before the takeover", () => 
   });
 });
 
-test("without the plain detail's code the tapped card stays marked and its order opens once with the interface", async ({ page, server }) => {
-  await page.route("**/assets/plainOrderDetail-*.js", (route) => route.abort());
+test("the plain detail shows on a tap while no other code can be fetched, and its order opens once with the interface", async ({ page, server }) => {
   const { card, release } = await restartHoldingInterface(page, server, "E2E-PLANO-6");
+  // From now on no code comes until the plain detail has shown: the detail's chunks asked for by the tap wait.
+  let letCodeGo = () => {};
+  const codeHeld = new Promise<void>((done) => (letCodeGo = done));
+  await page.route("**/assets/**", async (route) => {
+    await codeHeld;
+    await route.fallback();
+  });
   await card.tap();
-  await expect(card).toHaveClass(/vt-order-card-kept/);
-  await expect(plain(page)).toHaveCount(0);
+  await expect(plain(page).getByText("E2E-PLANO-6").first()).toBeVisible();
 
+  letCodeGo();
   release();
   await expect(realTitle(page, "E2E-PLANO-6")).toBeVisible();
+  await expect(plain(page)).toHaveCount(0);
   await page.getByRole("button", { name: "Volver" }).click();
   await expect(page.locator("#root .vt-order-folio").first()).toHaveText("E2E-PLANO-6");
   await expect(realTitle(page, "E2E-PLANO-6")).toHaveCount(0);

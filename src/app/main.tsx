@@ -12,7 +12,7 @@ import { createPlatform } from "../platform/select";
 import { resolveBuildSettings } from "../config/buildSettings";
 import { whenStartListPressed, whenStartTapKept } from "../screens/dashboard/startPicture/startPicture";
 import { loadOrderDetailScreen, startLoadingFirstScreen } from "./firstScreenCode";
-import { keepStartPictureForNextStart, loadPlainDetailCode, showPlainDetailOfStartTap, showStartForm, showStartPictureFirst, showStartPictureOfStore } from "./startPictureAtStart";
+import { keepStartPictureForNextStart, showPlainDetailOfStartTap, showStartForm, showStartPictureFirst, showStartPictureOfStore } from "./startPictureAtStart";
 import { prepareNotifications } from "./startup";
 import { installTapGuard } from "../ui/tapGuard";
 
@@ -23,11 +23,8 @@ whenStartTapKept(() => {
   showPlainDetailOfStartTap();
   void loadOrderDetailScreen().catch(() => undefined);
 });
-// Both start loading as a finger goes down on the list, most often a tap on its way.
-whenStartListPressed(() => {
-  loadPlainDetailCode().catch(() => undefined);
-  void loadOrderDetailScreen().catch(() => undefined);
-});
+// The detail's code starts loading as a finger goes down on the list, most often a tap on its way.
+whenStartListPressed(() => void loadOrderDetailScreen().catch(() => undefined));
 
 async function main(): Promise<void> {
   // Before anything can be tapped: the start picture's cards and the start form are guarded too.

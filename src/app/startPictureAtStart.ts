@@ -19,6 +19,7 @@ import {
 } from "../screens/dashboard/startPicture/startPicture";
 import { drawStartForm } from "../screens/login/startForm";
 import { takeDownPlainDetail } from "../screens/order/plainDetailTakeover";
+import { drawPlainOrderDetail } from "../screens/order/plainOrderDetail";
 import { openStore } from "../store/preferences";
 
 /** How long after a start the next start's picture is made, the first refresh most likely done. */
@@ -90,44 +91,36 @@ export function keepStartPictureForNextStart(platform: Platform): void {
 
 /**
  * A card tapped on the picture opens at once, as a plain detail drawn from the picture's own
- * record of it (its code a chunk of its own), which the real detail takes over once the
- * interface is there. Its back arrow lets go of the tap and shows the picture again. Nothing is
- * drawn when the tap was opened or let go of meanwhile, or the picture kept no records (one
- * stored by an older version): the card then opens with the interface.
+ * record of it (its code part of the entry: loaded on demand, it waited behind the interface
+ * code's evaluation), which the real detail takes over once the interface is there. Its back
+ * arrow lets go of the tap and shows the picture again. Nothing is drawn when the tap was opened
+ * or let go of meanwhile, or the picture kept no records (one stored by an older version): the
+ * card then opens with the interface.
  */
 export function showPlainDetailOfStartTap(): void {
-  plainDetailDrawn = loadPlainDetailCode()
-    .then(async ({ drawPlainOrderDetail }) => {
-      const shows = startTapPictureRecord();
-      if (shows === undefined || !startTapKept()) return;
-      drawPlainOrderDetail(document, shows.record, {
-        outdoor: shows.outdoor,
-        back: () => {
-          if (!forgetStartTap()) return false;
-          takeDownPlainDetail();
-          coverStartPicture(false);
-          return true;
-        },
-      });
-      // The list under the detail is out of reach, as a covered screen is.
-      coverStartPicture(true);
-      await painted();
-    })
-    // Without its code the card stays marked, and opens with the interface.
-    .catch(() => undefined);
+  const shows = startTapPictureRecord();
+  if (shows === undefined || !startTapKept()) return;
+  try {
+    drawPlainOrderDetail(document, shows.record, {
+      outdoor: shows.outdoor,
+      back: () => {
+        if (!forgetStartTap()) return false;
+        takeDownPlainDetail();
+        coverStartPicture(false);
+        return true;
+      },
+    });
+  } catch {
+    // A record the plain detail cannot draw: the card stays marked, and opens with the interface.
+    takeDownPlainDetail();
+    return;
+  }
+  // The list under the detail is out of reach, as a covered screen is.
+  coverStartPicture(true);
+  plainDetailDrawn = painted();
 }
 
 let plainDetailDrawn: Promise<void> = Promise.resolve();
-let plainDetailCode: Promise<typeof import("../screens/order/plainOrderDetail")> | undefined;
-
-/** The plain detail's code, asked for once (a failed load is asked for again). */
-export function loadPlainDetailCode(): Promise<typeof import("../screens/order/plainOrderDetail")> {
-  const loading = (plainDetailCode ??= import("../screens/order/plainOrderDetail"));
-  loading.catch(() => {
-    if (plainDetailCode === loading) plainDetailCode = undefined;
-  });
-  return loading;
-}
 
 /**
  * Resolves once the plain detail of a card tapped on the picture has been painted, or will not

@@ -76,14 +76,30 @@ export function readableShade(color: string, background: string, ratio = 4.6): s
   return shade;
 }
 
+/** `rgb` as the 8-bit colour it is written as. */
+function rounded(rgb: Rgb): Rgb {
+  return rgb.map((c) => Math.round(c * 255) / 255) as Rgb;
+}
+
 function searchShade(color: string, background: string, ratio: number): string {
   if (contrastRatio(color, background) >= ratio) return color;
   const [h, s, l] = toHsl(parse(color));
-  const darker = luminance(parse(background)) > 0.18;
-  for (let step = 1; step <= 100; step++) {
-    const lightness = darker ? l * (1 - step / 100) : l + (1 - l) * (step / 100);
-    const shade = format(fromHsl([h, s, lightness]));
-    if (contrastRatio(shade, background) >= ratio) return shade;
+  const backgroundLuminance = luminance(parse(background));
+  const darker = backgroundLuminance > 0.18;
+  const lightnessAt = (step: number) => (darker ? l * (1 - step / 100) : l + (1 - l) * (step / 100));
+  const reaches = (step: number) => {
+    const shade = luminance(rounded(fromHsl([h, s, lightnessAt(step)])));
+    return (Math.max(shade, backgroundLuminance) + 0.05) / (Math.min(shade, backgroundLuminance) + 0.05) >= ratio;
+  };
+  // Every channel of the shade moves one way as the lightness steps away from the background's,
+  // so its contrast only grows step by step: the first step that reaches the ratio is found by halving.
+  if (!reaches(100)) return darker ? "#000000" : "#FFFFFF";
+  let low = 1;
+  let high = 100;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (reaches(mid)) high = mid;
+    else low = mid + 1;
   }
-  return darker ? "#000000" : "#FFFFFF";
+  return format(fromHsl([h, s, lightnessAt(low)]));
 }

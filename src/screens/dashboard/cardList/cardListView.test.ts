@@ -113,6 +113,28 @@ describe("the recycled card list", () => {
     }
   });
 
+  it("lays nothing out when it fills a host, and shows the host's real place once the host's size is reported", () => {
+    window.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
+    const orders = Array.from({ length: 100 }, (_, index) => order({ numero_orden: `F-${index + 1}` }));
+    // A host already scrolled far down; each read of its place or size would lay the page out.
+    const host = document.createElement("div");
+    const reads: string[] = [];
+    Object.defineProperty(host, "clientHeight", { get: () => (reads.push("clientHeight"), VIEWPORT_PX) });
+    Object.defineProperty(host, "scrollTop", { get: () => (reads.push("scrollTop"), 3_000), set: () => undefined });
+    document.body.append(host);
+    FakeResizeObserver.sizeOf = (element) => (element === host ? VIEWPORT_PX : NORMAL_PX);
+    const list = new CardListView(document);
+    list.setItems(orders, orderCardValues);
+    list.attach(host);
+    expect(reads).toEqual([]);
+    const shown = () => [...host.querySelectorAll(".vt-order-folio")].map((node) => Number(node.textContent!.slice(2)));
+    expect(shown()).toContain(1);
+    // After the frame's layout: the cards at 3,000 px (the 21st card starts at 12 + 20 × 150).
+    FakeResizeObserver.flush();
+    expect(shown()).toContain(21);
+    expect(shown()).not.toContain(1);
+  });
+
   it("keeps the cards in the page in the list's order while it scrolls both ways", () => {
     const orders = Array.from({ length: 40 }, (_, index) => order({ numero_orden: `F-${index + 1}` }));
     const { host, scrollTo } = laidOutHost();

@@ -174,7 +174,10 @@ export class CardListView {
     host.addEventListener("scroll", this.onScroll, { passive: true });
     this.hostSize?.observe(host);
     this.takeWantedTop();
-    this.draw();
+    // A host without a place to take is drawn from its top without asking for its scroll place,
+    // which would lay the page out there and then; the host's size report, after the frame's
+    // layout, draws it again from where it really is.
+    this.draw(this.wantedTop ?? 0);
   }
 
   /** Takes the list out of its host; the place it was scrolled to is taken to the next. */

@@ -307,7 +307,8 @@ export class CardListView {
   }
 
   private askIdle(): void {
-    if (this.idleAsked || this.host === undefined || this.nextAhead() === undefined) return;
+    // Not before the host's first layout has been reported: binding ahead lays the page out.
+    if (this.idleAsked || this.host === undefined || this.viewport === 0 || this.nextAhead() === undefined) return;
     this.idleAsked = true;
     this.whenIdle((timeLeft) => {
       this.idleAsked = false;

@@ -268,6 +268,18 @@ describe("the recycled card list", () => {
     expect(folios()).toEqual([15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26]);
     // The places are those of the cards' heights, the ones bound ahead too.
     for (const [folio, at, expected] of places(host, orders.map(() => NORMAL_PX))) expect([folio, at]).toEqual([folio, expected]);
+    // While a finger is on the list nothing is bound ahead; once it lifts, binding goes on.
+    const touch = (type: string, fingers: number) => host.dispatchEvent(Object.assign(new Event(type), { touches: { length: fingers } }));
+    touch("touchstart", 1);
+    scrollTo(25 * NORMAL_PX);
+    expect(runIdle()).toBe(0);
+    expect(folios()).toEqual([23, 24, 25, 26, 27, 28, 29, 30, 31]);
+    touch("touchstart", 2);
+    touch("touchend", 1);
+    expect(runIdle()).toBe(0);
+    touch("touchend", 0);
+    runIdle();
+    expect(folios()).toEqual([23, 24, 25, 26, 27, 28, 29, 30, 31, 32, 33, 34]);
     // An idle period that comes after the list has left its host binds nothing.
     scrollTo(40 * NORMAL_PX);
     const count = host.querySelectorAll(".vt-order-card").length;

@@ -19,8 +19,9 @@ const OVERSCAN = 2;
  * that comes in then costs its frame nothing, its style and layout done between frames.
  */
 const LOOKAHEAD = 3;
-/** Idle time a card's binding and layout needs; a shorter idle period is left to the next. */
+/** Idle time a card's binding and layout is thought to need until one has been timed. */
 const IDLE_BIND_MS = 4;
+const TOUCH_EVENTS = ["touchstart", "touchend", "touchcancel"];
 /** Slots kept out of the page for cards to come: enough for each kind of card to find one of its own. */
 const MAX_SPARE_SLOTS = 24;
 /** Room the cards' box may keep under the last card while the end is out of reach. */
@@ -91,6 +92,12 @@ export class CardListView {
   private readonly hostSize: ResizeObserver | undefined;
   private readonly cardSizes: ResizeObserver | undefined;
   private readonly onScroll = () => this.scrolled();
+  /** A finger on the list: its moves come at the start of each frame, and a card bound between frames delayed them. */
+  private touching = false;
+  private readonly onTouch = (event: Event) => {
+    this.touching = ((event as TouchEvent).touches?.length ?? 0) > 0;
+    if (!this.touching) this.askIdle();
+  };
   /** Which way the list last scrolled: 1 down, -1 up. */
   private direction = 1;
   private lastTop = 0;
@@ -98,6 +105,8 @@ export class CardListView {
   private keptRange: [number, number] = [0, 0];
   private idleAsked = false;
   private readonly whenIdle: IdleScheduler;
+  /** What the last cards bound ahead took, their layout included: a shorter idle period is left to the next. */
+  private aheadCost = IDLE_BIND_MS;
 
   constructor(
     private readonly doc: Document,
@@ -172,6 +181,7 @@ export class CardListView {
     this.host = host;
     host.replaceChildren(this.cards, this.end);
     host.addEventListener("scroll", this.onScroll, { passive: true });
+    for (const type of TOUCH_EVENTS) host.addEventListener(type, this.onTouch, { passive: true });
     this.hostSize?.observe(host);
     this.takeWantedTop();
     // A host without a place to take is drawn from its top without asking for its scroll place,
@@ -186,6 +196,8 @@ export class CardListView {
     if (host === undefined) return;
     if (this.wantedTop === undefined && this.laidOut() && host.scrollTop > 0) this.wantedTop = host.scrollTop;
     host.removeEventListener("scroll", this.onScroll);
+    for (const type of TOUCH_EVENTS) host.removeEventListener(type, this.onTouch);
+    this.touching = false;
     this.hostSize?.unobserve(host);
     this.cards.remove();
     this.end.remove();
@@ -308,12 +320,18 @@ export class CardListView {
 
   private askIdle(): void {
     // Not before the host's first layout has been reported: binding ahead lays the page out.
-    if (this.idleAsked || this.host === undefined || this.viewport === 0 || this.nextAhead() === undefined) return;
+    if (this.idleAsked || this.touching || this.host === undefined || this.viewport === 0 || this.nextAhead() === undefined) return;
     this.idleAsked = true;
     this.whenIdle((timeLeft) => {
       this.idleAsked = false;
-      if (this.host === undefined || !this.laidOut()) return;
-      if (timeLeft() >= IDLE_BIND_MS) this.bindAhead();
+      if (this.host === undefined || this.touching || !this.laidOut()) return;
+      if (timeLeft() >= this.aheadCost) {
+        const clock = this.doc.defaultView?.performance ?? Date;
+        const started = clock.now();
+        this.bindAhead();
+        // A slow one is remembered a while: a card that overran its idle period delayed a frame.
+        this.aheadCost = Math.max(clock.now() - started, this.aheadCost * 0.8, 1);
+      }
       this.askIdle();
     });
   }

@@ -17,8 +17,8 @@ import { launchChromium, median, phoneContext, runOnceWithCachedList, seedCached
 import { buildApp, buildPage, ROOT } from "./fixtures/buildApp";
 import { syntheticOrders } from "./fixtures/syntheticOrders";
 
-// BENCH_SIZES=50,5000 measures those sizes only; BENCH_LOGIN=0 leaves the login start out.
-const SIZES = process.env.BENCH_SIZES?.split(",").map(Number) ?? [50, 5_000, 20_000];
+// BENCH_SIZES=50,5000 measures those sizes only (empty: none); BENCH_LOGIN=0 leaves the login start out.
+const SIZES = process.env.BENCH_SIZES?.split(",").filter(Boolean).map(Number) ?? [50, 5_000, 20_000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const THROTTLING = 4;
 const BASELINE_DIR = join(ROOT, "bench/fixtures/baseline");

@@ -150,3 +150,29 @@ for (const gap of GAPS) {
     expect(completions).toHaveLength(1);
   });
 }
+
+test("a list that comes while a finger is on a card and puts another order under it: the tap opens nothing, the next one opens what is shown", async ({ page, server }) => {
+  test.setTimeout(60_000);
+  await signIn(page, server, "tecnico1");
+  const clicks = await countClicks(page);
+  const first = page.locator("#root .vt-order-card").first();
+  await expect(first).toBeVisible();
+  const before = (await first.locator(".vt-order-folio").textContent())!;
+  const point = await middleOf(first);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  // An urgent order sorts first: the next poll (within 15 s) binds the card under the finger to it.
+  await newOrder(server, "E2E-BAJO-EL-DEDO", "pendiente");
+  const underFinger = () => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest(".vt-order-card")?.querySelector(".vt-order-folio")?.textContent, point);
+  await expect.poll(underFinger, { timeout: 25_000 }).toBe("E2E-BAJO-EL-DEDO");
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect.poll(clicks).toBe(1);
+  // Whatever the tap would open has opened by the time its guard lets the spot go.
+  await expect(page.locator("html")).not.toHaveAttribute("data-tap-guarded");
+  await expect(page.locator("ion-title", { hasText: "E2E-BAJO-EL-DEDO" })).toHaveCount(0);
+  await expect(page.locator("ion-title", { hasText: before })).toHaveCount(0);
+  await expect(page.getByText("Órdenes Activas").first()).toBeVisible();
+
+  await page.locator("#root .vt-order-card", { hasText: "E2E-BAJO-EL-DEDO" }).tap();
+  await expect(page.locator("ion-title", { hasText: "E2E-BAJO-EL-DEDO" })).toBeVisible();
+});

@@ -18,11 +18,20 @@ import { expect, signIn, test } from "./fixtures";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
+/**
+ * Asks for the list again and waits until it shows every one of `folios`: a list asked for at
+ * sign-in may still come with fewer of them, and a card tapped as it came would be another order.
+ */
+async function refreshUntilListed(page: Page, folios: string[]): Promise<void> {
+  await page.getByRole("button", { name: "Actualizar órdenes" }).tap();
+  for (const folio of folios) await expect(page.locator(".vt-order-folio", { hasText: folio })).toBeVisible();
+}
+
 for (const queued of [1, 2]) {
   test(`${queued} queued: the settings line and the log-out question agree in number`, async ({ page, server }) => {
     await signIn(page, server, "tecnico1");
     for (let i = 1; i <= queued; i++) await newOrder(server, `PLU-${i}`, "pendiente");
-    await page.getByRole("button", { name: "Actualizar órdenes" }).tap();
+    await refreshUntilListed(page, Array.from({ length: queued }, (_, i) => `PLU-${i + 1}`));
     for (let i = 1; i <= queued; i++) {
       await startWithoutConnection(page, server, `PLU-${i}`);
       await server.control("offline", { body: { on: false } });
@@ -43,7 +52,7 @@ for (const sent of [1, 2]) {
     await signIn(page, server, "tecnico1");
     const ids: number[] = [];
     for (let i = 0; i <= sent; i++) ids.push(await newOrder(server, `SYN-${i}`, "pendiente"));
-    await page.getByRole("button", { name: "Actualizar órdenes" }).tap();
+    await refreshUntilListed(page, Array.from({ length: sent + 1 }, (_, i) => `SYN-${i}`));
     for (let i = 0; i <= sent; i++) {
       await startWithoutConnection(page, server, `SYN-${i}`);
       await server.control("offline", { body: { on: false } });
@@ -104,7 +113,7 @@ test.describe("at 200 % text", () => {
   test("a brief message shown over \"Trabajo pendiente\" lies over none of its controls", async ({ page, server }) => {
     await signIn(page, server, "tecnico1");
     for (let i = 1; i <= 3; i++) await newOrder(server, `MSG-HOJA-${i}`, "pendiente");
-    await page.getByRole("button", { name: "Actualizar órdenes" }).tap();
+    await refreshUntilListed(page, ["MSG-HOJA-1", "MSG-HOJA-2", "MSG-HOJA-3"]);
     for (let i = 1; i <= 3; i++) {
       await startWithoutConnection(page, server, `MSG-HOJA-${i}`);
       await server.control("offline", { body: { on: false } });

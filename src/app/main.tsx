@@ -16,15 +16,25 @@ import { keepStartPictureForNextStart, showPlainDetailOfStartTap, showStartForm,
 import { prepareNotifications } from "./startup";
 import { installTapGuard } from "../ui/tapGuard";
 
+let detailCodeAsked = false;
+/**
+ * Asks once for the order detail's code, after the next frame: asking adds a link to the page for
+ * each of its files (some 30 ms at 4× CPU), which would hold back the frame of a tap in progress.
+ */
+function askForDetailCode(): void {
+  if (detailCodeAsked) return;
+  detailCodeAsked = true;
+  requestAnimationFrame(() => setTimeout(() => void loadOrderDetailScreen().catch(() => undefined), 0));
+}
 // A card tapped on the start picture opens at once as a plain detail, and as the real one as
 // soon as the interface is there: the detail's code loads beside the interface code instead of
 // after the dashboard's first render.
 whenStartTapKept(() => {
   showPlainDetailOfStartTap();
-  void loadOrderDetailScreen().catch(() => undefined);
+  askForDetailCode();
 });
 // The detail's code starts loading as a finger goes down on the list, most often a tap on its way.
-whenStartListPressed(() => void loadOrderDetailScreen().catch(() => undefined));
+whenStartListPressed(askForDetailCode);
 
 async function main(): Promise<void> {
   // Before anything can be tapped: the start picture's cards and the start form are guarded too.

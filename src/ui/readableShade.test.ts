@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { seededGenerator } from "../testing/seededGenerator";
 import { contrastRatio, over, readableShade } from "./readableShade";
 
 const hueOf = (hex: string) => {
@@ -64,7 +65,8 @@ describe("readableShade", () => {
     const walked = (color: string, background: string, ratio: number) => {
       if (contrastRatio(color, background) >= ratio) return color;
       const [h, s, l] = hsl(color);
-      const darker = contrastRatio(background, "#000000") > contrastRatio(background, "#FFFFFF");
+      // Darker on a surface whose luminance is above 0.18 (its contrast to black gives it).
+      const darker = contrastRatio(background, "#000000") * 0.05 - 0.05 > 0.18;
       for (let step = 1; step <= 100; step++) {
         const shade = hex([h, s, darker ? l * (1 - step / 100) : l + (1 - l) * (step / 100)]);
         if (contrastRatio(shade, background) >= ratio) return shade;
@@ -72,8 +74,7 @@ describe("readableShade", () => {
       return darker ? "#000000" : "#FFFFFF";
     };
     // Colours of every lightness, darker and lighter than the surfaces, on light, mid and dark surfaces.
-    let seed = 7;
-    const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648);
+    const random = seededGenerator(7);
     const randomColour = () => "#" + [0, 0, 0].map(() => Math.floor(random() * 256).toString(16).padStart(2, "0").toUpperCase()).join("");
     const surfaces = ["#FFFFFF", "#F1F5F9", "#21416E", NAVY_BAND, "#777777", "#000000", ...Array.from({ length: 10 }, randomColour)];
     const differing: string[] = [];

@@ -135,6 +135,32 @@ describe("the recycled card list", () => {
     expect(shown()).not.toContain(1);
   });
 
+  it("opens nothing when a list that came while the finger was down put another order under it", () => {
+    const ordersOf = (folios: string[], estado = "pendiente") => folios.map((folio) => order({ numero_orden: folio, estado, cliente: { nombre: `Cliente ${folio}` } }));
+    const cases: Array<[string, OrderRecord[], number, string | undefined]> = [
+      // [what came while the finger was down, the new list, how the card is activated, the folio opened]
+      ["another order in the tapped place", ordersOf(["F-9", "F-1", "F-2"]), 1, undefined],
+      ["the same order, its status changed", ordersOf(["F-1", "F-2"], "en_proceso"), 1, "F-1"],
+      ["another order, activated from the keyboard", ordersOf(["F-9", "F-1", "F-2"]), 0, "F-9"],
+    ];
+    for (const [label, next, detail, expected] of cases) {
+      document.body.innerHTML = "";
+      let items = ordersOf(["F-1", "F-2"]);
+      const { host } = laidOutHost();
+      const list = new CardListView(document);
+      list.setItems(items, orderCardValues);
+      list.attach(host);
+      const opened: string[] = [];
+      list.setOpener((index) => opened.push(items[index].numero_orden!));
+      const first = host.querySelector<HTMLElement>(".vt-order-card")!;
+      first.dispatchEvent(new Event("pointerdown"));
+      items = next;
+      list.setItems(items, orderCardValues);
+      first.dispatchEvent(new MouseEvent("click", { detail }));
+      expect([label, opened]).toEqual([label, expected === undefined ? [] : [expected]]);
+    }
+  });
+
   it("keeps the cards in the page in the list's order while it scrolls both ways", () => {
     const orders = Array.from({ length: 40 }, (_, index) => order({ numero_orden: `F-${index + 1}` }));
     const { host, scrollTo } = laidOutHost();

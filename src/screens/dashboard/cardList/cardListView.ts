@@ -50,6 +50,13 @@ interface Slot {
   top: number;
   /** Its height was asked for again (a card bound to it): a change then is the card's, not the text size's. */
   reading: boolean;
+  /** What the card showed when a finger last went down on it. */
+  pressed: string | undefined;
+}
+
+/** What a person tells a card by: a card showing other texts here is another order. */
+function shownOrder(values: OrderCardValues): string {
+  return [values.folio, values.customerName, values.address ?? ""].join("\n");
 }
 
 /** Opens the card at `index`; the list takes no other tap until what it gives has settled. */
@@ -405,8 +412,9 @@ export class CardListView {
     element.className = "vt-order-slot";
     const card = orderCardElement(this.doc);
     element.append(card);
-    const slot: Slot = { element, card, index: -1, size: 0, kind: "", top: Number.NaN, reading: false };
-    card.addEventListener("click", () => this.tapped(slot));
+    const slot: Slot = { element, card, index: -1, size: 0, kind: "", top: Number.NaN, reading: false, pressed: undefined };
+    card.addEventListener("pointerdown", () => (slot.pressed = slot.index < 0 ? undefined : shownOrder(this.valuesAt(slot.index))), { passive: true });
+    card.addEventListener("click", (event) => this.tapped(slot, event.detail > 0));
     this.slotOfElement.set(element, slot);
     return slot;
   }
@@ -498,9 +506,15 @@ export class CardListView {
     for (const slot of this.spare) slot.size = 0;
   }
 
-  private tapped(slot: Slot): void {
+  /** A card's tap; `pointed` when it came from a finger or a pointer (not from the keyboard). */
+  private tapped(slot: Slot, pointed: boolean): void {
     // A double tap's second tap never gets here: the document's tap guard stops it first.
     if (slot.index < 0 || this.opening) return;
+    // A list that came while the finger was down put another order under it: the finger meant
+    // the one it went down on, so the tap opens nothing.
+    const pressed = slot.pressed;
+    slot.pressed = undefined;
+    if (pointed && pressed !== undefined && pressed !== shownOrder(this.valuesAt(slot.index))) return;
     this.opening = true;
     if (this.opener !== undefined) {
       this.open(slot.index);

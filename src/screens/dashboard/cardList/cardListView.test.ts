@@ -151,7 +151,7 @@ describe("the recycled card list", () => {
       list.setItems(items, orderCardValues);
       list.attach(host);
       const opened: string[] = [];
-      list.setOpener((index) => opened.push(items[index].numero_orden!));
+      list.setOpener((index) => opened.push(String(items[index].numero_orden)));
       const first = host.querySelector<HTMLElement>(".vt-order-card")!;
       first.dispatchEvent(new Event("pointerdown"));
       items = next;

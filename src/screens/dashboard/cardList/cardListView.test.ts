@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { order } from "../../../testing/orderFixtures";
 import type { OrderRecord } from "../../../store/documents";
 import { orderCardValues } from "../orderCardValues";
@@ -53,6 +53,7 @@ class FakeResizeObserver {
 
 const realObserver = window.ResizeObserver;
 afterEach(() => {
+  vi.restoreAllMocks();
   window.ResizeObserver = realObserver;
   FakeResizeObserver.all = [];
   document.body.innerHTML = "";
@@ -256,6 +257,8 @@ describe("the recycled card list", () => {
     const list = new CardListView(document, (work) => idle.push(work));
     list.setItems(orders, orderCardValues);
     list.attach(host);
+    // Nothing is bound ahead before the host's first layout is known: that binding lays the page out.
+    expect(idle).toEqual([]);
     FakeResizeObserver.flush();
     const shown = () => [...host.querySelectorAll<HTMLElement>(".vt-order-card")].map((card) => [card.querySelector(".vt-order-folio")!.textContent!, card] as const);
     const folios = () => shown().map(([folio]) => Number(folio.slice(2)));
@@ -314,5 +317,30 @@ describe("the recycled card list", () => {
     expect(document.querySelectorAll(".vt-order-card").length).toBe(0);
     list.attach(host);
     expect(host.querySelectorAll(".vt-order-card").length).toBeLessThanOrEqual(count);
+  });
+
+  it("binds ahead only in an idle period as long as the last binding ahead took", () => {
+    window.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
+    const orders = Array.from({ length: 50 }, (_, index) => order({ numero_orden: `F-${index + 1}` }));
+    const { host } = laidOutHost();
+    FakeResizeObserver.sizeOf = (element) => (element === host ? VIEWPORT_PX : NORMAL_PX);
+    // Each binding ahead takes 8 ms by the page's clock.
+    let now = 0;
+    const clock = vi.spyOn(window.performance, "now").mockImplementation(() => (now += 8));
+    const idle: Array<(timeLeft: () => number) => void> = [];
+    const list = new CardListView(document, (work) => idle.push(work));
+    list.setItems(orders, orderCardValues);
+    list.attach(host);
+    FakeResizeObserver.flush();
+    const count = () => host.querySelectorAll(".vt-order-card").length;
+    const runIdle = (left: number) => idle.shift()!(() => left);
+    runIdle(5);
+    expect(count()).toBe(7);
+    // Now known to take 8 ms: a period of 6 binds none, one of 8 does.
+    runIdle(6);
+    expect(count()).toBe(7);
+    runIdle(8);
+    expect(count()).toBe(8);
+    expect(clock).toHaveBeenCalled();
   });
 });

@@ -8,7 +8,12 @@
 //    system's text size as a WebView applies it: every font size doubled, the layout's width kept);
 //  - the JS heap after garbage collection with 10,000 and 50,000 cached orders.
 // Run: npx tsx bench/list-scroll.ts
-import { copyFileSync, readdirSync } from "node:fs";
+// A shorter run: BENCH_GESTURES=mouse (or touch), BENCH_TEXT=200 (or 100), BENCH_TURNS=6 (gestures
+// of each kind a page), BENCH_COUNTS=0 and BENCH_HEAP=0 leave out the element count and the heap;
+// BENCH_TRACE=file.json writes a DevTools trace of the app's first gesture. BENCH_AGAINST=dir
+// adds another build of the app (a folder built by `vite build`, e.g. of main) as a third page
+// taking turns with the two, served from a server of its own: paired runs on the same cores.
+import { copyFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "@playwright/test";
 import { launchChromium, median, phoneContext, seedCachedOrders, startServer, type BenchServer } from "./fixtures/benchBrowser";
@@ -27,7 +32,10 @@ const GESTURE_PX_PER_S = 8_000;
 const FRAME_MS = 1000 / 60;
 const REST_FRAMES = 8;
 /** Gestures of each kind on each page, the app and the baseline list taking turns, so that a busy spell of the host falls on both. */
-const GESTURE_TURNS = 3;
+const GESTURE_TURNS = Number(process.env.BENCH_TURNS ?? 3);
+const GESTURES = (process.env.BENCH_GESTURES ?? "touch,mouse").split(",") as Array<"touch" | "mouse">;
+const TEXT_SIZES = (process.env.BENCH_TEXT ?? "100,200").split(",").map(Number);
+const TRACE_FILE = process.env.BENCH_TRACE;
 const BASELINE_DIR = join(ROOT, "bench/fixtures/baseline");
 const BASELINE_URL = "/bench-list-baseline.html";
 // The dashboard's list (the list drawn at start, before the dashboard takes it over, has the same class).
@@ -200,31 +208,49 @@ async function openList(page: Page, url: string, card: string): Promise<void> {
 const APP_CARD = `${APP_LIST} ${CARD}`;
 const BASELINE_CARD = `${BASELINE_LIST} .card`;
 
-async function smoothness(browser: Browser, server: BenchServer, doubleText: boolean): Promise<void> {
-  const context = await seededContext(browser, server, activeOrders(SCROLLED_ORDERS), doubleText);
-  const pages = [
-    { name: "app", url: server.url + "/", list: APP_LIST, card: APP_CARD },
-    { name: "baseline list", url: server.url + BASELINE_URL, list: BASELINE_LIST, card: BASELINE_CARD },
+interface ListPage {
+  name: string;
+  server: BenchServer;
+  path: string;
+  list: string;
+  card: string;
+}
+
+async function smoothness(browser: Browser, servers: BenchServer[], doubleText: boolean): Promise<void> {
+  const contexts = new Map<BenchServer, Awaited<ReturnType<typeof seededContext>>>();
+  for (const server of servers) contexts.set(server, await seededContext(browser, server, activeOrders(SCROLLED_ORDERS), doubleText));
+  const pages: ListPage[] = [
+    { name: "app", server: servers[0], path: "/", list: APP_LIST, card: APP_CARD },
+    ...servers.slice(1).map((server) => ({ name: "other build", server, path: "/", list: APP_LIST, card: APP_CARD })),
+    { name: "baseline list", server: servers[0], path: BASELINE_URL, list: BASELINE_LIST, card: BASELINE_CARD },
   ];
   const results = new Map<string, Smoothness[]>();
   let fontSize = "";
+  let traced = TRACE_FILE === undefined;
   try {
-    for (const source of ["touch", "mouse"] as const) {
+    for (const source of GESTURES) {
       for (let turn = 0; turn < GESTURE_TURNS; turn++) {
         for (const target of pages) {
+          const context = contexts.get(target.server)!;
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
-          await openList(page, target.url, target.card);
+          await openList(page, target.server.url + target.path, target.card);
           if (target.name === "app") fontSize = await page.locator(`${APP_CARD} .vt-order-customer`).first().evaluate((node) => getComputedStyle(node).fontSize);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
           const key = `${target.name} ${source}`;
+          const tracing = !traced && target.name === "app";
+          if (tracing) await browser.startTracing(page, { screenshots: false, categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-devtools.timeline.frame", "blink", "cc", "viz", "latencyInfo"] });
           results.set(key, [...(results.get(key) ?? []), await gesture(page, cdp, target.list, source)]);
+          if (tracing) {
+            writeFileSync(TRACE_FILE!, await browser.stopTracing());
+            traced = true;
+          }
           await page.close();
         }
       }
     }
   } finally {
-    await context.close();
+    for (const context of contexts.values()) await context.close();
   }
   console.log(
     `\nscrolling ${SCROLLED_ORDERS.toLocaleString("en")} active orders, ${THROTTLING}× CPU throttling, text at ${doubleText ? "200" : "100"} % (a customer's name drawn at ${fontSize}): ${GESTURE_PX.toLocaleString("en")} px of wheel or of finger moves at ${GESTURE_PX_PER_S.toLocaleString("en")} px/s, ${GESTURE_TURNS} gestures each (app and baseline taking turns), summed`,
@@ -238,7 +264,12 @@ async function smoothness(browser: Browser, server: BenchServer, doubleText: boo
     longestTask: Math.max(0, ...runs.map((r) => r.longestTask)),
     scrolled: runs.reduce((total, r) => total + r.scrolled, 0),
   });
-  for (const source of ["touch", "mouse"] as const) {
+  for (const source of GESTURES) {
+    for (const other of pages.slice(1, -1)) {
+      const runs = results.get(`${other.name} ${source}`)!;
+      const share = sum(runs).slowFrames / Math.max(1, sum(runs).frames - 1);
+      console.log(`  ${source === "touch" ? "touch swipe" : "mouse wheel"}, ${other.name}    ${(100 * share).toFixed(1)} % of frames over 16.7 ms (${sum(runs).slowFrames} of ${sum(runs).frames - 1}), ${sum(runs).longTasks} long tasks; each gesture ${runs.map((r) => `${((100 * r.slowFrames) / Math.max(1, r.frames - 1)).toFixed(1)} %`).join(", ")}`);
+    }
     const appRuns = results.get(`app ${source}`)!;
     const baseRuns = results.get(`baseline list ${source}`)!;
     const app = sum(appRuns);
@@ -298,9 +329,25 @@ async function main(): Promise<void> {
   const app = await buildApp();
   for (const name of readdirSync(BASELINE_DIR)) copyFileSync(join(BASELINE_DIR, name), join(app.outDir, name));
   const server = await startServer(app.outDir);
+  const servers = [server];
+  if (process.env.BENCH_AGAINST) {
+    for (const name of readdirSync(BASELINE_DIR)) copyFileSync(join(BASELINE_DIR, name), join(process.env.BENCH_AGAINST, name));
+    servers.push(await startServer(process.env.BENCH_AGAINST));
+  }
   const browser = await launchChromium();
   try {
-    const rows: string[] = [];
+    if (process.env.BENCH_COUNTS !== "0") await elementCounts(server, browser);
+    for (const size of TEXT_SIZES) await smoothness(browser, servers, size === 200);
+    if (process.env.BENCH_HEAP !== "0") await heap(browser, server);
+  } finally {
+    await browser.close();
+    for (const running of servers) await running.close();
+    app.remove();
+  }
+}
+
+async function elementCounts(server: BenchServer, browser: Browser): Promise<void> {
+  const rows: string[] = [];
     const counts: number[] = [];
     for (const size of SIZES) {
       await server.control("reset", {});
@@ -321,14 +368,6 @@ async function main(): Promise<void> {
     console.log("list scroll — card elements in the page (active tab, 412×860 viewport)");
     for (const row of rows) console.log(row);
     console.log(`  ratio 10,000 / 100 (most cards)                ${(counts[1] / counts[0]).toFixed(2)}   target: same order of magnitude (< 10)`);
-    await smoothness(browser, server, false);
-    await smoothness(browser, server, true);
-    await heap(browser, server);
-  } finally {
-    await browser.close();
-    await server.close();
-    app.remove();
-  }
 }
 
 void main();

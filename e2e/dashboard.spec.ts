@@ -517,4 +517,63 @@ test.describe("the list when the text size changes", () => {
     });
     expect(spaces).toEqual({ spaces: [6], reachedEnd: true, backAtTop: true });
   });
+
+  test("at 200 % a fast scroll down and back up draws every card of the viewport in the frame that shows it, none over another", async ({ page, server }) => {
+    for (let i = 1; i <= 60; i++) await newOrder(server, `E2E-LISTA-${String(i).padStart(2, "0")}`, i % 3 === 0 ? "en_proceso" : "pendiente", i % 2 === 0 ? "urgente" : "baja");
+    await page.addInitScript({ content: "document.addEventListener('DOMContentLoaded', () => { const style = document.createElement('style'); style.textContent = 'html, body { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }'; document.head.append(style); });" });
+    await signIn(page, server, "tecnico1");
+    const host = page.locator("#root .vt-order-list");
+    await expect(page.locator("#root .vt-order-folio", { hasText: "E2E-LISTA-" }).first()).toBeVisible();
+    await expect.poll(() => page.locator("#root .vt-order-customer").first().evaluate((node) => parseFloat(getComputedStyle(node).fontSize))).toBeGreaterThan(25);
+    // Down to the end and back up, twice, with a pause at a few places for the cards bound ahead
+    // while idle. Each frame is looked at twice: as the scroll's own frame is about to lay it out (every
+    // place of the viewport holds a card with its folio), and in the next frame, as the last one was
+    // painted (no two cards of the viewport over one another, 6 px apart).
+    const found = await host.evaluate(async (element) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const faults: string[] = [];
+      const shown = () => {
+        const view = element.getBoundingClientRect();
+        const cards = [...element.querySelectorAll(".vt-order-card")]
+          .map((card) => ({ box: card.getBoundingClientRect(), folio: card.querySelector(".vt-order-folio")?.textContent ?? "" }))
+          .filter(({ box }) => box.height > 0 && box.bottom > view.top && box.top < view.bottom)
+          .sort((a, b) => a.box.top - b.box.top);
+        return { view, cards };
+      };
+      const look = (moving: number) => {
+        const { view, cards } = shown();
+        const end = element.querySelector(".vt-list-end")!.getBoundingClientRect().top;
+        for (let y = view.top; y < Math.min(view.bottom, end); y += 4) {
+          if (!cards.some(({ box, folio }) => folio !== "" && box.top - 12 <= y && y <= box.bottom + 12)) {
+            faults.push(`uncovered at ${element.scrollTop} px (${moving > 0 ? "down" : "up"}): ${Math.round(y - view.top)}`);
+            break;
+          }
+        }
+      };
+      const lookPainted = () => {
+        const { cards } = shown();
+        for (let i = 1; i < cards.length; i++) {
+          const space = Math.round(cards[i].box.top - cards[i - 1].box.bottom);
+          if (space !== 6) faults.push(`${cards[i].folio} ${space} px under ${cards[i - 1].folio} at ${element.scrollTop} px`);
+        }
+      };
+      // Steps of 250 px leave the list time to bind ahead; steps of 2,000 px (six cards) outrun it.
+      for (const moving of [250, -2_000, 2_000, -250]) {
+        for (let step = 0; step < 400; step++) {
+          const before = element.scrollTop;
+          element.scrollTop += moving;
+          await frame();
+          look(moving);
+          await frame();
+          lookPainted();
+          if (element.scrollTop === before) break;
+          // Now and then the finger rests: the list binds ahead while idle.
+          if (step % 15 === 14) for (let rest = 0; rest < 10; rest++) await frame();
+        }
+      }
+      return { faults: faults.slice(0, 5), backAtTop: element.scrollTop === 0, height: element.scrollHeight };
+    });
+    expect(found).toEqual({ faults: [], backAtTop: true, height: expect.any(Number) });
+    expect(found.height).toBeGreaterThan(60 * 200);
+  });
 });

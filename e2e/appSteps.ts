@@ -798,3 +798,31 @@ export function textColours(page: Page): Promise<TextColours[]> {
     return found;
   });
 }
+
+/** Resolves after `count` frames of the page have begun. */
+export function frames(page: Page, count = 2): Promise<void> {
+  return page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) await new Promise((done) => requestAnimationFrame(done));
+  }, count);
+}
+
+/** Waits until nothing on the page moves: no animation or transition running, in its shadow trees too. */
+export async function stillPage(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === "running").length)).toBe(0);
+}
+
+/** Waits until the card list stands still: its place and every slot's box the same two frames apart. */
+export async function listSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const host = document.querySelector<HTMLElement>("#root .vt-order-list");
+        if (host === null) return false;
+        const shot = () => JSON.stringify([host.scrollTop, host.scrollHeight, ...[...host.querySelectorAll(".vt-order-slot")].map((slot) => slot.getBoundingClientRect().top)]);
+        const before = shot();
+        for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
+        return shot() === before;
+      }),
+    )
+    .toBe(true);
+}

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { _sortOrders, normalizarEstado } from "../src/orders/vocabulary";
 import type { OrderRecord } from "../src/store/documents";
-import { counters, newOrder, plainStore } from "./appSteps";
+import { counters, frames, listSettled, newOrder, plainStore } from "./appSteps";
 import { DEMO_RFC, expect, signIn, test, USERS, type TestServer } from "./fixtures";
 
 type User = keyof typeof USERS;
@@ -42,7 +42,7 @@ async function listedFolios(page: Page): Promise<string[]> {
       return el.scrollTop === before;
     });
     if (atEnd) break;
-    await page.waitForTimeout(60);
+    await frames(page);
   }
   return seen;
 }
@@ -387,7 +387,7 @@ test.describe("back from an order scrolled down the list", () => {
     for (let i = 1; i <= 60; i++) await newOrder(server, `E2E-LISTA-${String(i).padStart(2, "0")}`, "pendiente");
     await signIn(page, server, "tecnico1");
     await expect(page.locator("#root .vt-order-folio", { hasText: "E2E-LISTA-" }).first()).toBeVisible();
-    await page.waitForTimeout(300);
+    await listSettled(page);
     // A fling of 250 px a frame (15,000 px/s); each frame is checked as it will be painted,
     // before the list has drawn the cards that came into view with it.
     const uncovered = await page.evaluate(async () => {
@@ -425,7 +425,7 @@ test.describe("back from an order scrolled down the list", () => {
     });
     await signIn(page, server, "tecnico1");
     await expect(page.locator("#root .vt-order-folio", { hasText: "E2E-LISTA-" }).first()).toBeVisible();
-    await page.waitForTimeout(300);
+    await listSettled(page);
     // The space between each two cards drawn, top to bottom, at each position of a slow scroll.
     const spaces = await page.evaluate(async () => {
       const host = document.querySelector<HTMLElement>("#root .vt-order-list")!;
@@ -455,7 +455,7 @@ test.describe("back from an order scrolled down the list", () => {
       await page.locator("#root .vt-order-list").evaluate((host, top) => (host.scrollTop = top), position);
       // The cards measured as they come into view may move the position by a few pixels.
       await expect.poll(async () => (await listView(page)).gaps).toEqual([]);
-      await page.waitForTimeout(300);
+      await listSettled(page);
       const before = await listView(page);
       expect(Math.abs(before.scrollTop - position)).toBeLessThan(20);
 

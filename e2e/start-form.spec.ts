@@ -1,7 +1,7 @@
 // The login form a start without a session draws before the login screen's code is there:
 // usable at once, taken over by the real screen, and looking the same.
 import type { Page } from "@playwright/test";
-import { holdLoginScreenCode, pixelDifference } from "./appSteps";
+import { holdLoginScreenCode, pixelDifference, stillPage } from "./appSteps";
 import { DEMO_RFC, expect, signIn, test, USERS, type TestServer } from "./fixtures";
 
 const startForm = (page: Page) => page.locator(".vt-start-form");
@@ -72,13 +72,13 @@ test("the start form and the login screen look alike, typed, focused and with th
   await page.getByRole("checkbox", { name: "Recordar mis datos" }).click();
   await page.getByLabel("Usuario, Correo Web o Técnico").pressSequentially("tecnico1");
   // The focus line grows in over 200 ms.
-  await page.waitForTimeout(500);
+  await stillPage(page);
   const early = await page.screenshot();
   release();
   await expect(startForm(page)).toHaveCount(0);
-  await page.waitForTimeout(800);
   await expect(realField(page, "username")).toBeFocused();
   await expect(page.getByRole("checkbox", { name: "Recordar mis datos" })).not.toBeChecked();
+  await stillPage(page);
   const real = await page.screenshot();
   expect(pixelDifference(early, real)).toBeLessThan(0.002);
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { order } from "../../../testing/orderFixtures";
 import type { OrderRecord } from "../../../store/documents";
 import { orderCardValues } from "../orderCardValues";
@@ -53,7 +53,6 @@ class FakeResizeObserver {
 
 const realObserver = window.ResizeObserver;
 afterEach(() => {
-  vi.restoreAllMocks();
   window.ResizeObserver = realObserver;
   FakeResizeObserver.all = [];
   document.body.innerHTML = "";
@@ -235,112 +234,5 @@ describe("the recycled card list", () => {
     }
     scrollTo(total - VIEWPORT_PX);
     expect([boxHeight(), lowest()]).toEqual([total, total]);
-  });
-
-  it("binds the cards ahead of the scroll while the page is idle, one an idle period, so that the scroll reaching them draws no card", () => {
-    window.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
-    const orders = Array.from({ length: 200 }, (_, index) => order({ numero_orden: `F-${index + 1}` }));
-    const { host, scrollTo } = laidOutHost();
-    FakeResizeObserver.sizeOf = (element) => (element === host ? VIEWPORT_PX : NORMAL_PX);
-    const idle: Array<(timeLeft: () => number) => void> = [];
-    let idleMs = 10;
-    /** Runs the idle periods asked for until none is asked again; gives how many ran. */
-    const runIdle = (most = 20) => {
-      let ran = 0;
-      while (idle.length > 0 && ran < most) {
-        idle.shift()!(() => idleMs);
-        FakeResizeObserver.flush();
-        ran += 1;
-      }
-      return ran;
-    };
-    const list = new CardListView(document, (work) => idle.push(work));
-    list.setItems(orders, orderCardValues);
-    list.attach(host);
-    // Nothing is bound ahead before the host's first layout is known: that binding lays the page out.
-    expect(idle).toEqual([]);
-    FakeResizeObserver.flush();
-    const shown = () => [...host.querySelectorAll<HTMLElement>(".vt-order-card")].map((card) => [card.querySelector(".vt-order-folio")!.textContent!, card] as const);
-    const folios = () => shown().map(([folio]) => Number(folio.slice(2)));
-    // The viewport's cards and two beyond it: F-1 to F-6.
-    expect(folios()).toEqual([1, 2, 3, 4, 5, 6]);
-    // An idle period too short for a card binds none and waits for the next.
-    idleMs = 1;
-    expect(runIdle(3)).toBe(3);
-    expect(folios()).toEqual([1, 2, 3, 4, 5, 6]);
-    idleMs = 10;
-    const before = shown();
-    expect(idle.length).toBe(1);
-    idle.shift()!(() => idleMs);
-    expect(folios()).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    // The cards already shown were left as they were.
-    expect(shown().slice(0, 6)).toEqual(before);
-    expect(runIdle()).toBe(2);
-    expect(folios()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
-    expect(idle).toEqual([]);
-    // Scrolling down two cards brings F-7 to F-9 into the overscan: they are the elements bound ahead.
-    const ahead = new Map(shown());
-    scrollTo(2 * NORMAL_PX + 20);
-    expect(shown().map(([folio, card]) => [folio, card === ahead.get(folio)])).toEqual(before.map(([folio]) => [folio, true]).concat([7, 8, 9].map((n) => [`F-${n}`, true])));
-    runIdle();
-    expect(folios()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
-    // Further down: the cards passed are let go, the next three bound ahead.
-    scrollTo(20 * NORMAL_PX);
-    runIdle();
-    expect(folios()).toEqual([18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29]);
-    // The scroll turns: the cards above are bound ahead instead, nearest first, in the list's order.
-    scrollTo(20 * NORMAL_PX - 40);
-    expect(folios()).toEqual([18, 19, 20, 21, 22, 23, 24, 25, 26]);
-    idle.shift()!(() => idleMs);
-    expect(folios()).toEqual([17, 18, 19, 20, 21, 22, 23, 24, 25, 26]);
-    runIdle();
-    expect(folios()).toEqual([15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26]);
-    // The places are those of the cards' heights, the ones bound ahead too.
-    for (const [folio, at, expected] of places(host, orders.map(() => NORMAL_PX))) expect([folio, at]).toEqual([folio, expected]);
-    // While a finger is on the list nothing is bound ahead; once it lifts, binding goes on.
-    const touch = (type: string, fingers: number) => host.dispatchEvent(Object.assign(new Event(type), { touches: { length: fingers } }));
-    touch("touchstart", 1);
-    scrollTo(25 * NORMAL_PX);
-    expect(runIdle()).toBe(0);
-    expect(folios()).toEqual([23, 24, 25, 26, 27, 28, 29, 30, 31]);
-    touch("touchstart", 2);
-    touch("touchend", 1);
-    expect(runIdle()).toBe(0);
-    touch("touchend", 0);
-    runIdle();
-    expect(folios()).toEqual([23, 24, 25, 26, 27, 28, 29, 30, 31, 32, 33, 34]);
-    // An idle period that comes after the list has left its host binds nothing.
-    scrollTo(40 * NORMAL_PX);
-    const count = host.querySelectorAll(".vt-order-card").length;
-    list.detach();
-    expect(() => runIdle()).not.toThrow();
-    expect(document.querySelectorAll(".vt-order-card").length).toBe(0);
-    list.attach(host);
-    expect(host.querySelectorAll(".vt-order-card").length).toBeLessThanOrEqual(count);
-  });
-
-  it("binds ahead only in an idle period as long as the last binding ahead took", () => {
-    window.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
-    const orders = Array.from({ length: 50 }, (_, index) => order({ numero_orden: `F-${index + 1}` }));
-    const { host } = laidOutHost();
-    FakeResizeObserver.sizeOf = (element) => (element === host ? VIEWPORT_PX : NORMAL_PX);
-    // Each binding ahead takes 8 ms by the page's clock.
-    let now = 0;
-    const clock = vi.spyOn(window.performance, "now").mockImplementation(() => (now += 8));
-    const idle: Array<(timeLeft: () => number) => void> = [];
-    const list = new CardListView(document, (work) => idle.push(work));
-    list.setItems(orders, orderCardValues);
-    list.attach(host);
-    FakeResizeObserver.flush();
-    const count = () => host.querySelectorAll(".vt-order-card").length;
-    const runIdle = (left: number) => idle.shift()!(() => left);
-    runIdle(5);
-    expect(count()).toBe(7);
-    // Now known to take 8 ms: a period of 6 binds none, one of 8 does.
-    runIdle(6);
-    expect(count()).toBe(7);
-    runIdle(8);
-    expect(count()).toBe(8);
-    expect(clock).toHaveBeenCalled();
   });
 });

@@ -14,14 +14,6 @@ const ESTIMATED_CARD_PX = 150;
 const LIST_TOP_PX = 12;
 /** Cards kept beyond each edge of the viewport, drawn before a scroll shows their place. */
 const OVERSCAN = 2;
-/**
- * Cards bound beyond the overscan, in the direction of the scroll, while the page is idle: a card
- * that comes in then costs its frame nothing, its style and layout done between frames.
- */
-const LOOKAHEAD = 3;
-/** Idle time a card's binding and layout is thought to need until one has been timed. */
-const IDLE_BIND_MS = 4;
-const TOUCH_EVENTS = ["touchstart", "touchend", "touchcancel"];
 /** Slots kept out of the page for cards to come: enough for each kind of card to find one of its own. */
 const MAX_SPARE_SLOTS = 24;
 /** Room the cards' box may keep under the last card while the end is out of reach. */
@@ -62,15 +54,6 @@ function shownOrder(values: OrderCardValues): string {
 /** Opens the card at `index`; the list takes no other tap until what it gives has settled. */
 export type CardOpener = (index: number) => unknown;
 
-/** Runs `work` when the page is next idle, with the time left of that idle period. */
-export type IdleScheduler = (work: (timeLeft: () => number) => void) => void;
-
-function pageIdle(doc: Document): IdleScheduler {
-  const view = doc.defaultView;
-  if (view !== null && typeof view.requestIdleCallback === "function") return (work) => void view.requestIdleCallback((deadline) => work(() => deadline.timeRemaining()));
-  return (work) => void setTimeout(() => work(() => IDLE_BIND_MS), 0);
-}
-
 export class CardListView {
   /** The box as tall as the whole list, and the room under the last card. */
   readonly cards: HTMLDivElement;
@@ -99,27 +82,8 @@ export class CardListView {
   private readonly hostSize: ResizeObserver | undefined;
   private readonly cardSizes: ResizeObserver | undefined;
   private readonly onScroll = () => this.scrolled();
-  /** A finger on the list: its moves come at the start of each frame, and a card bound between frames delayed them. */
-  private touching = false;
-  private readonly onTouch = (event: Event) => {
-    this.touching = ((event as TouchEvent).touches?.length ?? 0) > 0;
-    if (!this.touching) this.askIdle();
-  };
-  /** Which way the list last scrolled: 1 down, -1 up. */
-  private direction = 1;
-  private lastTop = 0;
-  /** The cards kept bound, the overscan and the look-ahead: [first, end). */
-  private keptRange: [number, number] = [0, 0];
-  private idleAsked = false;
-  private readonly whenIdle: IdleScheduler;
-  /** What the last cards bound ahead took, their layout included: a shorter idle period is left to the next. */
-  private aheadCost = IDLE_BIND_MS;
 
-  constructor(
-    private readonly doc: Document,
-    whenIdle?: IdleScheduler,
-  ) {
-    this.whenIdle = whenIdle ?? pageIdle(doc);
+  constructor(private readonly doc: Document) {
     this.cards = doc.createElement("div");
     this.cards.className = "vt-order-cards";
     this.end = doc.createElement("div");
@@ -188,7 +152,6 @@ export class CardListView {
     this.host = host;
     host.replaceChildren(this.cards, this.end);
     host.addEventListener("scroll", this.onScroll, { passive: true });
-    for (const type of TOUCH_EVENTS) host.addEventListener(type, this.onTouch, { passive: true });
     this.hostSize?.observe(host);
     this.takeWantedTop();
     // A host without a place to take is drawn from its top without asking for its scroll place,
@@ -203,8 +166,6 @@ export class CardListView {
     if (host === undefined) return;
     if (this.wantedTop === undefined && this.laidOut() && host.scrollTop > 0) this.wantedTop = host.scrollTop;
     host.removeEventListener("scroll", this.onScroll);
-    for (const type of TOUCH_EVENTS) host.removeEventListener(type, this.onTouch);
-    this.touching = false;
     this.hostSize?.unobserve(host);
     this.cards.remove();
     this.end.remove();
@@ -245,10 +206,7 @@ export class CardListView {
     if (!this.laidOut()) return;
     // The user's scroll wins over a place still to be restored.
     this.wantedTop = undefined;
-    const top = this.host!.scrollTop;
-    if (top !== this.lastTop) this.direction = top > this.lastTop ? 1 : -1;
-    this.lastTop = top;
-    this.draw(top);
+    this.draw();
   }
 
   private takeWantedTop(): void {
@@ -275,22 +233,29 @@ export class CardListView {
     const anchor = this.layout.indexAt(top);
     const anchorTop = this.layout.offsetOf(Math.min(anchor, this.layout.count));
     const [first, end] = this.layout.range(top, this.viewport || this.fallbackViewport(), OVERSCAN);
-    // Cards bound ahead while idle stay bound until the scroll turns or passes them.
-    const keptFirst = this.direction < 0 ? Math.max(0, first - LOOKAHEAD) : first;
-    const keptEnd = this.direction > 0 ? Math.min(this.layout.count, end + LOOKAHEAD) : end;
-    this.keptRange = [keptFirst, keptEnd];
     const free: Slot[] = [];
     for (const [index, slot] of [...this.bound]) {
-      if (index < keptFirst || index >= keptEnd) {
+      if (index < first || index >= end) {
         this.bound.delete(index);
         slot.index = -1;
         free.push(slot);
       }
     }
+    // The slots stand in the page in the cards' order, as assistive technology and the focus
+    // go through them: cards that come in above the ones kept go before them, the others after.
+    let lowest: HTMLElement | undefined;
+    let lowestIndex = Number.POSITIVE_INFINITY;
+    for (const [index, slot] of this.bound) {
+      if (index < lowestIndex) {
+        lowestIndex = index;
+        lowest = slot.element;
+      }
+    }
     for (let index = first; index < end; index++) {
       if (this.bound.has(index)) continue;
       const slot = this.slotFor(cardKind(this.valuesAt(index)), free);
-      this.insert(slot, index);
+      if (index < lowestIndex) this.cards.insertBefore(slot.element, lowest ?? null);
+      else this.cards.append(slot.element);
       this.bind(slot, index);
     }
     // Slots left over wait outside the page: a card out of sight is no card to find or to reach.
@@ -301,60 +266,6 @@ export class CardListView {
     // A few spare slots of each kind are plenty; the rest would only hold memory.
     if (this.spare.length > MAX_SPARE_SLOTS) this.spare.splice(0, this.spare.length - MAX_SPARE_SLOTS);
     this.place(anchor, anchorTop, top);
-    this.askIdle();
-  }
-
-  /**
-   * The slots stand in the page in the cards' order, as assistive technology and the focus go
-   * through them: a card that comes in goes before the first bound card below it.
-   */
-  private insert(slot: Slot, index: number): void {
-    let next: Slot | undefined;
-    for (const [at, other] of this.bound) if (at > index && (next === undefined || at < next.index)) next = other;
-    this.cards.insertBefore(slot.element, next?.element ?? null);
-  }
-
-  /** The next card to bind ahead, nearest the viewport in the direction of the scroll; none when all are. */
-  private nextAhead(): number | undefined {
-    const [first, end] = this.keptRange;
-    if (this.direction > 0) {
-      for (let index = first; index < end; index++) if (!this.bound.has(index)) return index;
-    } else {
-      for (let index = end - 1; index >= first; index--) if (!this.bound.has(index)) return index;
-    }
-    return undefined;
-  }
-
-  private askIdle(): void {
-    // Not before the host's first layout has been reported: binding ahead lays the page out.
-    if (this.idleAsked || this.touching || this.host === undefined || this.viewport === 0 || this.nextAhead() === undefined) return;
-    this.idleAsked = true;
-    this.whenIdle((timeLeft) => {
-      this.idleAsked = false;
-      if (this.host === undefined || this.touching || !this.laidOut()) return;
-      if (timeLeft() >= this.aheadCost) {
-        const clock = this.doc.defaultView?.performance ?? Date;
-        const started = clock.now();
-        this.bindAhead();
-        // A slow one is remembered a while: a card that overran its idle period delayed a frame.
-        this.aheadCost = Math.max(clock.now() - started, this.aheadCost * 0.8, 1);
-      }
-      this.askIdle();
-    });
-  }
-
-  /** Binds one card ahead and lays it out now, so that the frame that shows it has only its paint to do. */
-  private bindAhead(): void {
-    const index = this.nextAhead();
-    if (index === undefined) return;
-    const slot = this.slotFor(cardKind(this.valuesAt(index)), []);
-    this.insert(slot, index);
-    this.bind(slot, index);
-    const offset = this.layout.offsetOf(index);
-    slot.top = offset;
-    slot.element.style.transform = `translate3d(0, ${offset}px, 0)`;
-    // Layout on purpose, while the page is idle: the next frame has only this card's paint to do.
-    void slot.element.offsetHeight;
   }
 
   /**

@@ -2,7 +2,7 @@
 // refusals are held instead of hammered, transient failures back off, and the
 // "Trabajo pendiente" sheet shows it all.
 import type { Page } from "@playwright/test";
-import { aPollWentBy, lastSeq, logOut, newOrder, openPendingWork, signInWith, startWithoutConnection, storedQueue } from "./appSteps";
+import { aPollWentBy, lastSeq, logOut, newOrder, openPendingWork, requestArrived, signInWith, startWithoutConnection, storedQueue } from "./appSteps";
 import { DEMO_RFC, expect, signIn, test, USERS, type LoggedRequest, type TestServer } from "./fixtures";
 
 const OTHER_RFC = "OTR900101XY2";
@@ -142,10 +142,17 @@ test("(c) with the server answering 500 for 3 minutes, the replays of one operat
   const replays: number[] = [];
   let sent = 0;
   for (let step = 1; step <= 12; step++) {
+    const stepMark = await lastSeq(server);
     await page.clock.fastForward(15_000);
-    await page.waitForTimeout(1_200);
+    // A pass replays the queue before it asks for the list: once the list is asked for, this
+    // step's replay, if any, has been made (counted by the real time it took, a busy machine
+    // put it in the next step).
+    await requestArrived(server, stepMark, "GET", "/api/app/ordenes");
     const now = await changesSent(server, id, mark);
     for (; sent < now; sent++) replays.push(step * 15);
+    // A pass still under way when the next period begins skips that period's pass: the list's
+    // answer is let in first.
+    await page.waitForTimeout(600);
   }
   const failedBefore = before;
   const waits = [0, 0, 30, 60, 120, 240];

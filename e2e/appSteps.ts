@@ -806,9 +806,14 @@ export function frames(page: Page, count = 2): Promise<void> {
   }, count);
 }
 
-/** Waits until nothing on the page moves: no animation or transition running, in its shadow trees too. */
+/**
+ * Waits until nothing on the page moves: no animation or transition running, in its shadow trees
+ * too; what goes on for good (a spinner) aside, as a page at rest still has it.
+ */
 export async function stillPage(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === "running").length)).toBe(0);
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity).length))
+    .toBe(0);
 }
 
 /** Waits until the card list stands still: its place and every slot's box the same two frames apart. */

@@ -2,7 +2,7 @@
 // plain elements from the stored record, then taken over by the real detail without a change
 // on screen, its scroll place kept and a tap on its controls carried out once after the takeover.
 import type { Page } from "@playwright/test";
-import { lastSeq, opened, pixelDifference, recordLinks, requestsSince } from "./appSteps";
+import { frames, lastSeq, opened, pixelDifference, recordLinks, requestsSince } from "./appSteps";
 import { expect, signIn, test, type TestServer } from "./fixtures";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: "block" });
@@ -62,7 +62,7 @@ test("a card tapped before the interface is there opens its detail at once, whic
   await expect(page.locator(".vt-start-picture")).toHaveAttribute("inert", "");
   // The card's mark, drawn under the detail, is the kept tap: wait for it to be painted as the real screen will have it.
   await expect(page.locator(".vt-order-card-kept")).toHaveCount(1);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await frames(page);
   const early = await page.screenshot();
 
   release();
@@ -72,7 +72,7 @@ test("a card tapped before the interface is there opens its detail at once, whic
   await expect(page.locator(".vt-start-picture")).toHaveCount(0);
   // The toolkit's buttons draw in their own time: the screenshot waits for a settled frame.
   await expect(page.getByRole("button", { name: "Iniciar Servicio Técnico" })).toBeVisible();
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await frames(page);
   const real = await page.screenshot();
   expect(pixelDifference(early, real)).toBeLessThan(0.002);
 

@@ -50,7 +50,6 @@ const PEOPLE = [
 type Person = (typeof PEOPLE)[number];
 const FIRMA = "data:image/png;base64,AA==";
 
-
 /** Lets other pending work move on, without timers. */
 async function yields(n: number): Promise<void> {
   for (let i = 0; i < n; i++) await Promise.resolve();

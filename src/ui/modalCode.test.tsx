@@ -11,7 +11,8 @@ async function freshDialogCard() {
 describe("dialogs whose modal code loads when one first opens", () => {
   it("draws no modal while closed, and the dialog with its content once opened", async () => {
     const DialogCard = await freshDialogCard();
-    const props = { onDismissed: () => {}, backdropDismiss: true, radius: 16, title: "Error de Acceso", actions: <button>Aceptar</button>, label: "Error de Acceso" };
+    const onDismissed = vi.fn();
+    const props = { onDismissed, backdropDismiss: true, radius: 16, title: "Error de Acceso", actions: <button>Aceptar</button>, label: "Error de Acceso" };
     const { rerender, unmount } = render(
       <DialogCard {...props} isOpen={false}>
         <p>Usuario o contraseña incorrectos</p>
@@ -35,6 +36,9 @@ describe("dialogs whose modal code loads when one first opens", () => {
       </DialogCard>,
     );
     await expect.poll(() => (document.querySelector("ion-modal") as (HTMLElement & { isOpen?: boolean }) | null)?.isOpen, { timeout: 10_000 }).toBe(false);
+    // Taken out of the page only once its dismissal has ended: the modal moves its content back
+    // meanwhile, and an unmount in between removes nodes the modal holds (seen once on a busy machine).
+    await vi.waitFor(() => expect(onDismissed).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     unmount();
   });
 
